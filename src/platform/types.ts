@@ -1,0 +1,82 @@
+/**
+ * Platform services other than the web view. Each has a native implementation
+ * (`*.native.ts`) and a simulator one (`*.web.ts`).
+ */
+import type { CookieStore, InAppBrowserWindow, SystemBrowser } from '../web/component/types';
+
+export type PermissionStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+
+export interface NotificationPermissionRequest {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+  provisional: boolean;
+  criticalAlert: boolean;
+  announcement: boolean;
+  carPlay: boolean;
+}
+
+/** A push data message; only its data map is read. Values come from outside and are not trusted. */
+export interface PushMessage {
+  data?: Record<string, unknown>;
+}
+
+export interface PushClient {
+  /** Initialises the default messaging app. */
+  initializeApp(): Promise<void>;
+  /** The device's registration token; null when the client has none. */
+  getToken(): Promise<string | null>;
+  /** Subscribes to data messages that arrive while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  requestPermission(request: NotificationPermissionRequest): Promise<PermissionStatus>;
+}
+
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+export interface Preferences {
+  /** Obtains the store handle. */
+  open(): Promise<PreferenceStore>;
+}
+
+export interface PackageInfo {
+  read(): Promise<{ version: string }>;
+}
+
+export interface HttpRequest {
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface HttpClient {
+  /** Sends a POST; the response is not needed by anyone. */
+  post(url: string, request: HttpRequest): Promise<void>;
+}
+
+export interface BackKey {
+  /**
+   * Routes the system back key to the handler. The handler answers true to let
+   * the system close the screen. Returns the unsubscribe function.
+   */
+  subscribe(handler: () => Promise<boolean>): () => void;
+}
+
+/** Everything the app needs of the platform, handed to the app state so tests can pass fakes. */
+export interface PlatformServices {
+  /** The platform's locale name in underscore form, such as en_US. */
+  localeName: string;
+  pushClient: PushClient;
+  preferences: Preferences;
+  packageInfo: PackageInfo;
+  httpClient: HttpClient;
+  cookieStore: CookieStore;
+  systemBrowser: SystemBrowser;
+  inAppBrowserWindow: InAppBrowserWindow;
+  backKey: BackKey;
+  /** One console line. */
+  log(line: string): void;
+  /** Reports a failure of work nobody waits for, as the runtime reports uncaught errors. */
+  reportError(error: unknown): void;
+}

@@ -1,0 +1,1 @@
+// Mocks of native libraries shared by every unit test.
