@@ -80,3 +80,17 @@ export interface PlatformServices {
   /** Reports a failure of work nobody waits for, as the runtime reports uncaught errors. */
   reportError(error: unknown): void;
 }
+
+/** The app's state as the simulator and diagnostics read it. */
+export interface AppSnapshot {
+  locale: string;
+  showNavigation: boolean;
+  deviceID: string | null;
+  appVersion: string;
+  currentUrl: string | null;
+  inAppBrowserOpen: boolean;
+  prefsLoaded: boolean;
+  pushReady: boolean;
+  versionLoaded: boolean;
+  webViewCreated: boolean;
+}

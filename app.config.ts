@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * The Firebase config file of the Android app. It identifies our Firebase
+ * project and is kept out of the repository; point this setting at it.
+ */
+const firebaseConfigFile = process.env.GOOGLE_SERVICES_FILE ?? './google-services.json';
+
+/** Commands that produce native projects and need the Firebase config. */
+const nativeBuild = process.argv.some((arg) => /^(prebuild|run:android|run:ios)$/.test(arg));
+
+if (nativeBuild && !fs.existsSync(path.resolve(__dirname, firebaseConfigFile))) {
+  throw new Error(
+    `Firebase config file not found at ${firebaseConfigFile}. Download google-services.json for ` +
+      'the Android app from the Firebase console and put it there, or set GOOGLE_SERVICES_FILE to its path.',
+  );
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Varvik',
+  slug: 'varvik-mobile',
+  // The version text that the site's home page shows.
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  platforms: ['android', 'web'],
+  android: {
+    package: 'ee.varvik.mobile',
+    versionCode: 1,
+    googleServicesFile: firebaseConfigFile,
+    // Android 13 and later ask the user before an app may show notifications.
+    permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.INTERNET'],
+  },
+  plugins: ['@react-native-firebase/app', '@react-native-firebase/messaging'],
+  web: { bundler: 'metro', output: 'single' },
+});

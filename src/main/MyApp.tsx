@@ -1,0 +1,85 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Snackbar } from 'react-native-paper';
+
+import { brandColor } from '../config/service';
+import { exposeAppState } from '../platform/appStateBridge';
+import { useSystemInsets } from '../platform/systemInsets';
+import type { PlatformServices } from '../platform/types';
+import type { BuildContext } from '../push/messages';
+import { InAppBrowserView } from '../web/component/InAppBrowserView';
+import { MainWebView } from '../web/component/MainWebView';
+import { _MyAppState } from './MyAppState';
+
+const MESSAGE_BAR_MS = 4000;
+
+interface MessageBarState {
+  text: string;
+  /** A new id shows the bar again even for the same text. */
+  id: number;
+}
+
+/** The app's single screen. It owns one `_MyAppState` and renders from it. */
+export function MyApp({ services }: { services: PlatformServices }) {
+  const [state] = useState(() => new _MyAppState(services));
+  useSyncExternalStore(state.subscribe, state.getRevision);
+  const [messageBar, setMessageBar] = useState<MessageBarState | undefined>();
+  const context = useMemo<BuildContext>(
+    () => ({ showMessageBar: (text) => setMessageBar((old) => ({ text, id: (old?.id ?? 0) + 1 })) }),
+    [],
+  );
+  const insets = useSystemInsets();
+
+  // After every render, as a build of the screen starts the start-up sequence.
+  useEffect(() => state.startUp(context));
+  useEffect(() => services.backKey.subscribe(state.handleBackPressed), [services, state]);
+  useEffect(() => exposeAppState(state), [state]);
+
+  const { showNavigation, webView } = state;
+  return (
+    <View style={styles.screen}>
+      <StatusBar style={showNavigation ? 'dark' : 'light'} />
+      <View
+        testID="top-strip"
+        style={{ height: insets.top, backgroundColor: showNavigation ? '#FFFFFF' : brandColor }}
+      />
+      <View style={styles.body}>
+        {webView ? (
+          <MainWebView key={webView.webViewKey} spec={webView} />
+        ) : (
+          <View style={styles.body} />
+        )}
+      </View>
+      {showNavigation && (
+        <View testID="bottom-bar" style={[styles.bar, { height: insets.bottom > 0 ? 32 : 64 }]}>
+          <IconButton testID="nav-back" icon="arrow-left" onPress={state.goBack} />
+          <View style={styles.gap} />
+          <IconButton testID="nav-forward" icon="arrow-right" onPress={state.goForward} />
+          <View style={styles.fill} />
+          <IconButton testID="nav-home" icon="home-outline" onPress={state.goHome} />
+        </View>
+      )}
+      <View style={{ height: insets.bottom, backgroundColor: showNavigation ? '#FFFFFF' : '#000000' }} />
+      <Snackbar
+        testID="message-bar"
+        key={messageBar?.id}
+        visible={messageBar !== undefined}
+        duration={MESSAGE_BAR_MS}
+        onDismiss={() => setMessageBar(undefined)}
+        wrapperStyle={{ bottom: insets.bottom }}
+      >
+        {messageBar?.text ?? ''}
+      </Snackbar>
+      <InAppBrowserView window={services.inAppBrowserWindow} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  gap: { width: 5 },
+  fill: { flex: 1 },
+});

@@ -1,0 +1,282 @@
+import {
+  cookieAddress,
+  defaultLanguage,
+  homePath,
+  homeQuery,
+  localePreferenceKey,
+  registrationAddress,
+  serviceDomain,
+} from '../config/service';
+import { createBrowserOptions, MyInAppBrowser } from '../browser/MyInAppBrowser';
+import { handlePushMessage, type BuildContext } from '../push/messages';
+import { sendPushRegistration } from '../push/registration';
+import type {
+  AppSnapshot,
+  HttpClient,
+  PlatformServices,
+  PreferenceStore,
+} from '../platform/types';
+import type {
+  InAppBrowserOptions,
+  LoadRequest,
+  MainWebViewSpec,
+  NavigationDecision,
+  NavigationEvent,
+  WebViewController,
+} from '../web/component/types';
+import { decideNavigation, isDomainWhitelisted, isUrlAllowed } from '../web/navigation';
+import { extractLocaleFromURI, handlePageFinished } from '../web/pageFinished';
+import { parseUrl, type Url } from '../web/url';
+
+/** Language code to the first label of the home host. */
+export const homeSubdomains: Readonly<Record<string, string>> = {
+  et: 'www',
+  ru: 'rus',
+  fi: 'fin',
+  en: 'eng',
+};
+
+let nextWebViewKey = 0;
+
+/**
+ * All state of the app, for the life of the process. The screen renders from it
+ * and rebuilds whenever `setState` runs; every behaviour is an operation here or
+ * a callback bound to it.
+ */
+export class _MyAppState {
+  readonly browser: MyInAppBrowser;
+  readonly browserOptions: InAppBrowserOptions;
+  readonly webViewKey: string;
+  showNavigation = false;
+  pushReady = false;
+  prefsLoaded = false;
+  versionLoaded = false;
+  prefs: PreferenceStore | undefined;
+  appVersion = '$VERSION';
+  deviceID: string | undefined;
+  webViewController: WebViewController | undefined;
+  webView: MainWebViewSpec | undefined;
+  readonly httpClient: HttpClient;
+  readonly registrationUrl: string = registrationAddress;
+  readonly cookieUrl: string = cookieAddress;
+  locale: string;
+
+  private revision = 0;
+  private readonly listeners = new Set<() => void>();
+  private startup: Promise<void> | undefined;
+  private pushSubscription: (() => void) | undefined;
+
+  constructor(readonly services: PlatformServices) {
+    this.browser = new MyInAppBrowser(services.inAppBrowserWindow, services.log);
+    this.browserOptions = createBrowserOptions();
+    this.webViewKey = `main-webview-${nextWebViewKey++}`;
+    this.httpClient = services.httpClient;
+    const localeName = services.localeName;
+    const underscore = localeName.indexOf('_');
+    this.locale = underscore < 0 ? localeName : localeName.slice(0, underscore);
+  }
+
+  // --- rebuilds -------------------------------------------------------------
+
+  /** For `useSyncExternalStore`. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getRevision = (): number => this.revision;
+
+  /** Runs the change, then rebuilds the screen, whether or not anything changed. */
+  setState(change: () => void): void {
+    change();
+    this.revision++;
+    for (const listener of this.listeners) listener();
+  }
+
+  readonly log = (line: string): void => this.services.log(line);
+  readonly reportError = (error: unknown): void => this.services.reportError(error);
+
+  // --- home -----------------------------------------------------------------
+
+  getHomeAddress(): string {
+    const label = Object.hasOwn(homeSubdomains, this.locale) ? homeSubdomains[this.locale] : 'www';
+    return `https://${label}.${serviceDomain}${homePath}?${homeQuery}`;
+  }
+
+  getHomeUri(): Url {
+    return parseUrl(this.getHomeAddress());
+  }
+
+  getHomeUrlRequest(): LoadRequest {
+    return { url: this.getHomeUri().text };
+  }
+
+  // --- start-up -------------------------------------------------------------
+
+  private get startupSteps(): string {
+    return `${this.prefsLoaded}/${this.pushReady}/${this.versionLoaded}`;
+  }
+
+  /**
+   * Called after every render. Starts a start-up run unless every step is done,
+   * and when the run made progress (or the web view is still missing) rebuilds
+   * the screen with the web view. A run that failed without progress requests
+   * no rebuild, so a failing platform is retried at the next render (at the
+   * latest the next finished page load) instead of in a busy loop.
+   */
+  startUp(context: BuildContext): void {
+    if (this.startup) return; // a run is under way; it rebuilds when it ends
+    if (this.isStartedUp() && this.webView) return;
+    const before = this.startupSteps;
+    this.buildAsync(context)
+      .catch(this.reportError)
+      .finally(() => {
+        if (this.startupSteps !== before || !this.webView) this.setState(() => this.ensureWebView());
+      });
+  }
+
+  isStartedUp(): boolean {
+    return this.prefsLoaded && this.pushReady && this.versionLoaded;
+  }
+
+  /** One run of the start-up sequence; a build during a run joins it. */
+  buildAsync(context: BuildContext): Promise<void> {
+    this.startup ??= this.runStartupSteps(context).finally(() => {
+      this.startup = undefined;
+    });
+    return this.startup;
+  }
+
+  private async runStartupSteps(context: BuildContext): Promise<void> {
+    if (!this.prefsLoaded) {
+      const prefs = await this.services.preferences.open();
+      this.prefs = prefs;
+      const stored = (await prefs.getString(localePreferenceKey)) ?? defaultLanguage;
+      if (stored !== '') this.locale = stored;
+      this.prefsLoaded = true;
+    }
+    if (!this.pushReady) {
+      const push = this.services.pushClient;
+      await push.initializeApp();
+      const token = await push.getToken();
+      this.deviceID = token ?? '';
+      this.pushReady = true;
+      this.pushSubscription ??= push.onMessage((message) => {
+        try {
+          handlePushMessage(this, context, message);
+        } catch (error) {
+          this.reportError(error);
+        }
+      });
+    }
+    if (!this.versionLoaded) {
+      const info = await this.services.packageInfo.read();
+      this.appVersion = info.version;
+      this.versionLoaded = true;
+    }
+  }
+
+  // --- main web view --------------------------------------------------------
+
+  ensureWebView(): void {
+    this.webView ??= {
+      webViewKey: this.webViewKey,
+      initialRequest: this.getHomeUrlRequest(),
+      onWebViewCreated: (controller) => {
+        this.webViewController ??= controller;
+      },
+      onLoadStop: (controller, url) => this.handlePageFinished(controller, url),
+      useShouldOverrideUrlLoading: true,
+      shouldOverrideUrlLoading: (controller, event) => this.decideNavigation(controller, event),
+      isUrlAllowed,
+    };
+  }
+
+  decideNavigation(controller: WebViewController, event: NavigationEvent): NavigationDecision {
+    return decideNavigation(this, controller, event);
+  }
+
+  isDomainWhitelisted(host: string): boolean {
+    return isDomainWhitelisted(this, host);
+  }
+
+  get systemBrowser() {
+    return this.services.systemBrowser;
+  }
+
+  handlePageFinished(controller: WebViewController, url: string | undefined): void {
+    handlePageFinished(this, controller, url);
+  }
+
+  setShowNavigation(show: boolean): void {
+    this.setState(() => {
+      this.showNavigation = show;
+    });
+  }
+
+  extractLocaleFromURI(url: string | undefined): string {
+    return extractLocaleFromURI(url);
+  }
+
+  setLocaleFromURI(url: string | undefined): void {
+    const code = extractLocaleFromURI(url);
+    if (code === '' || code === this.locale) return;
+    this.locale = code;
+    this.prefs?.setString(localePreferenceKey, code).catch(this.reportError);
+  }
+
+  // --- controls -------------------------------------------------------------
+
+  readonly goBack = (): void => {
+    this.webViewController?.goBack().catch(this.reportError);
+  };
+
+  readonly goForward = (): void => {
+    this.webViewController?.goForward().catch(this.reportError);
+  };
+
+  readonly goHome = (): void => {
+    this.webViewController?.loadRequest(this.getHomeUrlRequest()).catch(this.reportError);
+  };
+
+  /** True lets the system close the screen. */
+  readonly handleBackPressed = async (): Promise<boolean> => {
+    const controller = this.webViewController;
+    if (!controller) return true;
+    if (await controller.canGoBack()) {
+      controller.goBack().catch(this.reportError);
+      return false;
+    }
+    return true;
+  };
+
+  // --- push -----------------------------------------------------------------
+
+  get pushClient() {
+    return this.services.pushClient;
+  }
+
+  get cookieStore() {
+    return this.services.cookieStore;
+  }
+
+  sendPushRegistration(): void {
+    sendPushRegistration(this);
+  }
+
+  /** What the simulator and diagnostics read. */
+  snapshot(): AppSnapshot {
+    return {
+      locale: this.locale,
+      showNavigation: this.showNavigation,
+      deviceID: this.deviceID ?? null,
+      appVersion: this.appVersion,
+      currentUrl: this.webViewController?.getUrl() ?? null,
+      inAppBrowserOpen: this.browser.isOpened(),
+      prefsLoaded: this.prefsLoaded,
+      pushReady: this.pushReady,
+      versionLoaded: this.versionLoaded,
+      webViewCreated: this.webView !== undefined,
+    };
+  }
+}

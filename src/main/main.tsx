@@ -1,0 +1,23 @@
+import { registerRootComponent } from 'expo';
+import { useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createPlatformServices } from '../platform/services';
+import { MyApp } from './MyApp';
+
+function Root() {
+  const [services] = useState(createPlatformServices);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider>
+        <MyApp services={services} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Starts the app: binds the toolkit to the platform and shows the screen. */
+export function main(): void {
+  registerRootComponent(Root);
+}

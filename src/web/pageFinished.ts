@@ -1,0 +1,68 @@
+import { homePath } from '../config/service';
+import { parseUrl } from './url';
+import type { WebViewController } from './component/types';
+
+/** First host label (up to its first "-") to language code. */
+export const subdomainLanguages: Readonly<Record<string, string>> = {
+  rus: 'ru',
+  fin: 'fi',
+  eng: 'en',
+  www: 'et',
+};
+
+/** The home page is its path on any host, with any query. */
+export function isWebUriHome(url: string | undefined): boolean {
+  return parseUrl(url).path === homePath;
+}
+
+export function extractLocaleFromURI(url: string | undefined): string {
+  const host = parseUrl(url).host;
+  const label = host.split('.')[0]!.split('-')[0]!;
+  return Object.hasOwn(subdomainLanguages, label) ? subdomainLanguages[label]! : '';
+}
+
+/**
+ * A JavaScript string literal in single quotes. Values go into a script that runs
+ * in the page, so they are escaped; ordinary values come out unchanged.
+ */
+export function jsStringLiteral(value: string): string {
+  return "'" + value.replace(/[\\'\n\r\u2028\u2029]/g, escapeChar) + "'";
+}
+
+const escapeChar = (ch: string): string =>
+  ch === '\\' || ch === "'" ? '\\' + ch : '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0');
+
+/** Shows the version on the home page; a tap on it copies the push token. */
+export function versionScript(appVersion: string, deviceID: string | undefined): string {
+  return (
+    "$('#version').html(" +
+    jsStringLiteral(appVersion) +
+    ').click(function(){navigator.clipboard.writeText(' +
+    jsStringLiteral(deviceID ?? '') +
+    ');});'
+  );
+}
+
+/** What page-finished handling needs of the app state. */
+export interface PageFinishedContext {
+  readonly appVersion: string;
+  readonly deviceID: string | undefined;
+  setLocaleFromURI(url: string | undefined): void;
+  setShowNavigation(show: boolean): void;
+  reportError(error: unknown): void;
+}
+
+export function handlePageFinished(
+  context: PageFinishedContext,
+  controller: WebViewController,
+  url: string | undefined,
+): void {
+  const home = isWebUriHome(url);
+  if (home) {
+    controller
+      .evaluateJavascript(versionScript(context.appVersion, context.deviceID))
+      .catch(context.reportError);
+  }
+  context.setLocaleFromURI(url);
+  context.setShowNavigation(!home);
+}
