@@ -1,0 +1,407 @@
+/**
+ * HTML of the demo service and its partners. Plain strings, no external resources: the simulator
+ * runs offline and every page must render on a phone-sized screen.
+ */
+import {
+  brandColor,
+  homePath,
+  homeQuery,
+  serviceDomain,
+} from "../../src/config/service";
+
+export interface Language {
+  code: string;
+  name: string;
+  home: string;
+  welcome: string;
+  page: string;
+  outside: string;
+  newWindowService: string;
+  newWindowOutside: string;
+  frames: string;
+  login: string;
+  pay: string;
+  headers: string;
+  redirect: string;
+  version: string;
+}
+
+/** The site's language hosts, by first label. */
+export const siteLanguages: Readonly<Record<string, Language>> = {
+  www: {
+    code: "et",
+    name: "Eesti",
+    home: "Avaleht",
+    welcome: "Tere tulemast!",
+    page: "Järgmine leht",
+    outside: "Väline sait",
+    newWindowService: "Leht uues aknas",
+    newWindowOutside: "Väline sait uues aknas",
+    frames: "Raamidega leht",
+    login: "Logi sisse",
+    pay: "Maksmine",
+    headers: "Päringu päised",
+    redirect: "Ümbersuunamine",
+    version: "Versioon",
+  },
+  rus: {
+    code: "ru",
+    name: "Русский",
+    home: "Главная",
+    welcome: "Добро пожаловать!",
+    page: "Следующая страница",
+    outside: "Внешний сайт",
+    newWindowService: "Страница в новом окне",
+    newWindowOutside: "Внешний сайт в новом окне",
+    frames: "Страница с фреймами",
+    login: "Войти",
+    pay: "Оплата",
+    headers: "Заголовки запроса",
+    redirect: "Перенаправление",
+    version: "Версия",
+  },
+  fin: {
+    code: "fi",
+    name: "Suomi",
+    home: "Etusivu",
+    welcome: "Tervetuloa!",
+    page: "Seuraava sivu",
+    outside: "Ulkopuolinen sivusto",
+    newWindowService: "Sivu uudessa ikkunassa",
+    newWindowOutside: "Ulkopuolinen sivusto uudessa ikkunassa",
+    frames: "Sivu kehyksillä",
+    login: "Kirjaudu",
+    pay: "Maksu",
+    headers: "Pyynnön otsakkeet",
+    redirect: "Uudelleenohjaus",
+    version: "Versio",
+  },
+  eng: {
+    code: "en",
+    name: "English",
+    home: "Home",
+    welcome: "Welcome!",
+    page: "Next page",
+    outside: "Outside site",
+    newWindowService: "Page in a new window",
+    newWindowOutside: "Outside site in a new window",
+    frames: "Page with frames",
+    login: "Log in",
+    pay: "Payment",
+    headers: "Request headers",
+    redirect: "Redirect",
+    version: "Version",
+  },
+};
+
+export const outsideHost = "www.outside.example";
+export const serviceName = titleOf(serviceDomain);
+
+export function titleOf(domain: string): string {
+  const label = domain.split(".")[0] ?? domain;
+  return label.charAt(0).toUpperCase() + label.slice(1);
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function homeAddress(label: string): string {
+  return `https://${label}.${serviceDomain}${homePath}?${homeQuery}`;
+}
+
+const style = `
+body{margin:0;font-family:sans-serif;font-size:18px;line-height:1.4;color:#222}
+header{color:#fff;padding:12px 16px;font-weight:bold;font-size:20px}
+main{padding:8px 16px 24px}
+a{display:block;padding:8px 0;color:#0056a0}
+button,input,select{font-size:18px;padding:10px;margin:6px 0;box-sizing:border-box;width:100%}
+table{border-collapse:collapse;width:100%;font-size:14px;word-break:break-all}
+td,th{border:1px solid #ccc;padding:4px;text-align:left;vertical-align:top}
+iframe{width:100%;height:160px;border:1px solid #999}
+.note{background:#fff3c4;padding:8px}`;
+
+interface LayoutOptions {
+  lang: string;
+  title: string;
+  color: string;
+  brand: string;
+  body: string;
+  head?: string;
+}
+
+function layout(o: LayoutOptions): string {
+  return `<!doctype html>
+<html lang="${o.lang}"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(o.title)}</title><style>${style}</style>${o.head ?? ""}</head>
+<body><header style="background:${o.color}">${escapeHtml(o.brand)}</header>
+<main><h1>${escapeHtml(o.title)}</h1>
+${o.body}
+</main></body></html>
+`;
+}
+
+function servicePage(
+  label: string,
+  title: string,
+  body: string,
+  head?: string,
+): string {
+  const lang = siteLanguages[label] ?? siteLanguages.www!;
+  const homeLink = `<a id="link-home" href="${homePath}?${homeQuery}">${escapeHtml(lang.home)}</a>`;
+  return layout({
+    lang: lang.code,
+    title,
+    color: brandColor,
+    brand: serviceName,
+    body: `${body}\n${homeLink}`,
+    head,
+  });
+}
+
+function link(id: string, href: string, text: string, extra = ""): string {
+  return `<a id="${id}" href="${escapeHtml(href)}"${extra}>${escapeHtml(text)}</a>`;
+}
+
+// The app fills #version through this: $('#version').html(text).click(fn), so both must chain.
+// Without an argument they read the content and trigger a click, as the site's library does.
+const selectorScript = `<script>
+function $(selector) {
+  var els = Array.prototype.slice.call(document.querySelectorAll(selector));
+  var api = {
+    length: els.length,
+    html: function (text) {
+      if (text === undefined) return els.length ? els[0].innerHTML : undefined;
+      els.forEach(function (el) { el.innerHTML = String(text); });
+      return api;
+    },
+    click: function (fn) {
+      els.forEach(function (el) {
+        if (typeof fn === 'function') el.addEventListener('click', fn);
+        else el.click();
+      });
+      return api;
+    },
+  };
+  return api;
+}
+</script>`;
+
+export function homePage(label: string): string {
+  const lang = siteLanguages[label] ?? siteLanguages.www!;
+  const languageLinks = Object.entries(siteLanguages)
+    .filter(([other]) => other !== label)
+    .map(([other, l]) => link(`link-lang-${other}`, homeAddress(other), l.name))
+    .join("\n");
+  const body = `<p>${escapeHtml(lang.welcome)}</p>
+<p>${escapeHtml(lang.version)}: <span id="version"></span></p>
+${link("link-page", "/mobile/page.php?n=1", lang.page)}
+${link("link-redirect", "/mobile/redirect.php", lang.redirect)}
+${languageLinks}
+${link("link-outside", `https://${outsideHost}/`, lang.outside)}
+${link("link-blank-service", "/mobile/page.php?n=5", lang.newWindowService, ' target="_blank"')}
+${link("link-blank-outside", `https://${outsideHost}/`, lang.newWindowOutside, ' target="_blank"')}
+${link("link-frames", "/mobile/frames.php", lang.frames)}
+${link("link-login", "/mobile/login.php", lang.login)}
+${link("link-pay", "/mobile/pay.php", lang.pay)}
+${link("link-headers", "/mobile/headers.php", lang.headers)}`;
+  return layout({
+    lang: lang.code,
+    title: lang.home,
+    color: brandColor,
+    brand: serviceName,
+    body,
+    head: selectorScript,
+  });
+}
+
+export function ordinaryPage(label: string, n: number): string {
+  const lang = siteLanguages[label] ?? siteLanguages.www!;
+  const body = `<p id="page-number">${n}</p>
+${link("link-next", `/mobile/page.php?n=${n + 1}`, lang.page)}
+${link("link-redirect", "/mobile/redirect.php", lang.redirect)}
+${link("link-redirect-outside", "/mobile/redirect.php?to=outside", `${lang.redirect}: ${lang.outside}`)}`;
+  return servicePage(label, `${lang.page} ${n}`, body);
+}
+
+export function framesPage(
+  label: string,
+  partnerWidget: string,
+  outsideWidget: string,
+): string {
+  const lang = siteLanguages[label] ?? siteLanguages.www!;
+  const body = `<p>Partner:</p><iframe id="frame-partner" src="${escapeHtml(partnerWidget)}"></iframe>
+<p>Outside:</p><iframe id="frame-outside" src="${escapeHtml(outsideWidget)}"></iframe>`;
+  return servicePage(label, lang.frames, body);
+}
+
+export function headersPage(
+  label: string,
+  headers: [string, string][],
+): string {
+  const lang = siteLanguages[label] ?? siteLanguages.www!;
+  const rows = headers
+    .map(
+      ([name, value]) =>
+        `<tr><th>${escapeHtml(name)}</th><td>${escapeHtml(value)}</td></tr>`,
+    )
+    .join("\n");
+  return servicePage(
+    label,
+    lang.headers,
+    `<table id="headers">\n${rows}\n</table>`,
+  );
+}
+
+export function loginPage(label: string, error?: string): string {
+  const lang = siteLanguages[label] ?? siteLanguages.www!;
+  const body = `${error ? `<p class="note" id="login-error">${escapeHtml(error)}</p>` : ""}
+<form method="post" action="/mobile/login.php">
+<label>User <input id="login-user" name="user" autocomplete="username"></label>
+<label>Password <input id="login-password" name="password" type="password" autocomplete="current-password"></label>
+<button id="login-submit" type="submit">${escapeHtml(lang.login)}</button>
+</form>`;
+  return servicePage(label, lang.login, body);
+}
+
+export function accountPage(label: string, user: string | undefined): string {
+  const lang = siteLanguages[label] ?? siteLanguages.www!;
+  const body = user
+    ? `<p id="account-user">Logged in as ${escapeHtml(user)}</p>`
+    : `<p id="account-user">Not logged in.</p>${link("link-login", "/mobile/login.php", lang.login)}`;
+  return servicePage(label, "Account", body);
+}
+
+export interface PartnerChoice {
+  domain: string;
+  name: string;
+}
+
+export function payPage(
+  label: string,
+  amount: string,
+  partners: PartnerChoice[],
+): string {
+  const lang = siteLanguages[label] ?? siteLanguages.www!;
+  const options = partners
+    .map(
+      (p) =>
+        `<option value="${escapeHtml(p.domain)}">${escapeHtml(p.name)}</option>`,
+    )
+    .join("");
+  const body = `<p>Amount: <b id="pay-amount">${escapeHtml(amount)}</b></p>
+<form method="post" action="/mobile/pay.php">
+<label>Bank <select id="pay-bank" name="bank">${options}</select></label>
+<button id="pay-submit" type="submit">Pay</button>
+</form>`;
+  return servicePage(label, lang.pay, body);
+}
+
+export type OrderStatus = "waiting" | "paid" | "cancelled";
+
+const orderTexts: Record<OrderStatus, string> = {
+  waiting: "Waiting for the bank…",
+  paid: "Payment received.",
+  cancelled: "Payment cancelled.",
+};
+
+export function orderPage(
+  label: string,
+  order: string,
+  status: OrderStatus | undefined,
+): string {
+  const lang = siteLanguages[label] ?? siteLanguages.www!;
+  const text = status ? orderTexts[status] : "Unknown order.";
+  const body = `<p>Order <b id="order-id">${escapeHtml(order)}</b></p>
+<p id="order-status" data-status="${status ?? "unknown"}">${escapeHtml(text)}</p>
+${link("link-pay", "/mobile/pay.php", lang.pay)}`;
+  return servicePage(label, lang.pay, body);
+}
+
+export function notFoundPage(): string {
+  return layout({
+    lang: "en",
+    title: "Not found",
+    color: "#666",
+    brand: serviceName,
+    body: "",
+  });
+}
+
+export interface PartnerBrand {
+  name: string;
+  color: string;
+}
+
+export function partnerHome(brand: PartnerBrand): string {
+  const body = `<p>Welcome to ${escapeHtml(brand.name)}.</p>
+${link("link-widget", "/widget", "Widget")}`;
+  return layout({
+    lang: "en",
+    title: brand.name,
+    color: brand.color,
+    brand: brand.name,
+    body,
+  });
+}
+
+export function bankPayPage(
+  brand: PartnerBrand,
+  order: string,
+  amount: string | undefined,
+  returnUrl: string,
+): string {
+  const body = `<p>Order <b id="bank-order">${escapeHtml(order)}</b> from ${escapeHtml(serviceName)}</p>
+${amount ? `<p>Amount: <b id="bank-amount">${escapeHtml(amount)}</b></p>` : ""}
+<form method="post" action="/banklink/pay">
+<input type="hidden" name="order" value="${escapeHtml(order)}">
+<input type="hidden" name="return" value="${escapeHtml(returnUrl)}">
+<button id="bank-confirm" type="submit" name="action" value="confirm">Confirm payment</button>
+<button id="bank-cancel" type="submit" name="action" value="cancel">Cancel</button>
+</form>`;
+  return layout({
+    lang: "en",
+    title: `${brand.name}: payment`,
+    color: brand.color,
+    brand: brand.name,
+    body,
+  });
+}
+
+export function bankDonePage(brand: PartnerBrand, confirmed: boolean): string {
+  const body = `<p id="bank-result" data-result="${confirmed ? "confirmed" : "cancelled"}">${
+    confirmed ? "Payment confirmed." : "Payment cancelled."
+  }</p>
+<p>You may return to the app.</p>`;
+  return layout({
+    lang: "en",
+    title: brand.name,
+    color: brand.color,
+    brand: brand.name,
+    body,
+  });
+}
+
+export function widgetPage(owner: string, color: string, n: number): string {
+  // Frames are small: no layout, only a label and a link that navigates inside the frame.
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(owner)}</title></head>
+<body style="margin:0;padding:8px;font-family:sans-serif;border-left:6px solid ${color}">
+<p id="widget-owner">${escapeHtml(owner)} widget ${n}</p>
+<a id="widget-next" href="/widget?n=${n + 1}">Next</a>
+</body></html>
+`;
+}
+
+export function outsidePage(path: string): string {
+  const body = `<p>This is a site outside the app's allowed domains.</p>
+<p>Path: <code id="outside-path">${escapeHtml(path)}</code></p>`;
+  return layout({
+    lang: "en",
+    title: "Outside site",
+    color: "#555",
+    brand: "outside.example",
+    body,
+  });
+}
