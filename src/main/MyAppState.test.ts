@@ -1,0 +1,245 @@
+import { fakeServices, FakeWebViewController, settle, type FakeServices } from '../../test/fakes/platform';
+import { _MyAppState } from './MyAppState';
+
+const context = { showMessageBar: jest.fn() };
+
+function createState(localeName = 'en_US', change?: (services: FakeServices) => void) {
+  const services = fakeServices(localeName);
+  change?.(services);
+  const state = new _MyAppState(services);
+  const rebuilds = jest.fn();
+  state.subscribe(rebuilds);
+  return { services, state, rebuilds };
+}
+
+/** Starts a run as a render would, and lets it finish. */
+async function render(state: _MyAppState) {
+  state.startUp(context);
+  await settle();
+}
+
+describe('home address', () => {
+  test.each([
+    ['et', 'www'],
+    ['ru', 'rus'],
+    ['fi', 'fin'],
+    ['en', 'eng'],
+    ['de', 'www'],
+    ['', 'www'],
+    ['constructor', 'www'],
+  ])('locale %p uses the %s subdomain', (locale, label) => {
+    const { state } = createState();
+    state.locale = locale;
+    expect(state.getHomeAddress()).toBe(`https://${label}.varvik.ee/mobile/index.php?v=1`);
+    expect(state.getHomeUrlRequest()).toEqual({ url: state.getHomeAddress() });
+  });
+
+  test.each([
+    ['en_US', 'en'],
+    ['et', 'et'],
+    ['ru_RU_x', 'ru'],
+    ['', ''],
+  ])('platform locale %p gives %p before the stored one is read', (name, locale) => {
+    expect(createState(name).state.locale).toBe(locale);
+  });
+
+  it('keeps registration and cookie addresses on www whatever the language', () => {
+    const { state } = createState('ru_RU');
+    expect(state.registrationUrl).toBe(
+      'https://www.varvik.ee/mobile/services/notifications_json.php?action=register',
+    );
+    expect(state.cookieUrl).toBe('https://www.varvik.ee/mobile/index.php?v=1');
+  });
+});
+
+describe('start-up sequence', () => {
+  it('first start: no stored language opens the www home page, then web view and all steps done', async () => {
+    const { state, services } = createState('en_US');
+    expect(state.locale).toBe('en');
+    await render(state);
+    expect(state.locale).toBe('et');
+    expect(state.webView?.initialRequest).toEqual({
+      url: 'https://www.varvik.ee/mobile/index.php?v=1',
+    });
+    expect(state.deviceID).toBe(services.pushClient.token);
+    expect(state.appVersion).toBe('2.4.1');
+    expect([state.prefsLoaded, state.pushReady, state.versionLoaded]).toEqual([true, true, true]);
+  });
+
+  test.each([
+    ['ru', 'ru', 'https://rus.varvik.ee/mobile/index.php?v=1'],
+    ['', 'fi', 'https://fin.varvik.ee/mobile/index.php?v=1'],
+  ])('stored %p gives locale %p', async (stored, locale, home) => {
+    const { state } = createState('fi_FI', (s) => s.preferences.values.set('locale', stored));
+    await render(state);
+    expect(state.locale).toBe(locale);
+    expect(state.webView?.initialRequest.url).toBe(home);
+  });
+
+  it('no token from the client gives an empty deviceID and goes on', async () => {
+    const { state } = createState('et', (s) => (s.pushClient.token = null));
+    await render(state);
+    expect(state.deviceID).toBe('');
+    expect(state.pushReady).toBe(true);
+    expect(state.versionLoaded).toBe(true);
+  });
+
+  it('a failed token request still creates the web view and is retried at the next render', async () => {
+    const { state, services, rebuilds } = createState('et', (s) =>
+      s.pushClient.faults.fail('getToken'),
+    );
+    await render(state);
+    expect(state.webView).toBeDefined();
+    expect(state.pushReady).toBe(false);
+    expect(state.deviceID).toBeUndefined();
+    expect(state.versionLoaded).toBe(false);
+    expect(state.appVersion).toBe('$VERSION');
+    expect(services.errors).toHaveLength(1);
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+
+    await render(state);
+    expect(services.preferences.opens).toBe(1);
+    expect(state.deviceID).toBe(services.pushClient.token);
+    expect(state.versionLoaded).toBe(true);
+  });
+
+  it('a run that fails again without progress requests no rebuild (no busy retry loop)', async () => {
+    const { state, rebuilds, services } = createState('et', (s) =>
+      s.pushClient.faults.fail('getToken', 3),
+    );
+    await render(state);
+    rebuilds.mockClear();
+    await render(state);
+    expect(rebuilds).not.toHaveBeenCalled();
+    expect(services.pushClient.calls.filter((c) => c === 'getToken')).toHaveLength(2);
+  });
+
+  it('a failed preference store keeps the platform language and retries', async () => {
+    const { state, services } = createState('ru_RU', (s) => s.preferences.faults.fail('getString'));
+    await render(state);
+    expect(state.locale).toBe('ru');
+    expect(state.webView?.initialRequest.url).toBe('https://rus.varvik.ee/mobile/index.php?v=1');
+    expect(state.pushReady).toBe(false);
+    await render(state);
+    expect(state.prefsLoaded).toBe(true);
+    expect(services.preferences.opens).toBe(2);
+  });
+
+  it('once all steps are done, a render touches no platform service and requests no rebuild', async () => {
+    const { state, services, rebuilds } = createState();
+    await render(state);
+    const calls = services.pushClient.calls.length;
+    rebuilds.mockClear();
+    await render(state);
+    expect(services.pushClient.calls).toHaveLength(calls);
+    expect(services.preferences.opens).toBe(1);
+    expect(services.packageInfo.reads).toBe(1);
+    expect(rebuilds).not.toHaveBeenCalled();
+  });
+
+  it('renders during a run join it: each step once, one subscription', async () => {
+    const { state, services } = createState();
+    state.startUp(context);
+    state.startUp(context);
+    state.startUp(context);
+    await settle();
+    expect(services.preferences.opens).toBe(1);
+    expect(services.pushClient.calls).toEqual(['initializeApp', 'getToken']);
+    expect(services.pushClient.listeners).toHaveLength(1);
+  });
+
+  it('keeps the first web view across renders', async () => {
+    const { state } = createState();
+    await render(state);
+    const first = state.webView;
+    state.locale = 'ru';
+    state.setState(() => state.ensureWebView());
+    expect(state.webView).toBe(first);
+    expect(state.webView?.webViewKey).toBe(state.webViewKey);
+  });
+});
+
+describe('page loads', () => {
+  async function started(stored?: string) {
+    const created = createState('et', (s) => {
+      if (stored !== undefined) s.preferences.values.set('locale', stored);
+    });
+    await render(created.state);
+    const controller = new FakeWebViewController();
+    created.state.webView!.onWebViewCreated(controller);
+    return { ...created, controller };
+  }
+
+  it('a page in another language changes and stores the locale; the same language stores nothing', async () => {
+    const { state, services, controller } = await started('et');
+    state.webView!.onLoadStop(controller, 'https://rus.varvik.ee/mobile/page.php');
+    expect(state.locale).toBe('ru');
+    state.webView!.onLoadStop(controller, 'https://rus.varvik.ee/mobile/index.php?v=1');
+    state.webView!.onLoadStop(controller, 'https://pay.nordpank.ee/banklink');
+    expect(services.preferences.writes).toEqual([['locale', 'ru']]);
+    expect(state.locale).toBe('ru');
+  });
+
+  it('rebuilds after every finished load, even when nothing changed', async () => {
+    const { state, rebuilds, controller } = await started();
+    rebuilds.mockClear();
+    state.webView!.onLoadStop(controller, 'https://www.varvik.ee/a');
+    state.webView!.onLoadStop(controller, 'https://www.varvik.ee/b');
+    expect(rebuilds).toHaveBeenCalledTimes(2);
+    expect(state.showNavigation).toBe(true);
+  });
+
+  it('a failed preference write is reported and the language still changes', async () => {
+    const { state, services, controller } = await started();
+    services.preferences.faults.fail('setString');
+    state.webView!.onLoadStop(controller, 'https://eng.varvik.ee/x');
+    await settle();
+    expect(state.locale).toBe('en');
+    expect(services.errors).toHaveLength(1);
+  });
+
+  it('the version script carries the version and token once known', async () => {
+    const { state, controller } = await started();
+    state.webView!.onLoadStop(controller, 'https://www.varvik.ee/mobile/index.php?v=1');
+    expect(controller.scripts[0]).toContain("html('2.4.1')");
+    expect(controller.scripts[0]).toContain(`writeText('${state.deviceID}')`);
+  });
+});
+
+describe('controls and the back key', () => {
+  it('buttons and the back key do nothing harmful before the controller is reported', async () => {
+    const { state } = createState();
+    expect(() => [state.goBack(), state.goForward(), state.goHome()]).not.toThrow();
+    await expect(state.handleBackPressed()).resolves.toBe(true);
+  });
+
+  it('the back key goes back while there is history and closes the screen on the first page', async () => {
+    const { state } = createState();
+    await render(state);
+    const controller = new FakeWebViewController('https://www.varvik.ee/a', 'https://www.varvik.ee/b');
+    state.webView!.onWebViewCreated(controller);
+    await expect(state.handleBackPressed()).resolves.toBe(false);
+    await settle();
+    expect(controller.getUrl()).toBe('https://www.varvik.ee/a');
+    await expect(state.handleBackPressed()).resolves.toBe(true);
+  });
+
+  it('home loads the home page of the language of the moment, without headers', async () => {
+    const { state } = createState();
+    await render(state);
+    const controller = new FakeWebViewController();
+    state.webView!.onWebViewCreated(controller);
+    state.webView!.onLoadStop(controller, 'https://fin.varvik.ee/mobile/page.php');
+    state.goHome();
+    expect(controller.loads).toEqual([{ url: 'https://fin.varvik.ee/mobile/index.php?v=1' }]);
+  });
+
+  it('keeps the first controller reported', async () => {
+    const { state } = createState();
+    await render(state);
+    const first = new FakeWebViewController();
+    state.webView!.onWebViewCreated(first);
+    state.webView!.onWebViewCreated(new FakeWebViewController());
+    expect(state.webViewController).toBe(first);
+  });
+});

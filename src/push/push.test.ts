@@ -1,0 +1,182 @@
+import { fakeServices, FakeWebViewController, settle } from '../../test/fakes/platform';
+import { _MyAppState } from '../main/MyAppState';
+import type { PermissionStatus } from '../platform/types';
+
+async function startedApp(change?: (s: ReturnType<typeof fakeServices>) => void) {
+  const services = fakeServices('et');
+  change?.(services);
+  const state = new _MyAppState(services);
+  const context = { showMessageBar: jest.fn() };
+  state.startUp(context);
+  await settle();
+  const send = async (data: Record<string, unknown>) => {
+    services.lines.length = 0;
+    services.pushClient.deliver(data);
+    await settle();
+  };
+  return { services, state, context, send };
+}
+
+describe('device registration', () => {
+  it('posts the token with the www cookies, the form body and the content type', async () => {
+    const { services, state } = await startedApp((s) => {
+      s.pushClient.token = 'abc:DEF_ghi-1';
+      s.cookieStore.cookies = [
+        { name: 'a', value: '1' },
+        { name: 'b', value: '2' },
+      ];
+    });
+    state.sendPushRegistration();
+    await settle();
+    expect(services.cookieStore.queries).toEqual(['https://www.varvik.ee/mobile/index.php?v=1']);
+    expect(services.httpClient.sent).toEqual([
+      {
+        url: 'https://www.varvik.ee/mobile/services/notifications_json.php?action=register',
+        request: {
+          headers: {
+            Cookie: 'a=1; b=2',
+            'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+          },
+          body: 'platform=0&deviceID=abc%3ADEF_ghi-1',
+        },
+      },
+    ]);
+  });
+
+  it('sends an empty Cookie header and an empty deviceID when there are none', async () => {
+    const { services, state } = await startedApp((s) => s.pushClient.faults.fail('getToken'));
+    state.sendPushRegistration();
+    await settle();
+    expect(services.httpClient.sent[0]!.request).toMatchObject({
+      headers: { Cookie: '' },
+      body: 'platform=0&deviceID=',
+    });
+  });
+
+  it('percent-encodes form characters of the token', async () => {
+    const { services, state } = await startedApp((s) => (s.pushClient.token = 'a b&c=d+é'));
+    state.sendPushRegistration();
+    await settle();
+    expect(services.httpClient.sent[0]!.request.body).toBe('platform=0&deviceID=a+b%26c%3Dd%2B%C3%A9');
+  });
+
+  it('a failing cookie query sends nothing and is reported', async () => {
+    const { services, state } = await startedApp((s) => s.cookieStore.faults.fail('getCookies'));
+    state.sendPushRegistration();
+    await settle();
+    expect(services.httpClient.sent).toEqual([]);
+    expect(services.errors).toHaveLength(1);
+  });
+});
+
+describe('push messages', () => {
+  test.each<[PermissionStatus, number]>([
+    ['authorized', 1],
+    ['provisional', 1],
+    ['denied', 0],
+    ['notDetermined', 0],
+  ])('login with permission %s sends %i registrations', async (permission, count) => {
+    const { services, send } = await startedApp((s) => (s.pushClient.permission = permission));
+    await send({ event: 'site.user.logged_in' });
+    expect(services.pushClient.permissionRequests).toEqual([
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        provisional: false,
+        criticalAlert: false,
+        announcement: false,
+        carPlay: false,
+      },
+    ]);
+    expect(services.httpClient.sent).toHaveLength(count);
+    expect(services.lines).toEqual([]);
+  });
+
+  it('iab.open logs three lines and opens the window on the address', async () => {
+    const { services, send, state } = await startedApp();
+    const url = 'https://www.nordpank.ee/banklink/pay?order=7';
+    await send({ event: 'iab.open', url });
+    expect(services.lines).toEqual(['opening IAB banklink', 'url:', url, 'Browser Created!', 'Started ' + url]);
+    expect(services.inAppBrowserWindow.openings).toEqual([
+      { request: { url }, options: state.browserOptions },
+    ]);
+  });
+
+  test.each([
+    [{ event: 'iab.open' }, 'null'],
+    [{ event: 'iab.open', url: 42 }, '42'],
+    [{ event: 'iab.open', url: 'javascript:alert(1)' }, 'javascript:alert(1)'],
+    [{ event: 'iab.open', url: 'file:///data/data/app' }, 'file:///data/data/app'],
+  ])('%p logs %p and opens nothing', async (data, line) => {
+    const { services, send } = await startedApp();
+    await send(data);
+    expect(services.lines).toEqual(['opening IAB banklink', 'url:', line]);
+    expect(services.inAppBrowserWindow.openings).toEqual([]);
+  });
+
+  it('iab.close with a message shows it, closes the window and reloads the main page', async () => {
+    const { services, send, state, context } = await startedApp();
+    const controller = new FakeWebViewController();
+    state.webView!.onWebViewCreated(controller);
+    await send({ event: 'iab.open', url: 'https://www.nordpank.ee/' });
+    await send({ event: 'iab.close', message: 'Payment received' });
+    expect(services.lines).toEqual(['closing IAB', 'message:', 'Payment received', 'Browser closed!']);
+    expect(context.showMessageBar).toHaveBeenCalledWith('Payment received');
+    expect(services.inAppBrowserWindow.isOpen()).toBe(false);
+    expect(controller.reloads).toBe(1);
+  });
+
+  test.each([[{}], [{ message: '' }], [{ message: 7 }]])(
+    'iab.close with %p logs an empty line and shows no message bar',
+    async (extra) => {
+      const { services, send, state, context } = await startedApp();
+      const controller = new FakeWebViewController();
+      state.webView!.onWebViewCreated(controller);
+      await send({ event: 'iab.close', ...extra });
+      expect(services.lines).toEqual(['closing IAB', 'message:', '']);
+      expect(context.showMessageBar).not.toHaveBeenCalled();
+      expect(controller.reloads).toBe(1);
+    },
+  );
+
+  it('iab.close before the controller is reported closes the window and reloads nothing', async () => {
+    const { services, send } = await startedApp();
+    await send({ event: 'iab.open', url: 'https://www.nordpank.ee/' });
+    await send({ event: 'iab.close', message: 'x' });
+    expect(services.inAppBrowserWindow.isOpen()).toBe(false);
+    expect(services.errors).toEqual([]);
+  });
+
+  test.each([[{}], [{ url: 'https://www.nordpank.ee/' }], [{ event: 'other' }], [{ event: 7 }]])(
+    'a message %p does nothing',
+    async (data) => {
+      const { services, send } = await startedApp();
+      await send(data);
+      expect(services.lines).toEqual([]);
+      expect(services.pushClient.permissionRequests).toEqual([]);
+      expect(services.inAppBrowserWindow.openings).toEqual([]);
+    },
+  );
+
+  it('survives messages without a data map', async () => {
+    const { services } = await startedApp();
+    for (const listener of services.pushClient.listeners) {
+      expect(() => listener({})).not.toThrow();
+      expect(() => listener({ data: null as unknown as Record<string, unknown> })).not.toThrow();
+    }
+  });
+
+  it('reuses the same window and options for every opening', async () => {
+    const { services, send, state } = await startedApp();
+    const browser = state.browser;
+    for (let i = 0; i < 2; i++) {
+      await send({ event: 'iab.open', url: 'https://www.nordpank.ee/' });
+      await send({ event: 'iab.close' });
+    }
+    expect(state.browser).toBe(browser);
+    const [first, second] = services.inAppBrowserWindow.openings;
+    expect(second!.options).toBe(first!.options);
+    expect(services.inAppBrowserWindow.events).toBe(browser);
+  });
+});

@@ -1,0 +1,245 @@
+/**
+ * Small fakes of the platform interfaces, shared by the unit and component tests.
+ * Each answers asynchronously, as the real services do, and records what it was asked.
+ */
+import type {
+  BackKey,
+  HttpClient,
+  HttpRequest,
+  NotificationPermissionRequest,
+  PackageInfo,
+  PermissionStatus,
+  PlatformServices,
+  PreferenceStore,
+  Preferences,
+  PushClient,
+  PushMessage,
+} from '../../src/platform/types';
+import type {
+  CookieStore,
+  InAppBrowserEvents,
+  InAppBrowserOptions,
+  InAppBrowserWindow,
+  LoadRequest,
+  SystemBrowser,
+  WebCookie,
+  WebViewController,
+} from '../../src/web/component/types';
+
+/** A failure that a test switches on for the next N calls. */
+export class Faults {
+  private remaining = new Map<string, number>();
+  fail(call: string, times = 1): void {
+    this.remaining.set(call, times);
+  }
+  check(call: string): void {
+    const left = this.remaining.get(call) ?? 0;
+    if (left > 0) {
+      this.remaining.set(call, left - 1);
+      throw new Error(`${call} failed`);
+    }
+  }
+}
+
+export class FakeWebViewController implements WebViewController {
+  history: string[];
+  index = 0;
+  readonly loads: LoadRequest[] = [];
+  readonly scripts: string[] = [];
+  reloads = 0;
+  forwards = 0;
+
+  constructor(...history: string[]) {
+    this.history = history.length > 0 ? history : ['https://www.varvik.ee/mobile/index.php?v=1'];
+    this.index = this.history.length - 1;
+  }
+  async canGoBack() {
+    return this.index > 0;
+  }
+  async goBack() {
+    if (this.index > 0) this.index--;
+  }
+  async goForward() {
+    this.forwards++;
+    if (this.index < this.history.length - 1) this.index++;
+  }
+  async reload() {
+    this.reloads++;
+  }
+  async loadRequest(request: LoadRequest) {
+    this.loads.push(request);
+  }
+  getUrl() {
+    return this.history[this.index];
+  }
+  async evaluateJavascript(source: string) {
+    this.scripts.push(source);
+  }
+}
+
+export class FakePushClient implements PushClient {
+  readonly faults = new Faults();
+  token: string | null = 'fcm-token:APA91b';
+  permission: PermissionStatus = 'authorized';
+  readonly permissionRequests: NotificationPermissionRequest[] = [];
+  readonly listeners: ((message: PushMessage) => void)[] = [];
+  calls: string[] = [];
+
+  async initializeApp() {
+    this.calls.push('initializeApp');
+    this.faults.check('initializeApp');
+  }
+  async getToken() {
+    this.calls.push('getToken');
+    this.faults.check('getToken');
+    return this.token;
+  }
+  onMessage(listener: (message: PushMessage) => void) {
+    this.listeners.push(listener);
+    return () => this.listeners.splice(this.listeners.indexOf(listener), 1);
+  }
+  async requestPermission(request: NotificationPermissionRequest) {
+    this.permissionRequests.push(request);
+    this.faults.check('requestPermission');
+    return this.permission;
+  }
+  deliver(data: Record<string, unknown>) {
+    for (const listener of this.listeners) listener({ data });
+  }
+}
+
+export class FakePreferences implements Preferences, PreferenceStore {
+  readonly faults = new Faults();
+  readonly values = new Map<string, string>();
+  opens = 0;
+  readonly writes: [string, string][] = [];
+
+  async open() {
+    this.opens++;
+    this.faults.check('open');
+    return this;
+  }
+  async getString(key: string) {
+    this.faults.check('getString');
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string) {
+    this.writes.push([key, value]);
+    this.faults.check('setString');
+    this.values.set(key, value);
+  }
+}
+
+export class FakePackageInfo implements PackageInfo {
+  readonly faults = new Faults();
+  reads = 0;
+  constructor(public version = '2.4.1') {}
+  async read() {
+    this.reads++;
+    this.faults.check('read');
+    return { version: this.version };
+  }
+}
+
+export class FakeHttpClient implements HttpClient {
+  readonly sent: { url: string; request: HttpRequest }[] = [];
+  async post(url: string, request: HttpRequest) {
+    this.sent.push({ url, request });
+  }
+}
+
+export class FakeCookieStore implements CookieStore {
+  readonly faults = new Faults();
+  readonly queries: string[] = [];
+  constructor(public cookies: WebCookie[] = []) {}
+  async getCookies(url: string) {
+    this.queries.push(url);
+    this.faults.check('getCookies');
+    return this.cookies;
+  }
+}
+
+export class FakeSystemBrowser implements SystemBrowser {
+  readonly opened: string[] = [];
+  async open(url: string) {
+    this.opened.push(url);
+  }
+}
+
+/** Behaves as the component's window: one window, events on open and close. */
+export class FakeInAppBrowserWindow implements InAppBrowserWindow {
+  events: InAppBrowserEvents | undefined;
+  readonly openings: { request: LoadRequest; options: InAppBrowserOptions }[] = [];
+  open_ = false;
+
+  attach(events: InAppBrowserEvents) {
+    this.events = events;
+  }
+  async open(request: LoadRequest, options: InAppBrowserOptions) {
+    this.openings.push({ request, options });
+    if (!this.open_) {
+      this.open_ = true;
+      this.events?.onBrowserCreated();
+    }
+    this.events?.onLoadStart(request.url);
+  }
+  async close() {
+    if (!this.open_) return;
+    this.open_ = false;
+    this.events?.onExit();
+  }
+  isOpen() {
+    return this.open_;
+  }
+}
+
+export class FakeBackKey implements BackKey {
+  handler: (() => Promise<boolean>) | undefined;
+  subscribe(handler: () => Promise<boolean>) {
+    this.handler = handler;
+    return () => {
+      this.handler = undefined;
+    };
+  }
+  /** Presses the key; resolves with the handler's answer. */
+  press(): Promise<boolean> {
+    if (!this.handler) throw new Error('back key not subscribed');
+    return this.handler();
+  }
+}
+
+export type FakeServices = PlatformServices & {
+  pushClient: FakePushClient;
+  preferences: FakePreferences;
+  packageInfo: FakePackageInfo;
+  httpClient: FakeHttpClient;
+  cookieStore: FakeCookieStore;
+  systemBrowser: FakeSystemBrowser;
+  inAppBrowserWindow: FakeInAppBrowserWindow;
+  backKey: FakeBackKey;
+  lines: string[];
+  errors: unknown[];
+};
+
+export function fakeServices(localeName = 'en_US'): FakeServices {
+  const lines: string[] = [];
+  const errors: unknown[] = [];
+  return {
+    localeName,
+    pushClient: new FakePushClient(),
+    preferences: new FakePreferences(),
+    packageInfo: new FakePackageInfo(),
+    httpClient: new FakeHttpClient(),
+    cookieStore: new FakeCookieStore(),
+    systemBrowser: new FakeSystemBrowser(),
+    inAppBrowserWindow: new FakeInAppBrowserWindow(),
+    backKey: new FakeBackKey(),
+    log: (line) => lines.push(line),
+    reportError: (error) => errors.push(error),
+    lines,
+    errors,
+  };
+}
+
+/** Lets every pending promise callback run. */
+export const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
