@@ -1,0 +1,46 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// The core (everything outside the platform boundary) talks to the platform only
+// through the interfaces in src/web/component and src/platform.
+const platformModules = [
+  'react-native',
+  'react-native-*',
+  '@react-native-firebase/*',
+  '@react-native-async-storage/*',
+  '@react-native-cookies/*',
+  'expo-*',
+  '@expo/*',
+  'react-native-paper',
+  'react-native-safe-area-context',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'node_modules/*', '.sim-profile/*', 'android/*', 'ios/*', 'coverage/*'] },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/web/component/**',
+      'src/platform/**',
+      'src/main/MyApp.tsx',
+      'src/main/main.tsx',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: platformModules, message: 'The core reaches the platform only through src/platform and src/web/component.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['sim/**', 'e2e/**', 'bench/**', '*.config.js', '*.config.ts'],
+    languageOptions: { globals: { process: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+  },
+]);
