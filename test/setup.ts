@@ -1,1 +1,55 @@
-// Mocks of native libraries shared by every unit test.
+// Mocks of native libraries shared by every unit test. Each stands in for the library's named
+// exports as the app imports them; tests reach the fakes' controls through these same imports.
+jest.mock('react-native-webview', () => jest.requireActual('./fakeWebView'));
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.mock('@react-native-cookies/cookies', () => ({
+  __esModule: true,
+  // The native module answers with an object keyed by cookie name, in the store's order.
+  default: {
+    get: jest.fn(async () => ({})),
+    set: jest.fn(async () => true),
+    clearAll: jest.fn(async () => true),
+    flush: jest.fn(async () => undefined),
+  },
+}));
+
+jest.mock('expo-application', () => ({
+  __esModule: true,
+  nativeApplicationVersion: '1.0.0',
+}));
+
+jest.mock('@react-native-firebase/app', () => ({
+  __esModule: true,
+  // Without a Firebase config file the native side has no default app and getApp throws.
+  getApp: jest.fn(() => ({ name: '[DEFAULT]', options: {} })),
+}));
+
+jest.mock('@react-native-firebase/messaging', () => {
+  const messaging = { app: { name: '[DEFAULT]' } };
+  return {
+    __esModule: true,
+    AuthorizationStatus: {
+      NOT_DETERMINED: -1,
+      DENIED: 0,
+      AUTHORIZED: 1,
+      PROVISIONAL: 2,
+      EPHEMERAL: 3,
+    },
+    getMessaging: jest.fn(() => messaging),
+    getToken: jest.fn(async () => 'fake-fcm-token'),
+    // Returns the unsubscribe function, as the library does.
+    onMessage: jest.fn(() => jest.fn()),
+    hasPermission: jest.fn(async () => 1),
+    // On Android the library answers authorised without asking anyone.
+    requestPermission: jest.fn(async () => 1),
+  };
+});

@@ -1,0 +1,274 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { Clipboard, Linking, Modal, StyleSheet, View } from 'react-native';
+import { IconButton, Menu, Portal, Text } from 'react-native-paper';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import WebView from 'react-native-webview';
+import type {
+  WebViewErrorEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { NativeInAppBrowserWindow, type InAppBrowserSession } from './inAppBrowserWindow.native';
+import type { InAppBrowserSettings, InAppBrowserWindow } from './types';
+
+/** Renders the in-app browser window over the app while it is open. */
+export function InAppBrowserView({ window }: { window: InAppBrowserWindow }) {
+  if (!(window instanceof NativeInAppBrowserWindow)) {
+    throw new Error('InAppBrowserView needs the window made by createInAppBrowserWindow');
+  }
+  return <OpenWindow window={window} />;
+}
+
+function OpenWindow({ window }: { window: NativeInAppBrowserWindow }) {
+  const session = useSyncExternalStore(window.subscribe, window.getSession);
+  // The Modal receives the back key; the mounted window says what it means.
+  const backKey = useRef<(() => void) | undefined>(undefined);
+  if (!session) return null;
+  const settings = session.options.browserSettings;
+  const content = (
+    <SafeAreaProvider>
+      <Portal.Host>
+        <BrowserWindow
+          key={session.openingId}
+          window={window}
+          session={session}
+          backKey={backKey}
+        />
+      </Portal.Host>
+    </SafeAreaProvider>
+  );
+  if (settings.hidden) {
+    // Open, loading and reporting, but nothing shows and the back key stays with the app.
+    return (
+      <View testID="in-app-browser-hidden" style={styles.hidden} pointerEvents="none">
+        {content}
+      </View>
+    );
+  }
+  const transparent = settings.alpha < 1;
+  return (
+    <Modal
+      testID="in-app-browser"
+      visible
+      animationType={settings.transitionStyle === 'coverVertical' ? 'slide' : 'none'}
+      // A see-through window cannot be presented full screen on iOS.
+      presentationStyle={transparent ? undefined : settings.presentationStyle}
+      transparent={transparent}
+      onRequestClose={() => backKey.current?.()}
+    >
+      {content}
+    </Modal>
+  );
+}
+
+interface PageState {
+  url: string;
+  title: string;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  /** Percent; 100 when no load is running. */
+  progress: number;
+}
+
+function BrowserWindow({
+  window,
+  session,
+  backKey,
+}: {
+  window: NativeInAppBrowserWindow;
+  session: InAppBrowserSession;
+  backKey: RefObject<(() => void) | undefined>;
+}) {
+  const settings = session.options.browserSettings;
+  const insets = useSafeAreaInsets();
+  const webView = useRef<WebView>(null);
+  const stoppedUrl = useRef<string | undefined>(undefined);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [page, setPage] = useState<PageState>({
+    url: session.request.url,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    progress: 0,
+  });
+  const [source] = useState(() => ({
+    uri: session.request.url,
+    ...(session.request.headers && { headers: session.request.headers }),
+    ...(session.request.method !== undefined && { method: session.request.method }),
+    ...(session.request.body !== undefined && { body: session.request.body }),
+  }));
+
+  const close = () => {
+    window.close().catch((error: unknown) => console.warn('Closing the browser failed:', error));
+  };
+
+  useEffect(() => {
+    backKey.current = () => {
+      if (settings.shouldCloseOnBackButtonPressed) close();
+      else if (settings.allowGoBackWithBackButton) {
+        if (page.canGoBack) webView.current?.goBack();
+        else if (settings.closeOnCannotGoBack) close();
+      }
+    };
+  });
+
+  const track = (event: Partial<WebViewNavigation>) =>
+    setPage((old) => ({
+      ...old,
+      url: event.url ?? old.url,
+      title: event.title ?? old.title,
+      canGoBack: event.canGoBack ?? old.canGoBack,
+      canGoForward: event.canGoForward ?? old.canGoForward,
+    }));
+
+  const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
+    stoppedUrl.current = undefined;
+    setPage((old) => ({ ...old, progress: 0 }));
+    window.events()?.onLoadStart(nativeEvent.url);
+  };
+
+  const onLoadEnd = ({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent) => {
+    track(nativeEvent);
+    setPage((old) => ({ ...old, progress: 100 }));
+    // Android reports a failed load twice: a finish event, then an error event.
+    if ('code' in nativeEvent && stoppedUrl.current === nativeEvent.url) return;
+    stoppedUrl.current = nativeEvent.url;
+    window.events()?.onLoadStop(nativeEvent.url);
+  };
+
+  const onError = ({ nativeEvent }: WebViewErrorEvent) =>
+    window
+      .events()
+      ?.onReceivedError({ url: nativeEvent.url }, { description: nativeEvent.description });
+
+  const onLoadProgress = ({ nativeEvent }: WebViewProgressEvent) => {
+    const progress = Math.round(nativeEvent.progress * 100);
+    setPage((old) => ({ ...old, progress }));
+    window.events()?.onProgressChanged(progress);
+  };
+
+  const menuAction = (action: () => void) => () => {
+    setMenuOpen(false);
+    action();
+  };
+
+  return (
+    <View
+      style={[
+        styles.window,
+        { opacity: settings.alpha, paddingTop: insets.top, paddingBottom: insets.bottom },
+      ]}
+    >
+      {!settings.hideToolbarTop && (
+        <View
+          testID="in-app-browser-toolbar-top"
+          style={[styles.toolbar, toolbarBackground(settings, 'top')]}
+        >
+          {!settings.hideCloseButton && (
+            <IconButton testID="in-app-browser-close" icon="close" onPress={close} />
+          )}
+          <View style={styles.titles}>
+            {!settings.hideTitleBar && (
+              <Text testID="in-app-browser-title" variant="titleSmall" numberOfLines={1}>
+                {page.title}
+              </Text>
+            )}
+            {!settings.hideUrlBar && (
+              <Text testID="in-app-browser-url" variant="bodySmall" numberOfLines={1}>
+                {page.url}
+              </Text>
+            )}
+          </View>
+          {!settings.hideDefaultMenuItems && (
+            <Menu
+              visible={menuOpen}
+              onDismiss={() => setMenuOpen(false)}
+              anchor={
+                <IconButton
+                  testID="in-app-browser-menu"
+                  icon="dots-vertical"
+                  onPress={() => setMenuOpen(true)}
+                />
+              }
+            >
+              <Menu.Item
+                testID="in-app-browser-reload"
+                title="Reload"
+                onPress={menuAction(() => webView.current?.reload())}
+              />
+              <Menu.Item
+                testID="in-app-browser-open-external"
+                title="Open in browser"
+                onPress={menuAction(() => {
+                  Linking.openURL(page.url).catch((error: unknown) =>
+                    console.warn('Opening the system browser failed:', error),
+                  );
+                })}
+              />
+              <Menu.Item
+                testID="in-app-browser-copy-url"
+                title="Copy address"
+                onPress={menuAction(() => Clipboard.setString(page.url))}
+              />
+            </Menu>
+          )}
+        </View>
+      )}
+      {!settings.hideProgressBar && page.progress < 100 && (
+        <View testID="in-app-browser-progress" style={styles.progressTrack}>
+          <View style={[styles.progressBar, { width: `${page.progress}%` }]} />
+        </View>
+      )}
+      <WebView
+        ref={webView}
+        testID="in-app-browser-webview"
+        style={styles.webView}
+        source={source}
+        onLoadStart={onLoadStart}
+        onLoadEnd={onLoadEnd}
+        onError={onError}
+        onLoadProgress={onLoadProgress}
+        onNavigationStateChange={track}
+      />
+      {!settings.hideToolbarBottom && (
+        <View
+          testID="in-app-browser-toolbar-bottom"
+          style={[styles.toolbar, toolbarBackground(settings, 'bottom')]}
+        >
+          <IconButton
+            testID="in-app-browser-back"
+            icon="arrow-left"
+            disabled={!page.canGoBack}
+            onPress={() => webView.current?.goBack()}
+          />
+          <IconButton
+            testID="in-app-browser-forward"
+            icon="arrow-right"
+            disabled={!page.canGoForward}
+            onPress={() => webView.current?.goForward()}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+// Android's web view has no content inset to scroll under a bar, so a translucent bar stays in
+// the layout and only lets the window's colour show through it.
+function toolbarBackground(settings: InAppBrowserSettings, bar: 'top' | 'bottom') {
+  const translucent =
+    bar === 'top' ? settings.toolbarTopTranslucent : settings.toolbarBottomTranslucent;
+  return { backgroundColor: translucent ? 'rgba(245, 245, 245, 0.9)' : '#F5F5F5' };
+}
+
+const styles = StyleSheet.create({
+  hidden: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
+  window: { flex: 1, backgroundColor: '#FFFFFF' },
+  toolbar: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  titles: { flex: 1, justifyContent: 'center' },
+  progressTrack: { height: 3, backgroundColor: '#E0E0E0' },
+  progressBar: { height: 3, backgroundColor: '#0076C6' },
+  webView: { flex: 1 },
+});

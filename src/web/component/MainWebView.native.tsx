@@ -1,0 +1,223 @@
+import { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import WebView from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+  WebViewSourceUri,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import {
+  NavigationDecision,
+  type LoadRequest,
+  type MainWebViewSpec,
+  type NavigationEvent,
+  type WebViewController,
+} from './types';
+
+/**
+ * `loadId` is not read by the native side; it makes every issued load a new prop value, which
+ * React would not resend when it equals the previous one (the home button after browsing away
+ * from a first page that was the home page).
+ */
+type IssuedSource = WebViewSourceUri & { loadId: number };
+
+/** What the view last reported, kept so that the navigation decision can be answered at once. */
+interface ViewState {
+  url: string | undefined;
+  canGoBack: boolean;
+  /** The load the app issued with headers, until the view reports or commits it. */
+  issued: { url: string; headers: Record<string, string> } | undefined;
+  loadId: number;
+  /** URL of the last load reported as stopped, until the next load starts. */
+  stoppedUrl: string | undefined;
+}
+
+// Every navigation reaches the app's decision, other schemes included (the component would
+// otherwise hand them to the system itself).
+const ALL_ORIGINS = ['*'];
+
+export function MainWebView({ spec }: { spec: MainWebViewSpec }) {
+  const webView = useRef<WebView>(null);
+  const specRef = useRef(spec);
+  const view = useRef<ViewState>({
+    url: undefined,
+    canGoBack: false,
+    issued: undefined,
+    loadId: 0,
+    stoppedUrl: undefined,
+  });
+  const createdReported = useRef(false);
+  const [source, setSource] = useState<IssuedSource>(() =>
+    issue(view.current, spec.initialRequest),
+  );
+
+  const [controller] = useState<WebViewController>(() => {
+    const withView = (action: (instance: WebView) => void): Promise<void> => {
+      const instance = webView.current;
+      if (!instance) return Promise.reject(new Error('The main web view is not mounted'));
+      action(instance);
+      return Promise.resolve();
+    };
+    return {
+      canGoBack: () => Promise.resolve(view.current.canGoBack),
+      goBack: () => withView((instance) => instance.goBack()),
+      goForward: () => withView((instance) => instance.goForward()),
+      reload: () => withView((instance) => instance.reload()),
+      loadRequest: (request) => {
+        setSource(issue(view.current, request));
+        return Promise.resolve();
+      },
+      getUrl: () => view.current.url,
+      evaluateJavascript: (script) => withView((instance) => instance.injectJavaScript(script)),
+    };
+  });
+
+  useEffect(() => {
+    specRef.current = spec;
+  }, [spec]);
+
+  useEffect(() => {
+    // Once per view, also when development mode runs effects twice.
+    if (createdReported.current) return;
+    createdReported.current = true;
+    specRef.current.onWebViewCreated(controller);
+  }, [controller]);
+
+  const track = (event: { url?: string; canGoBack?: boolean }) => {
+    if (event.url !== undefined) view.current.url = event.url;
+    if (event.canGoBack !== undefined) view.current.canGoBack = event.canGoBack;
+  };
+
+  const decide = (event: NavigationEvent): boolean =>
+    specRef.current.shouldOverrideUrlLoading(controller, event) === NavigationDecision.Allow;
+
+  const onShouldStartLoadWithRequest = (event: ShouldStartLoadRequest): boolean => {
+    // iOS tells frames apart. Android leaves isTopFrame unset (or always true), but its engine
+    // asks about sub-frame navigations only for schemes other than http(s) and about:, which
+    // cannot load in a frame of ours anyway; so an Android event is treated as the main frame's.
+    const isForMainFrame = event.isTopFrame !== false;
+    const request: LoadRequest = { url: event.url };
+    if (isForMainFrame) {
+      // The event carries no headers. When it reports the load the app has just issued (iOS
+      // does, Android does not), it is given back the issued headers, so that the policy
+      // recognises its own request instead of re-issuing it again.
+      const issued = view.current.issued;
+      view.current.issued = undefined;
+      if (issued && sameAddress(issued.url, event.url)) request.headers = { ...issued.headers };
+    }
+    return decide({ isForMainFrame, request });
+  };
+
+  const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
+    view.current.stoppedUrl = undefined;
+    const issued = view.current.issued;
+    if (issued && sameAddress(issued.url, nativeEvent.url)) view.current.issued = undefined;
+    const current = specRef.current;
+    if (current.useShouldOverrideUrlLoading && !current.isUrlAllowed(nativeEvent.url)) {
+      // Android lets a navigation through when the decision took longer than it waits for. The
+      // decision has handed the address to the system browser already; only undo the load.
+      webView.current?.stopLoading();
+      // Android reports a load start when the page commits, so it sits in the history by now.
+      if (Platform.OS === 'android') {
+        if (nativeEvent.canGoBack) webView.current?.goBack();
+        else setSource(issue(view.current, current.initialRequest));
+      }
+      return;
+    }
+  };
+
+  const onNavigationStateChange = (state: WebViewNavigation) => track(state);
+
+  const onLoadEnd = ({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent) => {
+    track(nativeEvent);
+    // Android reports a failed load twice: a finish event, then an error event.
+    const isError = 'code' in nativeEvent;
+    if (isError && view.current.stoppedUrl === nativeEvent.url) return;
+    view.current.stoppedUrl = nativeEvent.url;
+    specRef.current.onLoadStop(controller, nativeEvent.url);
+  };
+
+  // target="_blank" and window.open never reach onShouldStartLoadWithRequest.
+  const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
+    const request: LoadRequest = { url: nativeEvent.targetUrl };
+    const allowed = spec.useShouldOverrideUrlLoading
+      ? decide({ isForMainFrame: true, request })
+      : true;
+    // On Cancel the policy has handed the address off or re-issued it itself.
+    if (allowed) setSource(issue(view.current, request));
+  };
+
+  return (
+    <WebView
+      ref={webView}
+      testID="main-webview"
+      style={styles.webView}
+      source={source}
+      originWhitelist={ALL_ORIGINS}
+      onShouldStartLoadWithRequest={
+        spec.useShouldOverrideUrlLoading ? onShouldStartLoadWithRequest : undefined
+      }
+      onLoadStart={onLoadStart}
+      onNavigationStateChange={onNavigationStateChange}
+      onLoadEnd={onLoadEnd}
+      onOpenWindow={onOpenWindow}
+      setSupportMultipleWindows
+      javaScriptCanOpenWindowsAutomatically
+    />
+  );
+}
+
+/** Turns a request into the next source prop, noting its headers for the decision. */
+function issue(view: ViewState, request: LoadRequest): IssuedSource {
+  view.loadId += 1;
+  view.issued = request.headers ? { url: request.url, headers: request.headers } : undefined;
+  const source: IssuedSource = { uri: sourceUriFor(request.url, view.url), loadId: view.loadId };
+  if (request.headers) source.headers = request.headers;
+  if (request.method !== undefined) source.method = request.method;
+  if (request.body !== undefined) source.body = request.body;
+  return source;
+}
+
+/** Whether two URLs name the same address once canonicalised (scheme and host case, default port). */
+export function sameAddress(a: string, b: string): boolean {
+  return canonicalUrl(a) === canonicalUrl(b);
+}
+
+// React Native's URL class does not canonicalise, so the few rules that matter here are spelt out.
+function canonicalUrl(url: string): string {
+  const match = /^([a-z][a-z\d+.-]*):\/\/([^/?#]*)(.*)$/is.exec(url);
+  if (!match) return url;
+  const [, rawScheme = '', authority = '', rest = ''] = match;
+  const scheme = rawScheme.toLowerCase();
+  const at = authority.lastIndexOf('@') + 1;
+  let host = authority.slice(at).toLowerCase();
+  const defaultPort = scheme === 'https' ? ':443' : scheme === 'http' ? ':80' : undefined;
+  if (defaultPort && host.endsWith(defaultPort)) host = host.slice(0, -defaultPort.length);
+  const path = rest.startsWith('/') ? rest : '/' + rest;
+  return `${scheme}://${authority.slice(0, at)}${host}${path}`;
+}
+
+/**
+ * The native side skips a source whose URL is the page's current one, yet a link to the page
+ * itself must still load, with its headers. The same address spelt with the scheme's default
+ * port (or, when it names a port, with an upper-case scheme) passes that text comparison, and the
+ * engine canonicalises it back: the request on the wire and the committed URL are unchanged, and
+ * unlike a reload the headers are sent.
+ */
+export function sourceUriFor(url: string, currentUrl: string | undefined): string {
+  if (currentUrl === undefined || !sameAddress(url, currentUrl)) return url;
+  const match = /^(https?):\/\/([^/?#]+)(.*)$/is.exec(url);
+  if (!match) return url;
+  const [, scheme = '', authority = '', rest = ''] = match;
+  if (/:\d+$/.test(authority)) return scheme.toUpperCase() + url.slice(scheme.length);
+  const port = scheme.toLowerCase() === 'https' ? 443 : 80;
+  return `${scheme}://${authority}:${port}${rest}`;
+}
+
+const styles = StyleSheet.create({
+  webView: { flex: 1 },
+});

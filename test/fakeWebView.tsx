@@ -1,0 +1,318 @@
+/**
+ * A stand-in for react-native-webview's WebView that behaves as the real one does where the app
+ * depends on it:
+ * - `onShouldStartLoadWithRequest` is called synchronously and its boolean answer decides; the
+ *   event carries the URL but no headers, and on Android no reliable main-frame flag;
+ * - loads the app starts through `source` are not reported to that callback on Android (they are
+ *   on iOS); a source whose URI equals the current URL is ignored, and a source prop equal to the
+ *   previous one is never resent;
+ * - Android gives up waiting for a slow answer and loads anyway (`navigateIgnoringAnswer`);
+ * - `target="_blank"` and window.open only reach `onOpenWindow`;
+ * - a failed load ends with a finish event and then an error event (Android), both `onLoadEnd`;
+ * - server redirects are reported to the callback, also for loads the app started;
+ * - back, forward and reload are not reported to the callback.
+ * Only what the app uses is here. Native commands take effect after the event being handled, as
+ * they do on the device, where they cross to the UI thread.
+ */
+import { forwardRef, useEffect, useImperativeHandle, useState, type ReactNode } from 'react';
+import { Linking, View, type StyleProp, type ViewStyle } from 'react-native';
+import { URL as WhatwgUrl } from 'url';
+
+type EventHandler = (event: { nativeEvent: Record<string, unknown> }) => void;
+
+/** The props of react-native-webview that this fake understands. */
+export interface FakeWebViewProps {
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  source?: { uri?: string; headers?: Record<string, string>; method?: string; body?: string };
+  originWhitelist?: readonly string[];
+  onShouldStartLoadWithRequest?: (event: Record<string, unknown>) => boolean;
+  onLoadStart?: EventHandler;
+  onLoad?: EventHandler;
+  onLoadEnd?: EventHandler;
+  onError?: EventHandler;
+  onLoadProgress?: EventHandler;
+  onNavigationStateChange?: (event: Record<string, unknown>) => void;
+  onOpenWindow?: EventHandler;
+  setSupportMultipleWindows?: boolean;
+  children?: ReactNode;
+}
+
+/** A request as the engine sent it. */
+export interface SentRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
+export const fakeWebViewSettings = {
+  /** 'ios' reports the app's own loads and tells frames apart. */
+  platform: 'android' as 'android' | 'ios',
+};
+
+const mounted: FakeWebView[] = [];
+
+/** The mounted fake with this test id (the newest one when several are mounted). */
+export function fakeWebView(testID?: string): FakeWebView {
+  const found = [...mounted]
+    .reverse()
+    .find((view) => testID === undefined || view.props.testID === testID);
+  if (!found) throw new Error(`No mounted WebView${testID ? ` with testID ${testID}` : ''}`);
+  return found;
+}
+
+export function resetFakeWebViews(): void {
+  fakeWebViewSettings.platform = 'android';
+}
+
+let nextLockIdentifier = 1;
+
+// The engine's view of an address: lower-case scheme and host, no default port.
+const canonical = (url: string): string => {
+  try {
+    return new WhatwgUrl(url).href;
+  } catch {
+    return url;
+  }
+};
+
+// The component's own origin test, done before the app's callback is asked.
+const passesOriginWhitelist = (whitelist: readonly string[], url: string): boolean => {
+  const origin = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url)?.[0] ?? '';
+  return ['about:blank', ...whitelist].some((entry) =>
+    new RegExp('^' + entry.replace(/[|\\{}()[\]^$+?.]/g, '\\$&').replace(/\*/g, '.*')).test(origin),
+  );
+};
+
+export class FakeWebView {
+  props: FakeWebViewProps;
+  readonly history: string[] = [];
+  index = -1;
+  /** Every request the engine sent, in order. */
+  readonly sent: SentRequest[] = [];
+  /** Addresses that a new window would have opened outside the app (no `onOpenWindow`). */
+  readonly escapedWindows: string[] = [];
+  readonly scripts: string[] = [];
+  stopLoadingCalls = 0;
+  title = '';
+  /** Server redirects, from address to address; the engine asks about each redirect target. */
+  readonly redirects = new Map<string, string>();
+  private lastSource: string | undefined;
+  private readonly queue: (() => void)[] = [];
+  private dispatching = false;
+
+  constructor(props: FakeWebViewProps) {
+    this.props = props;
+  }
+
+  get url(): string | undefined {
+    return this.history[this.index];
+  }
+
+  get canGoBack(): boolean {
+    return this.index > 0;
+  }
+
+  get canGoForward(): boolean {
+    return this.index < this.history.length - 1;
+  }
+
+  // --- what the page or the user does --------------------------------------
+
+  /**
+   * A link the page follows. Returns the app's answer, or undefined when it was not asked
+   * (an Android sub-frame http(s) navigation is never reported).
+   */
+  tapLink(url: string, frame: 'main' | 'sub' = 'main'): boolean | undefined {
+    let answer: boolean | undefined;
+    this.run(() => {
+      const android = fakeWebViewSettings.platform === 'android';
+      if (frame === 'sub' && android && /^(https?|about):/i.test(url)) return;
+      answer = this.ask(url, frame === 'main');
+      if (answer && frame === 'main') this.commit(url, {});
+    });
+    return answer;
+  }
+
+  /** A link whose answer came after Android stopped waiting: the callback runs, the load goes on. */
+  navigateIgnoringAnswer(url: string): void {
+    this.run(() => {
+      this.ask(url, true);
+      this.commit(url, {});
+    });
+  }
+
+  /** `target="_blank"` or window.open. */
+  openWindow(url: string): void {
+    this.run(() => {
+      const onOpenWindow = this.props.onOpenWindow;
+      if (onOpenWindow) onOpenWindow({ nativeEvent: { targetUrl: url } });
+      else this.escapedWindows.push(url);
+    });
+  }
+
+  finishLoad(): void {
+    this.run(() => {
+      const event = this.event(this.url ?? '', { loading: false });
+      this.props.onLoad?.({ nativeEvent: event });
+      this.props.onLoadEnd?.({ nativeEvent: event });
+      this.props.onNavigationStateChange?.(event);
+    });
+  }
+
+  failLoad(description: string, code = -2): void {
+    this.run(() => {
+      const url = this.url ?? '';
+      if (fakeWebViewSettings.platform === 'android') {
+        const finish = this.event(url, { loading: false });
+        this.props.onLoad?.({ nativeEvent: finish });
+        this.props.onLoadEnd?.({ nativeEvent: finish });
+        this.props.onNavigationStateChange?.(finish);
+      }
+      const error = this.event(url, { loading: false, code, description });
+      this.props.onError?.({ nativeEvent: error });
+      this.props.onLoadEnd?.({ nativeEvent: error });
+    });
+  }
+
+  progress(fraction: number): void {
+    this.run(() =>
+      this.props.onLoadProgress?.({
+        nativeEvent: this.event(this.url ?? '', { progress: fraction }),
+      }),
+    );
+  }
+
+  // --- the native commands behind the component's ref ----------------------
+
+  readonly commands = {
+    goBack: () => this.later(() => this.moveInHistory(-1)),
+    goForward: () => this.later(() => this.moveInHistory(1)),
+    reload: () =>
+      this.later(() => {
+        if (this.url === undefined) return;
+        this.sent.push({ url: this.url, headers: {} });
+        this.reportStart(this.url);
+      }),
+    stopLoading: () => {
+      this.stopLoadingCalls += 1;
+    },
+    injectJavaScript: (script: string) => {
+      this.scripts.push(script);
+    },
+    postMessage: () => {},
+    requestFocus: () => {},
+    clearFormData: () => {},
+    clearCache: () => {},
+    clearHistory: () => {},
+  };
+
+  /** Called on mount and for every source prop React actually sends. */
+  receiveSource(source: FakeWebViewProps['source']): void {
+    const text = JSON.stringify(source);
+    if (text === this.lastSource) return;
+    this.lastSource = text;
+    const uri = source?.uri;
+    if (uri === undefined) return;
+    this.run(() => {
+      // The native side compares the text of the URI with the page's current URL.
+      if (uri === this.url) return;
+      if (fakeWebViewSettings.platform === 'ios' && this.ask(uri, true) === false) return;
+      this.commit(uri, source?.headers ?? {});
+    });
+  }
+
+  // --- internals ------------------------------------------------------------
+
+  private ask(url: string, isTopFrame: boolean): boolean {
+    const whitelist = this.props.originWhitelist ?? ['http://*', 'https://*'];
+    if (!passesOriginWhitelist(whitelist, url)) {
+      void Linking.openURL(url);
+      return false;
+    }
+    const callback = this.props.onShouldStartLoadWithRequest;
+    if (!callback) return true;
+    const event: Record<string, unknown> = this.event(url, {
+      loading: true,
+      lockIdentifier: nextLockIdentifier++,
+    });
+    if (fakeWebViewSettings.platform === 'ios') {
+      event.isTopFrame = isTopFrame;
+      event.navigationType = 'click';
+      event.mainDocumentURL = isTopFrame ? url : this.url;
+    }
+    return callback(event);
+  }
+
+  private commit(url: string, headers: Record<string, string>): void {
+    const committed = canonical(url);
+    this.sent.push({ url: committed, headers: { ...headers } });
+    const redirect = this.redirects.get(committed);
+    if (redirect !== undefined) {
+      // A cancelled redirect leaves the page as it was; headers set by the app are not carried on.
+      if (this.ask(redirect, true)) this.commit(redirect, {});
+      return;
+    }
+    this.history.splice(this.index + 1);
+    this.history.push(committed);
+    this.index = this.history.length - 1;
+    this.reportStart(committed);
+  }
+
+  private moveInHistory(step: number): void {
+    const target = this.index + step;
+    if (target < 0 || target >= this.history.length) return;
+    this.index = target;
+    this.reportStart(this.history[target] ?? '');
+  }
+
+  // Android reports a load start when the page commits (history update), then the state change.
+  private reportStart(url: string): void {
+    const event = this.event(url, { loading: true });
+    this.props.onLoadStart?.({ nativeEvent: event });
+    this.props.onNavigationStateChange?.(event);
+  }
+
+  private event(url: string, extra: Record<string, unknown>): Record<string, unknown> {
+    return {
+      url,
+      title: this.title,
+      canGoBack: this.canGoBack,
+      canGoForward: this.canGoForward,
+      loading: false,
+      ...extra,
+    };
+  }
+
+  /** Runs an engine step; commands issued meanwhile wait until it has been reported. */
+  private run(step: () => void): void {
+    this.queue.push(step);
+    if (this.dispatching) return;
+    this.dispatching = true;
+    try {
+      for (let next = this.queue.shift(); next; next = this.queue.shift()) next();
+    } finally {
+      this.dispatching = false;
+    }
+  }
+
+  private later(step: () => void): void {
+    this.run(step);
+  }
+}
+
+export const WebView = forwardRef<FakeWebView['commands'], FakeWebViewProps>((props, ref) => {
+  const [view] = useState(() => new FakeWebView(props));
+  view.props = props;
+  useImperativeHandle(ref, () => view.commands, [view]);
+  useEffect(() => {
+    mounted.push(view);
+    return () => {
+      mounted.splice(mounted.indexOf(view), 1);
+    };
+  }, [view]);
+  useEffect(() => view.receiveSource(props.source), [view, props.source]);
+  return <View testID={props.testID} style={props.style} />;
+});
+WebView.displayName = 'WebView';
+
+export default WebView;
