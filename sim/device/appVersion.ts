@@ -1,0 +1,17 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { getConfig } from '@expo/config';
+
+/** The version the installed package would carry: the app config's, else package.json's. */
+export function readAppVersion(root: string): string {
+  try {
+    const version = getConfig(root, { skipSDKVersionRequirement: true }).exp.version;
+    if (version) return version;
+  } catch {
+    // No usable app config yet; package.json still names a version.
+  }
+  const pkg: unknown = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const version = (pkg as { version?: unknown }).version;
+  return typeof version === 'string' ? version : '0.0.0';
+}

@@ -1,0 +1,55 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The Chromium to drive: CHROMIUM_PATH, or the first one on PATH. */
+export function findChromium(explicit = process.env.CHROMIUM_PATH): string {
+  if (explicit) {
+    if (!isExecutable(explicit))
+      throw new Error(`Chromium not found at ${explicit} (CHROMIUM_PATH)`);
+    return explicit;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of candidates) {
+      const path = join(dir, name);
+      if (isExecutable(path)) return path;
+    }
+  }
+  throw new Error(
+    'The simulator needs Chromium and found none on PATH (chromium, chromium-browser, google-chrome). ' +
+      'Install it with `sudo apt-get install chromium`, or set CHROMIUM_PATH to its executable.',
+  );
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Command-line switches: quiet, offline except for the demo, and every demo host mapped to it. */
+export function chromiumArgs(hosts: readonly string[], port: number): string[] {
+  const rules = hosts.map((host) => `MAP ${host} 127.0.0.1:${port}`);
+  return [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    // One renderer for all frames: the web view's navigations then reach a single CDP session.
+    '--disable-site-isolation-trials',
+    `--host-resolver-rules=${[...rules, 'EXCLUDE localhost'].join(', ')}`,
+  ];
+}
+
+/** An Android phone's Chrome. */
+export const phoneUserAgent =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Chrome/156.0.0.0 Mobile Safari/537.36';
+
+export const phoneViewport = { width: 412, height: 915 };
+export const phoneScale = 2.625;

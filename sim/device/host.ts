@@ -1,0 +1,421 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+} from 'playwright-core';
+
+import { serviceDomain } from '../../src/config/service';
+import {
+  appRegistryName,
+  deviceSettingsName,
+  hostBindingName,
+  webViewFrameName,
+  type AppEvent,
+  type HostCallName,
+  type HostCalls,
+} from '../../src/platform/simulatorProtocol';
+import type { AppSnapshot, PermissionStatus } from '../../src/platform/types';
+import { chromiumArgs, findChromium, phoneScale, phoneUserAgent, phoneViewport } from './chromium';
+import { postForm } from './httpClient';
+import { InAppBrowserDriver } from './inAppBrowser';
+import { LogBook } from './log';
+import { documentStartScript } from './popupRouting';
+import { PreferencesFile } from './preferencesFile';
+import { takeFailure, type DeviceSettings } from './settings';
+import { WebViewDriver } from './webView';
+
+export const appOrigin = `https://app.${serviceDomain}`;
+
+export interface DeviceHostOptions {
+  /** Port of the demo service, which every mapped host resolves to. */
+  demoPort: number;
+  /** Every host name that the demo serves. */
+  demoHosts: readonly string[];
+  settings: DeviceSettings;
+  /** Chromium's user data folder; the app's preferences live there too. */
+  profileDir: string;
+  /** Start with an empty profile. */
+  reset?: boolean;
+  headless: boolean;
+  chromiumPath?: string;
+  /** The app's version, as the installed package carries it. */
+  appVersion: string;
+  log: LogBook;
+  /** Status bar and gesture bar heights of the simulated phone, in logical pixels. */
+  insets?: { top: number; bottom: number };
+}
+
+export type NavButton = 'back' | 'forward' | 'home';
+
+export type BackKeyOutcome =
+  'inAppBrowserBack' | 'inAppBrowserClosed' | 'stayed' | 'leftApp' | 'notRunning';
+
+interface PermissionPrompt {
+  id: number;
+  resolve(status: PermissionStatus): void;
+}
+
+const permissionAnswers: Record<string, PermissionStatus> = {
+  granted: 'authorized',
+  provisional: 'provisional',
+  denied: 'denied',
+  notDetermined: 'notDetermined',
+};
+
+export type PermissionAnswer = 'granted' | 'provisional' | 'denied';
+
+/**
+ * Plays the phone around the app: launches Chromium with the app's web build as the
+ * host page, answers the app's platform calls, and carries out what the person at
+ * the console (or a test) does to the phone.
+ */
+export class DeviceHost {
+  private context: BrowserContext | undefined;
+  private appPage: Page | undefined;
+  private cdp: CDPSession | undefined;
+  private webView: WebViewDriver | undefined;
+  readonly inAppBrowser: InAppBrowserDriver;
+  private readonly preferences: PreferencesFile;
+  private running = false;
+  private prompts: PermissionPrompt[] = [];
+  private nextPromptId = 1;
+  readonly systemBrowserUrls: string[] = [];
+  private readonly webViewListeners = new Set<(driver: WebViewDriver) => void>();
+
+  constructor(private readonly options: DeviceHostOptions) {
+    this.inAppBrowser = new InAppBrowserDriver(
+      () => this.requireContext(),
+      (event) => this.send({ type: 'inAppBrowser', event }),
+      (line) => this.deviceLog(line),
+    );
+    this.preferences = new PreferencesFile(join(options.profileDir, 'app-preferences.json'));
+  }
+
+  get settings(): DeviceSettings {
+    return this.options.settings;
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  get page(): Page {
+    if (!this.appPage) throw new Error('The device is not started');
+    return this.appPage;
+  }
+
+  get webViewDriver(): WebViewDriver | undefined {
+    return this.webView;
+  }
+
+  webViewFrame(): Frame | null {
+    return this.webView?.frame() ?? null;
+  }
+
+  /** Called with each new web view driver (one per app start). */
+  onWebView(listener: (driver: WebViewDriver) => void): () => void {
+    this.webViewListeners.add(listener);
+    return () => this.webViewListeners.delete(listener);
+  }
+
+  deviceLog(text: string): void {
+    this.options.log.add('device', text);
+  }
+
+  async start(): Promise<void> {
+    const { profileDir } = this.options;
+    if (this.options.reset) rmSync(profileDir, { recursive: true, force: true });
+    mkdirSync(profileDir, { recursive: true });
+    const executablePath = findChromium(this.options.chromiumPath);
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath,
+      headless: this.options.headless,
+      args: chromiumArgs(this.options.demoHosts, this.options.demoPort),
+      ignoreHTTPSErrors: true,
+      viewport: phoneViewport,
+      deviceScaleFactor: phoneScale,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: phoneUserAgent,
+      locale: this.options.settings.localeName.replace(/_/g, '-'),
+    });
+    this.context = context;
+    context.on('page', (page) => void this.onNewPage(page));
+    const page = context.pages()[0] ?? (await context.newPage());
+    await this.startApp(page);
+    this.deviceLog(
+      `device started (Chromium ${context.browser()?.version() ?? ''}, profile ${profileDir})`,
+    );
+  }
+
+  /** Closes the browser; the profile stays for the next start. */
+  async stop(): Promise<void> {
+    const context = this.context;
+    this.context = undefined;
+    this.running = false;
+    this.appPage = undefined;
+    this.webView = undefined;
+    for (const prompt of this.prompts) prompt.resolve('notDetermined');
+    this.prompts = [];
+    if (context) await context.close();
+  }
+
+  /** Kills the app and starts it again with the same profile, as a restart of the phone's app. */
+  async restart(): Promise<void> {
+    this.deviceLog('restarting the app');
+    await this.stop();
+    await this.start();
+  }
+
+  private async startApp(page: Page): Promise<void> {
+    this.appPage = page;
+    await page.exposeBinding(hostBindingName, (source, name: HostCallName, args: unknown) => {
+      if (source.frame !== page.mainFrame()) throw new Error('Only the app may call the device');
+      return this.handleCall(name, args);
+    });
+    await page.addInitScript(documentStartScript, {
+      settingsName: deviceSettingsName,
+      settings: { localeName: this.options.settings.localeName },
+      frameName: webViewFrameName,
+    });
+    page.on('console', (message) => {
+      const fromApp = message.location().url.startsWith(appOrigin);
+      this.options.log.add(fromApp ? 'app' : 'webview', message.text(), message.type());
+    });
+    page.on('pageerror', (error) =>
+      this.options.log.add('app', `Uncaught ${String(error)}`, 'error'),
+    );
+    const cdp = await this.requireContext().newCDPSession(page);
+    this.cdp = cdp;
+    const webView = new WebViewDriver(
+      page,
+      cdp,
+      { send: (event) => this.send(event), decide: (url) => this.decide(url) },
+      appOrigin,
+      (line) => this.deviceLog(line),
+    );
+    await webView.start();
+    this.webView = webView;
+    for (const listener of this.webViewListeners) listener(webView);
+    const { top, bottom } = this.options.insets ?? { top: 24, bottom: 0 };
+    this.running = true;
+    await page.goto(`${appOrigin}/?insetTop=${top}&insetBottom=${bottom}`);
+  }
+
+  /** Pages that the app's web view tries to open as new windows never escape the decision. */
+  private async onNewPage(page: Page): Promise<void> {
+    const opener = await page.opener().catch(() => null);
+    if (!opener || opener !== this.appPage) return;
+    const url = page.url();
+    await page.close().catch(() => undefined);
+    this.deviceLog(`new window from the web view closed: ${url}`);
+    if (url !== 'about:blank' && url !== '') {
+      const decision = await this.decide(url);
+      if (decision === 'allow') await this.webView?.load({ url }).catch(() => undefined);
+    }
+  }
+
+  private requireContext(): BrowserContext {
+    if (!this.context) throw new Error('The device is not started');
+    return this.context;
+  }
+
+  private async evaluateInApp<T>(expression: string, awaitPromise = false): Promise<T> {
+    if (!this.cdp) throw new Error('The device is not started');
+    const result = await this.cdp.send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      awaitPromise,
+    });
+    if (result.exceptionDetails) {
+      throw new Error(
+        result.exceptionDetails.exception?.description ?? result.exceptionDetails.text,
+      );
+    }
+    return result.result.value as T;
+  }
+
+  private registry(call: string): string {
+    return `(window.${appRegistryName} ? window.${appRegistryName}.${call} : undefined)`;
+  }
+
+  /** Delivers an event to the app; CDP keeps the order in which events are sent. */
+  send(event: AppEvent): Promise<number> {
+    if (!this.running) return Promise.resolve(0);
+    return this.evaluateInApp<number | undefined>(
+      this.registry(`receive(${JSON.stringify(event)})`),
+    ).then(
+      (taken) => taken ?? 0,
+      (error: unknown) => {
+        this.deviceLog(`event ${event.type} not delivered: ${String(error)}`);
+        return 0;
+      },
+    );
+  }
+
+  private async decide(url: string): Promise<'allow' | 'cancel'> {
+    const answer = await this.evaluateInApp<string | undefined>(
+      this.registry(`decide(${JSON.stringify({ url })})`),
+    ).catch(() => undefined);
+    // Without an app to answer, nothing may load.
+    return answer === 'allow' ? 'allow' : 'cancel';
+  }
+
+  async snapshot(): Promise<AppSnapshot | null> {
+    if (!this.running) return null;
+    return (await this.evaluateInApp<AppSnapshot | null>(this.registry('snapshot()'))) ?? null;
+  }
+
+  /** A push data message arriving while the app is in the foreground. */
+  async pushMessage(data: Record<string, string>): Promise<number> {
+    const taken = await this.send({ type: 'push.message', data });
+    this.deviceLog(`push message ${JSON.stringify(data)} delivered to ${taken} listener(s)`);
+    return taken;
+  }
+
+  /** The system back key: the in-app browser takes it while open, otherwise the app. */
+  async pressBack(): Promise<BackKeyOutcome> {
+    if (this.inAppBrowser.isOpen) {
+      const result = await this.inAppBrowser.pressBack();
+      this.deviceLog(`back key: in-app browser ${result}`);
+      return result === 'closed' ? 'inAppBrowserClosed' : 'inAppBrowserBack';
+    }
+    if (!this.running) return 'notRunning';
+    const leave = await this.evaluateInApp<boolean | undefined>(this.registry('pressBack()'), true);
+    if (leave === false) {
+      this.deviceLog('back key: the app stays');
+      return 'stayed';
+    }
+    await this.leaveApp();
+    return 'leftApp';
+  }
+
+  /** The system closes the app's screen; a restart brings it back. */
+  private async leaveApp(): Promise<void> {
+    this.deviceLog('back key: the app closed (restart brings it back)');
+    this.running = false;
+    const page = this.page;
+    await page.goto('about:blank');
+    await page.setContent(
+      '<body style="font:16px sans-serif;display:grid;place-items:center;height:90vh;color:#555">' +
+        '<p data-testid="app-closed">App closed</p></body>',
+    );
+  }
+
+  /** Taps a button of the screen's bottom bar. */
+  async tap(button: NavButton): Promise<void> {
+    if (!this.running) throw new Error('The app is not running');
+    await this.page.getByTestId(`nav-${button}`).tap({ timeout: 5000 });
+  }
+
+  async screenshot(target: 'app' | 'inAppBrowser' = 'app'): Promise<Buffer> {
+    const page = target === 'inAppBrowser' ? this.inAppBrowser.currentPage : this.page;
+    if (!page) throw new Error('The in-app browser is not open');
+    return page.screenshot({ type: 'png' });
+  }
+
+  pendingPermissionPrompts(): number[] {
+    return this.prompts.map((p) => p.id);
+  }
+
+  /** The person's answer to the oldest open permission prompt; false when none is open. */
+  answerPermission(answer: PermissionAnswer): boolean {
+    const prompt = this.prompts.shift();
+    if (!prompt) return false;
+    this.deviceLog(`notification permission prompt ${prompt.id} answered: ${answer}`);
+    prompt.resolve(permissionAnswers[answer] ?? 'denied');
+    return true;
+  }
+
+  private handleCall(name: HostCallName, args: unknown): Promise<unknown> {
+    // The binding carries what the app sent; each handler reads the arguments of its own call.
+    const handlers: {
+      [N in HostCallName]: (a: HostCalls[N]['args']) => Promise<HostCalls[N]['result']>;
+    } = {
+      'webView.create': (a) => this.requireWebView().create(a.initialRequest),
+      'webView.load': (a) => this.requireWebView().load(a.request),
+      'webView.canGoBack': () => this.requireWebView().canGoBack(),
+      'webView.goBack': () => this.requireWebView().goBack(),
+      'webView.goForward': () => this.requireWebView().goForward(),
+      'webView.reload': () => this.requireWebView().reload(),
+      'webView.evaluate': (a) => this.requireWebView().evaluate(a.source),
+      'cookies.get': (a) => this.requireWebView().cookies(a.url),
+      'systemBrowser.open': (a) => this.openSystemBrowser(a.url),
+      'inAppBrowser.open': (a) => this.inAppBrowser.open(a.request, a.options),
+      'inAppBrowser.close': () => this.inAppBrowser.close(),
+      'push.initializeApp': async () => {
+        if (takeFailure(this.settings, 'initFailures')) {
+          throw new Error('[messaging/unknown] simulated failure to initialise the messaging app');
+        }
+      },
+      'push.getToken': async () => {
+        if (takeFailure(this.settings, 'tokenFailures')) {
+          throw new Error(
+            '[messaging/unknown] java.io.IOException: SERVICE_NOT_AVAILABLE (simulated)',
+          );
+        }
+        return this.settings.token;
+      },
+      'push.requestPermission': () => this.requestPermission(),
+      'preferences.open': async () => {
+        if (takeFailure(this.settings, 'preferenceFailures')) {
+          throw new Error('simulated failure of the preference store');
+        }
+      },
+      'preferences.get': async (a) => this.preferences.get(a.key),
+      'preferences.set': async (a) => this.preferences.set(a.key, a.value),
+      'packageInfo.read': async () => ({ version: this.options.appVersion }),
+      'http.post': (a) => this.post(a.url, a.headers, a.body),
+    };
+    const handler = handlers[name] as ((a: unknown) => Promise<unknown>) | undefined;
+    if (!handler) return Promise.reject(new Error(`Unknown device call ${String(name)}`));
+    return handler(args);
+  }
+
+  private requireWebView(): WebViewDriver {
+    if (!this.webView) throw new Error('The device is not started');
+    return this.webView;
+  }
+
+  private async openSystemBrowser(url: string): Promise<void> {
+    this.systemBrowserUrls.push(url);
+    this.deviceLog(`system browser opened ${url}`);
+    const tab = await this.requireContext().newPage();
+    tab.goto(url).catch(() => undefined);
+  }
+
+  private requestPermission(): Promise<PermissionStatus> {
+    const setting = this.settings.permission;
+    if (setting !== 'ask') {
+      this.deviceLog(`notification permission requested: ${setting}`);
+      return Promise.resolve(permissionAnswers[setting] ?? 'denied');
+    }
+    const id = this.nextPromptId++;
+    this.deviceLog(`notification permission prompt ${id} shown; answer it at the console`);
+    return new Promise((resolve) => this.prompts.push({ id, resolve }));
+  }
+
+  private async post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+  ): Promise<{ status: number }> {
+    const port = this.options.demoPort;
+    const hosts = new Set(this.options.demoHosts);
+    try {
+      const result = await postForm(url, headers, body, (host) =>
+        hosts.has(host) ? port : undefined,
+      );
+      this.deviceLog(`http POST ${url} -> ${result.status}`);
+      return { status: result.status };
+    } catch (error) {
+      this.deviceLog(`http POST ${url} failed: ${String(error)}`);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,88 @@
+/** Settings of the simulated phone, changeable at runtime through the control API. */
+
+/** What the notification permission prompt answers; `ask` leaves it to the person at the console. */
+export type PermissionSetting = 'granted' | 'provisional' | 'denied' | 'notDetermined' | 'ask';
+
+export const permissionSettings: readonly PermissionSetting[] = [
+  'granted',
+  'provisional',
+  'denied',
+  'notDetermined',
+  'ask',
+];
+
+export interface DeviceSettings {
+  /** The push registration token; null: the messaging client has none. */
+  token: string | null;
+  permission: PermissionSetting;
+  /** The platform's locale name, underscore form (en_US). Read once at app start. */
+  localeName: string;
+  /** The next N calls fail; -1 fails every call. */
+  initFailures: number;
+  tokenFailures: number;
+  preferenceFailures: number;
+}
+
+/** Shaped like a real registration token: instance id, colon, long opaque part. */
+export const defaultToken =
+  'dQw4w9WgXcQ-k3T9xv2LrZ:APA91bHq7Kz1mW0sR5yVtN8cJ2fLpX4eD6gU9iO3aQ7bC1vE5hT0jM8nZ2kY4wS6rP1xF3dG7lA9qB5oI2uH8tV0yC4eW6zK1mN3jR7';
+
+export function defaultDeviceSettings(): DeviceSettings {
+  return {
+    token: defaultToken,
+    permission: 'granted',
+    localeName: 'en_US',
+    initFailures: 0,
+    tokenFailures: 0,
+    preferenceFailures: 0,
+  };
+}
+
+export type FailureCounter = 'initFailures' | 'tokenFailures' | 'preferenceFailures';
+
+/** Counts one call against a failure setting; true when this call must fail. */
+export function takeFailure(settings: DeviceSettings, counter: FailureCounter): boolean {
+  const left = settings[counter];
+  if (left === 0) return false;
+  if (left > 0) settings[counter] = left - 1;
+  return true;
+}
+
+/** Checks a partial update from outside (flags, env, control API) and applies it. */
+export function applySettings(settings: DeviceSettings, update: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(update)) {
+    switch (key) {
+      case 'token':
+        if (value !== null && typeof value !== 'string') throw new Error('token: text or null');
+        settings.token = value;
+        break;
+      case 'permission':
+        if (!permissionSettings.includes(value as PermissionSetting)) {
+          throw new Error(`permission: one of ${permissionSettings.join(', ')}`);
+        }
+        settings.permission = value as PermissionSetting;
+        break;
+      case 'localeName':
+        if (typeof value !== 'string') throw new Error('localeName: text');
+        settings.localeName = value;
+        break;
+      case 'initFailures':
+      case 'tokenFailures':
+      case 'preferenceFailures':
+        settings[key] = parseFailures(key, value);
+        break;
+      default:
+        throw new Error(`unknown setting ${key}`);
+    }
+  }
+}
+
+function parseFailures(key: string, value: unknown): number {
+  if (value === 'always' || value === true) return -1;
+  if (value === false) return 0;
+  const n = typeof value === 'string' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < -1) {
+    throw new Error(`${key}: a count, -1 or "always"`);
+  }
+  return n;
+}

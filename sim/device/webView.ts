@@ -1,0 +1,354 @@
+import { EventEmitter } from 'node:events';
+
+import type { CDPSession, Frame, Page } from 'playwright-core';
+
+import type { Protocol } from './cdp';
+
+import type { AppEvent } from '../../src/platform/simulatorProtocol';
+import { webViewFrameName } from '../../src/platform/simulatorProtocol';
+import type { LoadRequest, WebCookie } from '../../src/web/component/types';
+
+/** How the driver reaches the app in the host page. */
+export interface AppChannel {
+  send(event: AppEvent): void;
+  decide(url: string): Promise<'allow' | 'cancel'>;
+}
+
+/** A load that the app itself started: it passes unasked, with its headers added on the wire. */
+interface OwnLoad {
+  key: string;
+  headers: Record<string, string>;
+  method?: string;
+  body?: string;
+}
+
+/** A back, forward or reload navigation: never asked, never touched. */
+interface Pass {
+  key: string | undefined;
+  until: number;
+}
+
+export interface WebViewEvents {
+  /** A finished load, failed ones included. */
+  load: [url: string | null];
+  /** Every navigation that was put to the app, with its answer. */
+  decision: [url: string, decision: 'allow' | 'cancel'];
+}
+
+const passLifetimeMs = 10_000;
+
+/** The document address without its fragment, as the network sees it. */
+function requestKey(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+function isHttpUrl(text: string | undefined): text is string {
+  if (text === undefined) return false;
+  try {
+    return /^https?:$/.test(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Plays the phone's web view component for the app's iframe: every main-frame
+ * navigation of it is paused at the network (CDP Fetch, documents only), put to
+ * the app's decision, and then continued or aborted; loads that the app itself
+ * starts are carried out here, with their extra headers added on the wire.
+ */
+export class WebViewDriver extends EventEmitter<WebViewEvents> {
+  private frameId: string | undefined;
+  private mainFrameId: string | undefined;
+  private url: string | null = null;
+  private committedSinceStop = false;
+  private ownLoads: OwnLoad[] = [];
+  private passes: Pass[] = [];
+  private readonly webViewEntries = new Set<number>();
+  private readonly entryUrls = new Map<number, string>();
+
+  constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly app: AppChannel,
+    private readonly appOrigin: string,
+    private readonly log: (line: string) => void,
+  ) {
+    super();
+  }
+
+  /** Before the host page loads, so that no navigation escapes. */
+  async start(): Promise<void> {
+    this.cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event));
+    this.cdp.on('Page.frameNavigated', (event) => this.onFrameNavigated(event));
+    this.cdp.on('Page.navigatedWithinDocument', (event) => this.onSameDocument(event));
+    this.cdp.on('Page.frameStoppedLoading', (event) => this.onStoppedLoading(event));
+    await this.cdp.send('Page.enable');
+    await this.cdp.send('Fetch.enable', {
+      patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
+    });
+    const tree = await this.cdp.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+  }
+
+  get currentUrl(): string | null {
+    return this.url;
+  }
+
+  get created(): boolean {
+    return this.frameId !== undefined;
+  }
+
+  frame(): Frame | null {
+    return this.page.frame({ name: webViewFrameName });
+  }
+
+  /** The app mounted its web view: find its iframe and load the first page. */
+  async create(initialRequest: LoadRequest): Promise<void> {
+    const tree = await this.cdp.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    const child = tree.frameTree.childFrames?.find((f) => f.frame.name === webViewFrameName);
+    if (!child) throw new Error(`No iframe named ${webViewFrameName} in the host page`);
+    this.frameId = child.frame.id;
+    this.log(`web view created, loading ${initialRequest.url}`);
+    await this.load(initialRequest);
+  }
+
+  /** The app's own load: not asked, headers sent with it (the referrer through the navigation). */
+  async load(request: LoadRequest): Promise<void> {
+    const frameId = this.requireFrame();
+    const headers: Record<string, string> = {};
+    let referrer: string | undefined;
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      // Chromium drops a Referer among extra headers; only the navigation's referrer sends it.
+      if (name.toLowerCase() === 'referer') referrer = value;
+      else headers[name] = value;
+    }
+    const own: OwnLoad = { key: requestKey(request.url), headers };
+    if (request.method !== undefined) own.method = request.method;
+    if (request.body !== undefined) own.body = request.body;
+    this.ownLoads.push(own);
+    try {
+      const result = await this.cdp.send('Page.navigate', {
+        url: request.url,
+        frameId,
+        ...(isHttpUrl(referrer) ? { referrer, referrerPolicy: 'unsafeUrl' as const } : {}),
+      });
+      if (result.errorText && result.errorText !== 'net::ERR_ABORTED') {
+        this.log(`web view load of ${request.url} failed: ${result.errorText}`);
+      }
+    } finally {
+      this.ownLoads = this.ownLoads.filter((o) => o !== own);
+    }
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const history = await this.history();
+    return this.stepTarget(history, -1) !== undefined;
+  }
+
+  goBack(): Promise<void> {
+    return this.step(-1);
+  }
+
+  goForward(): Promise<void> {
+    return this.step(1);
+  }
+
+  async reload(): Promise<void> {
+    const frame = this.frame();
+    const url = this.url;
+    if (!frame || url === null) return;
+    this.passes.push({ key: requestKey(url), until: Date.now() + passLifetimeMs });
+    try {
+      await frame.evaluate(() => location.reload());
+    } catch {
+      // An error page runs no script; load the address again instead.
+      this.passes.pop();
+      await this.load({ url });
+    }
+  }
+
+  /** Runs a script text in the current page's own world, as the phone's web view does. */
+  async evaluate(source: string): Promise<void> {
+    const frame = this.frame();
+    if (!frame) throw new Error('The web view has no page');
+    await frame.evaluate((text) => {
+      (0, eval)(text);
+    }, source);
+  }
+
+  /** What the browser's cookie store would send to the URL, HttpOnly included, in its order. */
+  async cookies(url: string): Promise<WebCookie[]> {
+    const { cookies } = await this.cdp.send('Network.getCookies', { urls: [url] });
+    return cookies.map(({ name, value }) => ({ name, value }));
+  }
+
+  private requireFrame(): string {
+    if (this.frameId === undefined) throw new Error('The web view is not created yet');
+    return this.frameId;
+  }
+
+  private history(): Promise<Protocol.Page.getNavigationHistoryReturnValue> {
+    return this.cdp.send('Page.getNavigationHistory');
+  }
+
+  /** The nearest history entry of the web view in the given direction. */
+  private stepTarget(
+    history: Protocol.Page.getNavigationHistoryReturnValue,
+    direction: -1 | 1,
+  ): Protocol.Page.NavigationEntry | undefined {
+    for (
+      let i = history.currentIndex + direction;
+      i >= 0 && i < history.entries.length;
+      i += direction
+    ) {
+      const entry = history.entries[i];
+      if (entry && this.webViewEntries.has(entry.id)) return entry;
+    }
+    return undefined;
+  }
+
+  private async step(direction: -1 | 1): Promise<void> {
+    const target = this.stepTarget(await this.history(), direction);
+    if (!target) return;
+    this.passes.push({ key: this.entryUrls.get(target.id), until: Date.now() + passLifetimeMs });
+    await this.cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
+  }
+
+  private takeOwnLoad(key: string): OwnLoad | undefined {
+    const index = this.ownLoads.findIndex((o) => o.key === key);
+    if (index < 0) return undefined;
+    return this.ownLoads.splice(index, 1)[0];
+  }
+
+  private takePass(key: string): boolean {
+    const now = Date.now();
+    this.passes = this.passes.filter((p) => p.until > now);
+    const index = this.passes.findIndex((p) => p.key === undefined || p.key === key);
+    if (index < 0) return false;
+    this.passes.splice(index, 1);
+    return true;
+  }
+
+  private async onPaused(event: Protocol.Fetch.requestPausedPayload): Promise<void> {
+    const { requestId, request, frameId } = event;
+    try {
+      if (frameId === this.mainFrameId) {
+        await this.onHostPageNavigation(event);
+      } else if (frameId !== this.frameId) {
+        // Frames inside the page, and other pages: never asked, never touched.
+        await this.cdp.send('Fetch.continueRequest', { requestId });
+      } else {
+        await this.onWebViewNavigation(event);
+      }
+    } catch (error) {
+      this.log(`navigation of ${request.url} not handled: ${String(error)}`);
+      await this.cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    }
+  }
+
+  private async onWebViewNavigation(event: Protocol.Fetch.requestPausedPayload): Promise<void> {
+    const { requestId, request } = event;
+    const key = requestKey(request.url);
+    const own = this.takeOwnLoad(key);
+    if (own) {
+      await this.cdp.send('Fetch.continueRequest', {
+        requestId,
+        ...this.withOwnLoad(request, own),
+      });
+      return;
+    }
+    // The phone reports neither history steps nor POST form submissions.
+    if (this.takePass(key) || request.method !== 'GET') {
+      await this.cdp.send('Fetch.continueRequest', { requestId });
+      return;
+    }
+    const url = request.url + (request.urlFragment ?? '');
+    const decision = await this.app.decide(url);
+    this.emit('decision', url, decision);
+    if (decision === 'allow') await this.cdp.send('Fetch.continueRequest', { requestId });
+    else await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+  }
+
+  /**
+   * The host page itself navigates: its own load passes; anything else came from
+   * the web view (a link with target=_top) and belongs in the web view.
+   */
+  private async onHostPageNavigation(event: Protocol.Fetch.requestPausedPayload): Promise<void> {
+    const { requestId, request } = event;
+    if (request.url.startsWith(this.appOrigin) || this.frameId === undefined) {
+      await this.cdp.send('Fetch.continueRequest', { requestId });
+      return;
+    }
+    const url = request.url + (request.urlFragment ?? '');
+    const decision = request.method === 'GET' ? await this.app.decide(url) : 'allow';
+    this.emit('decision', url, decision);
+    await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    if (decision === 'allow') {
+      const moved: LoadRequest = { url, method: request.method };
+      if (request.postData !== undefined) moved.body = request.postData;
+      await this.load(moved);
+    }
+  }
+
+  private withOwnLoad(
+    request: Protocol.Network.Request,
+    own: OwnLoad,
+  ): Omit<Protocol.Fetch.continueRequestParameters, 'requestId'> {
+    const headers = Object.entries(request.headers)
+      .filter(
+        ([name]) => !Object.keys(own.headers).some((n) => n.toLowerCase() === name.toLowerCase()),
+      )
+      .map(([name, value]) => ({ name, value }));
+    for (const [name, value] of Object.entries(own.headers)) headers.push({ name, value });
+    const overrides: Omit<Protocol.Fetch.continueRequestParameters, 'requestId'> = { headers };
+    if (own.method !== undefined && own.method !== request.method) overrides.method = own.method;
+    if (own.body !== undefined) overrides.postData = Buffer.from(own.body).toString('base64');
+    return overrides;
+  }
+
+  private onFrameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
+    if (frame.id !== this.frameId) return;
+    // The iframe's empty first document is not a page of the web view.
+    if (frame.url === 'about:blank' && this.url === null) return;
+    this.setUrl(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
+    this.committedSinceStop = true;
+  }
+
+  private onSameDocument({ frameId, url }: Protocol.Page.navigatedWithinDocumentPayload): void {
+    if (frameId === this.frameId) this.setUrl(url);
+  }
+
+  private setUrl(url: string): void {
+    this.url = url;
+    this.app.send({ type: 'webView.url', url });
+    void this.recordHistoryEntry(url);
+  }
+
+  private async recordHistoryEntry(url: string): Promise<void> {
+    try {
+      const history = await this.history();
+      const entry = history.entries[history.currentIndex];
+      if (!entry) return;
+      this.webViewEntries.add(entry.id);
+      this.entryUrls.set(entry.id, requestKey(url));
+    } catch {
+      // The page went away; there is no history to keep.
+    }
+  }
+
+  /** Only loads that committed count: a cancelled navigation loads nothing on the phone. */
+  private onStoppedLoading({ frameId }: Protocol.Page.frameStoppedLoadingPayload): void {
+    if (frameId !== this.frameId || !this.committedSinceStop) return;
+    this.committedSinceStop = false;
+    this.app.send({ type: 'webView.loadStop', url: this.url });
+    this.emit('load', this.url);
+  }
+}

@@ -1,0 +1,9 @@
+import { deviceSettings } from './simulatorBridge.web';
+
+/** The simulated device's locale name (en_US form); a plain browser gives its own language. */
+export function getLocaleName(): string {
+  const simulated = deviceSettings()?.localeName;
+  if (simulated !== undefined) return simulated;
+  const tag = typeof navigator === 'undefined' ? 'en-US' : navigator.language;
+  return tag.replace(/-/g, '_');
+}

@@ -1,0 +1,101 @@
+/**
+ * The app's end of the wire to the simulator's device host (see simulatorProtocol).
+ * Every web adapter goes through here, so the registry on `window` is built once.
+ */
+import {
+  appRegistryName,
+  hostBindingName,
+  type AppEvent,
+  type AppRegistry,
+  type DeviceSettingsGlobal,
+  type HostBinding,
+  type HostCallName,
+  type HostCalls,
+  type NavigationQuery,
+  deviceSettingsName,
+} from './simulatorProtocol';
+import type { AppSnapshot } from './types';
+
+type EventType = AppEvent['type'];
+type EventOf<T extends EventType> = Extract<AppEvent, { type: T }>;
+
+interface Hooks {
+  decide?: (query: NavigationQuery) => 'allow' | 'cancel';
+  pressBack?: () => Promise<boolean>;
+  snapshot?: () => AppSnapshot;
+}
+
+type SimWindow = Window &
+  Partial<Record<typeof hostBindingName, HostBinding>> &
+  Partial<Record<typeof appRegistryName, AppRegistry>> &
+  Partial<Record<typeof deviceSettingsName, DeviceSettingsGlobal>>;
+
+const simWindow: SimWindow | undefined =
+  typeof window === 'undefined' ? undefined : (window as SimWindow);
+
+const listeners = new Map<EventType, Set<(event: AppEvent) => void>>();
+const hooks: Hooks = {};
+
+/** Whether a device host drives this page; without one the adapters fall back or fail. */
+export function isHostPresent(): boolean {
+  return typeof simWindow?.[hostBindingName] === 'function';
+}
+
+export function callHost<N extends HostCallName>(
+  name: N,
+  args: HostCalls[N]['args'],
+): Promise<HostCalls[N]['result']> {
+  const binding = simWindow?.[hostBindingName];
+  if (!binding) return Promise.reject(new Error(`No simulator device host for ${name}`));
+  return binding(name, args);
+}
+
+export function onHostEvent<T extends EventType>(
+  type: T,
+  listener: (event: EventOf<T>) => void,
+): () => void {
+  let set = listeners.get(type);
+  if (!set) listeners.set(type, (set = new Set()));
+  const wrapped = listener as (event: AppEvent) => void;
+  set.add(wrapped);
+  return () => set.delete(wrapped);
+}
+
+export function setHostHook<K extends keyof Hooks>(name: K, hook: Hooks[K]): () => void {
+  hooks[name] = hook;
+  return () => {
+    if (hooks[name] === hook) delete hooks[name];
+  };
+}
+
+export function deviceSettings(): DeviceSettingsGlobal | undefined {
+  return simWindow?.[deviceSettingsName];
+}
+
+const registry: AppRegistry = {
+  receive(event) {
+    const set = listeners.get(event.type);
+    if (!set) return 0;
+    for (const listener of [...set]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.warn('Unhandled error:', error);
+      }
+    }
+    return set.size;
+  },
+  decide(query) {
+    // No web view listening means nothing of the app can stay there.
+    return hooks.decide ? hooks.decide(query) : 'cancel';
+  },
+  pressBack() {
+    // Without a handler the system's default closes the app.
+    return hooks.pressBack ? hooks.pressBack() : Promise.resolve(true);
+  },
+  snapshot() {
+    return hooks.snapshot ? hooks.snapshot() : null;
+  },
+};
+
+if (simWindow) simWindow[appRegistryName] = registry;

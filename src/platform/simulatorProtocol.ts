@@ -1,0 +1,91 @@
+/**
+ * The wire between the app's web build and the simulator's device host. The app
+ * calls the host through one exposed binding; the host calls the app through the
+ * registry object that the web adapters install on `window`. Plain data only.
+ */
+import type { InAppBrowserOptions, LoadRequest, WebCookie } from '../web/component/types';
+import type { AppSnapshot, NotificationPermissionRequest, PermissionStatus } from './types';
+
+/** Name of the binding through which the app calls the host. */
+export const hostBindingName = '__varvikSimHost';
+/** Name of the registry that the app installs on `window` for the host. */
+export const appRegistryName = '__varvikSimApp';
+/** Name of the device settings that the host puts on `window` before the app starts. */
+export const deviceSettingsName = '__varvikSimDevice';
+/** Frame name of the main web view, by which the host finds it. */
+export const webViewFrameName = 'main-webview';
+
+/** Each call the app can make, with what it passes and what it gets back. */
+export interface HostCalls {
+  'webView.create': { args: { initialRequest: LoadRequest }; result: void };
+  'webView.load': { args: { request: LoadRequest }; result: void };
+  'webView.canGoBack': { args: Record<string, never>; result: boolean };
+  'webView.goBack': { args: Record<string, never>; result: void };
+  'webView.goForward': { args: Record<string, never>; result: void };
+  'webView.reload': { args: Record<string, never>; result: void };
+  'webView.evaluate': { args: { source: string }; result: void };
+  'cookies.get': { args: { url: string }; result: WebCookie[] };
+  'systemBrowser.open': { args: { url: string }; result: void };
+  'inAppBrowser.open': {
+    args: { request: LoadRequest; options: InAppBrowserOptions };
+    result: void;
+  };
+  'inAppBrowser.close': { args: Record<string, never>; result: void };
+  'push.initializeApp': { args: Record<string, never>; result: void };
+  'push.getToken': { args: Record<string, never>; result: string | null };
+  'push.requestPermission': {
+    args: { request: NotificationPermissionRequest };
+    result: PermissionStatus;
+  };
+  'preferences.open': { args: Record<string, never>; result: void };
+  'preferences.get': { args: { key: string }; result: string | null };
+  'preferences.set': { args: { key: string; value: string }; result: void };
+  'packageInfo.read': { args: Record<string, never>; result: { version: string } };
+  'http.post': {
+    args: { url: string; headers: Record<string, string>; body: string };
+    result: { status: number };
+  };
+}
+
+export type HostCallName = keyof HostCalls;
+
+export type HostBinding = <N extends HostCallName>(
+  name: N,
+  args: HostCalls[N]['args'],
+) => Promise<HostCalls[N]['result']>;
+
+export type InAppBrowserEvent =
+  | { kind: 'created' }
+  | { kind: 'loadStart'; url: string }
+  | { kind: 'loadStop'; url: string | null }
+  | { kind: 'error'; url: string; description: string }
+  | { kind: 'progress'; progress: number }
+  | { kind: 'exit' };
+
+/** Events that the host delivers to the app, in the order they happened. */
+export type AppEvent =
+  | { type: 'webView.url'; url: string | null }
+  | { type: 'webView.loadStop'; url: string | null }
+  | { type: 'inAppBrowser'; event: InAppBrowserEvent }
+  | { type: 'push.message'; data: Record<string, string> };
+
+/** A main-frame navigation of the web view that the host asks the app about. */
+export interface NavigationQuery {
+  url: string;
+}
+
+/** What the app's web adapters put on `window` for the host. */
+export interface AppRegistry {
+  /** Delivers an event; answers how many listeners took it. */
+  receive(event: AppEvent): number;
+  /** The navigation decision, answered synchronously. */
+  decide(query: NavigationQuery): 'allow' | 'cancel';
+  /** The system back key; true lets the system close the app. */
+  pressBack(): Promise<boolean>;
+  snapshot(): AppSnapshot | null;
+}
+
+/** Device settings that the app reads synchronously at start. */
+export interface DeviceSettingsGlobal {
+  localeName: string;
+}

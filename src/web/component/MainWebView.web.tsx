@@ -1,0 +1,122 @@
+import { createElement, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  callHost,
+  isHostPresent,
+  onHostEvent,
+  setHostHook,
+} from '../../platform/simulatorBridge.web';
+import { webViewFrameName } from '../../platform/simulatorProtocol';
+import {
+  NavigationDecision,
+  type LoadRequest,
+  type MainWebViewSpec,
+  type WebViewController,
+} from './types';
+
+/** The simulator's web view: an iframe whose navigations the device host carries out. */
+class SimulatorWebViewController implements WebViewController {
+  url: string | undefined;
+
+  canGoBack(): Promise<boolean> {
+    return callHost('webView.canGoBack', {});
+  }
+
+  goBack(): Promise<void> {
+    return callHost('webView.goBack', {});
+  }
+
+  goForward(): Promise<void> {
+    return callHost('webView.goForward', {});
+  }
+
+  reload(): Promise<void> {
+    return callHost('webView.reload', {});
+  }
+
+  loadRequest(request: LoadRequest): Promise<void> {
+    return callHost('webView.load', { request: plainRequest(request) });
+  }
+
+  getUrl(): string | undefined {
+    return this.url;
+  }
+
+  evaluateJavascript(source: string): Promise<void> {
+    return callHost('webView.evaluate', { source });
+  }
+}
+
+/** Only data crosses the wire; a request object may carry more than that. */
+function plainRequest(request: LoadRequest): LoadRequest {
+  const plain: LoadRequest = { url: request.url };
+  if (request.headers) plain.headers = { ...request.headers };
+  if (request.method !== undefined) plain.method = request.method;
+  if (request.body !== undefined) plain.body = request.body;
+  return plain;
+}
+
+function attach(getSpec: () => MainWebViewSpec, frame: HTMLIFrameElement): () => void {
+  const controller = new SimulatorWebViewController();
+  const spec = getSpec();
+  const detach = [
+    onHostEvent('webView.url', (event) => {
+      controller.url = event.url ?? undefined;
+    }),
+    onHostEvent('webView.loadStop', (event) => {
+      getSpec().onLoadStop(controller, event.url ?? undefined);
+    }),
+    setHostHook('decide', ({ url }) => {
+      const current = getSpec();
+      if (!current.useShouldOverrideUrlLoading) return 'allow';
+      try {
+        const decision = current.shouldOverrideUrlLoading(controller, {
+          isForMainFrame: true,
+          request: { url },
+        });
+        return decision === NavigationDecision.Allow ? 'allow' : 'cancel';
+      } catch (error) {
+        // Even without an answer, a host outside the allowed ones must not load here.
+        console.warn('Unhandled error:', error);
+        return current.isUrlAllowed(url) ? 'allow' : 'cancel';
+      }
+    }),
+  ];
+  spec.onWebViewCreated(controller);
+  if (isHostPresent()) {
+    callHost('webView.create', { initialRequest: plainRequest(spec.initialRequest) }).catch(
+      (error: unknown) => console.warn('Unhandled error:', error),
+    );
+  } else {
+    // A plain browser without the device host: show the page, without policy or headers.
+    frame.src = spec.initialRequest.url;
+  }
+  return () => detach.forEach((undo) => undo());
+}
+
+export function MainWebView({ spec }: { spec: MainWebViewSpec }) {
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
+  const specRef = useRef(spec);
+  specRef.current = spec;
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return undefined;
+    return attach(() => specRef.current, frame);
+  }, [spec.webViewKey]);
+
+  return (
+    <View style={styles.box}>
+      {createElement('iframe', {
+        ref: frameRef,
+        name: webViewFrameName,
+        'data-testid': 'main-webview',
+        title: 'web view',
+        style: { border: 0, width: '100%', height: '100%', display: 'block' },
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ box: { flex: 1 } });
