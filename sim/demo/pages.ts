@@ -2,12 +2,7 @@
  * HTML of the demo service and its partners. Plain strings, no external resources: the simulator
  * runs offline and every page must render on a phone-sized screen.
  */
-import {
-  brandColor,
-  homePath,
-  homeQuery,
-  serviceDomain,
-} from "../../src/config/service";
+import { brandColor, homePath, homeQuery, serviceDomain } from '../../src/config/service';
 
 export interface Language {
   code: string;
@@ -29,76 +24,76 @@ export interface Language {
 /** The site's language hosts, by first label. */
 export const siteLanguages: Readonly<Record<string, Language>> = {
   www: {
-    code: "et",
-    name: "Eesti",
-    home: "Avaleht",
-    welcome: "Tere tulemast!",
-    page: "Järgmine leht",
-    outside: "Väline sait",
-    newWindowService: "Leht uues aknas",
-    newWindowOutside: "Väline sait uues aknas",
-    frames: "Raamidega leht",
-    login: "Logi sisse",
-    pay: "Maksmine",
-    headers: "Päringu päised",
-    redirect: "Ümbersuunamine",
-    version: "Versioon",
+    code: 'et',
+    name: 'Eesti',
+    home: 'Avaleht',
+    welcome: 'Tere tulemast!',
+    page: 'Järgmine leht',
+    outside: 'Väline sait',
+    newWindowService: 'Leht uues aknas',
+    newWindowOutside: 'Väline sait uues aknas',
+    frames: 'Raamidega leht',
+    login: 'Logi sisse',
+    pay: 'Maksmine',
+    headers: 'Päringu päised',
+    redirect: 'Ümbersuunamine',
+    version: 'Versioon',
   },
   rus: {
-    code: "ru",
-    name: "Русский",
-    home: "Главная",
-    welcome: "Добро пожаловать!",
-    page: "Следующая страница",
-    outside: "Внешний сайт",
-    newWindowService: "Страница в новом окне",
-    newWindowOutside: "Внешний сайт в новом окне",
-    frames: "Страница с фреймами",
-    login: "Войти",
-    pay: "Оплата",
-    headers: "Заголовки запроса",
-    redirect: "Перенаправление",
-    version: "Версия",
+    code: 'ru',
+    name: 'Русский',
+    home: 'Главная',
+    welcome: 'Добро пожаловать!',
+    page: 'Следующая страница',
+    outside: 'Внешний сайт',
+    newWindowService: 'Страница в новом окне',
+    newWindowOutside: 'Внешний сайт в новом окне',
+    frames: 'Страница с фреймами',
+    login: 'Войти',
+    pay: 'Оплата',
+    headers: 'Заголовки запроса',
+    redirect: 'Перенаправление',
+    version: 'Версия',
   },
   fin: {
-    code: "fi",
-    name: "Suomi",
-    home: "Etusivu",
-    welcome: "Tervetuloa!",
-    page: "Seuraava sivu",
-    outside: "Ulkopuolinen sivusto",
-    newWindowService: "Sivu uudessa ikkunassa",
-    newWindowOutside: "Ulkopuolinen sivusto uudessa ikkunassa",
-    frames: "Sivu kehyksillä",
-    login: "Kirjaudu",
-    pay: "Maksu",
-    headers: "Pyynnön otsakkeet",
-    redirect: "Uudelleenohjaus",
-    version: "Versio",
+    code: 'fi',
+    name: 'Suomi',
+    home: 'Etusivu',
+    welcome: 'Tervetuloa!',
+    page: 'Seuraava sivu',
+    outside: 'Ulkopuolinen sivusto',
+    newWindowService: 'Sivu uudessa ikkunassa',
+    newWindowOutside: 'Ulkopuolinen sivusto uudessa ikkunassa',
+    frames: 'Sivu kehyksillä',
+    login: 'Kirjaudu',
+    pay: 'Maksu',
+    headers: 'Pyynnön otsakkeet',
+    redirect: 'Uudelleenohjaus',
+    version: 'Versio',
   },
   eng: {
-    code: "en",
-    name: "English",
-    home: "Home",
-    welcome: "Welcome!",
-    page: "Next page",
-    outside: "Outside site",
-    newWindowService: "Page in a new window",
-    newWindowOutside: "Outside site in a new window",
-    frames: "Page with frames",
-    login: "Log in",
-    pay: "Payment",
-    headers: "Request headers",
-    redirect: "Redirect",
-    version: "Version",
+    code: 'en',
+    name: 'English',
+    home: 'Home',
+    welcome: 'Welcome!',
+    page: 'Next page',
+    outside: 'Outside site',
+    newWindowService: 'Page in a new window',
+    newWindowOutside: 'Outside site in a new window',
+    frames: 'Page with frames',
+    login: 'Log in',
+    pay: 'Payment',
+    headers: 'Request headers',
+    redirect: 'Redirect',
+    version: 'Version',
   },
 };
 
-export const outsideHost = "www.outside.example";
+export const outsideHost = 'www.outside.example';
 export const serviceName = titleOf(serviceDomain);
 
 export function titleOf(domain: string): string {
-  const label = domain.split(".")[0] ?? domain;
+  const label = domain.split('.')[0] ?? domain;
   return label.charAt(0).toUpperCase() + label.slice(1);
 }
 
@@ -134,7 +129,7 @@ function layout(o: LayoutOptions): string {
   return `<!doctype html>
 <html lang="${o.lang}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(o.title)}</title><style>${style}</style>${o.head ?? ""}</head>
+<title>${escapeHtml(o.title)}</title><style>${style}</style>${o.head ?? ''}</head>
 <body><header style="background:${o.color}">${escapeHtml(o.brand)}</header>
 <main><h1>${escapeHtml(o.title)}</h1>
 ${o.body}
@@ -142,12 +137,7 @@ ${o.body}
 `;
 }
 
-function servicePage(
-  label: string,
-  title: string,
-  body: string,
-  head?: string,
-): string {
+function servicePage(label: string, title: string, body: string, head?: string): string {
   const lang = siteLanguages[label] ?? siteLanguages.www!;
   const homeLink = `<a id="link-home" href="${homePath}?${homeQuery}">${escapeHtml(lang.home)}</a>`;
   return layout({
@@ -160,7 +150,7 @@ function servicePage(
   });
 }
 
-function link(id: string, href: string, text: string, extra = ""): string {
+function link(id: string, href: string, text: string, extra = ''): string {
   return `<a id="${id}" href="${escapeHtml(href)}"${extra}>${escapeHtml(text)}</a>`;
 }
 
@@ -193,19 +183,19 @@ export function homePage(label: string): string {
   const languageLinks = Object.entries(siteLanguages)
     .filter(([other]) => other !== label)
     .map(([other, l]) => link(`link-lang-${other}`, homeAddress(other), l.name))
-    .join("\n");
+    .join('\n');
   const body = `<p>${escapeHtml(lang.welcome)}</p>
 <p>${escapeHtml(lang.version)}: <span id="version"></span></p>
-${link("link-page", "/mobile/page.php?n=1", lang.page)}
-${link("link-redirect", "/mobile/redirect.php", lang.redirect)}
+${link('link-page', '/mobile/page.php?n=1', lang.page)}
+${link('link-redirect', '/mobile/redirect.php', lang.redirect)}
 ${languageLinks}
-${link("link-outside", `https://${outsideHost}/`, lang.outside)}
-${link("link-blank-service", "/mobile/page.php?n=5", lang.newWindowService, ' target="_blank"')}
-${link("link-blank-outside", `https://${outsideHost}/`, lang.newWindowOutside, ' target="_blank"')}
-${link("link-frames", "/mobile/frames.php", lang.frames)}
-${link("link-login", "/mobile/login.php", lang.login)}
-${link("link-pay", "/mobile/pay.php", lang.pay)}
-${link("link-headers", "/mobile/headers.php", lang.headers)}`;
+${link('link-outside', `https://${outsideHost}/`, lang.outside)}
+${link('link-blank-service', '/mobile/page.php?n=5', lang.newWindowService, ' target="_blank"')}
+${link('link-blank-outside', `https://${outsideHost}/`, lang.newWindowOutside, ' target="_blank"')}
+${link('link-frames', '/mobile/frames.php', lang.frames)}
+${link('link-login', '/mobile/login.php', lang.login)}
+${link('link-pay', '/mobile/pay.php', lang.pay)}
+${link('link-headers', '/mobile/headers.php', lang.headers)}`;
   return layout({
     lang: lang.code,
     title: lang.home,
@@ -219,44 +209,30 @@ ${link("link-headers", "/mobile/headers.php", lang.headers)}`;
 export function ordinaryPage(label: string, n: number): string {
   const lang = siteLanguages[label] ?? siteLanguages.www!;
   const body = `<p id="page-number">${n}</p>
-${link("link-next", `/mobile/page.php?n=${n + 1}`, lang.page)}
-${link("link-redirect", "/mobile/redirect.php", lang.redirect)}
-${link("link-redirect-outside", "/mobile/redirect.php?to=outside", `${lang.redirect}: ${lang.outside}`)}`;
+${link('link-next', `/mobile/page.php?n=${n + 1}`, lang.page)}
+${link('link-redirect', '/mobile/redirect.php', lang.redirect)}
+${link('link-redirect-outside', '/mobile/redirect.php?to=outside', `${lang.redirect}: ${lang.outside}`)}`;
   return servicePage(label, `${lang.page} ${n}`, body);
 }
 
-export function framesPage(
-  label: string,
-  partnerWidget: string,
-  outsideWidget: string,
-): string {
+export function framesPage(label: string, partnerWidget: string, outsideWidget: string): string {
   const lang = siteLanguages[label] ?? siteLanguages.www!;
   const body = `<p>Partner:</p><iframe id="frame-partner" src="${escapeHtml(partnerWidget)}"></iframe>
 <p>Outside:</p><iframe id="frame-outside" src="${escapeHtml(outsideWidget)}"></iframe>`;
   return servicePage(label, lang.frames, body);
 }
 
-export function headersPage(
-  label: string,
-  headers: [string, string][],
-): string {
+export function headersPage(label: string, headers: [string, string][]): string {
   const lang = siteLanguages[label] ?? siteLanguages.www!;
   const rows = headers
-    .map(
-      ([name, value]) =>
-        `<tr><th>${escapeHtml(name)}</th><td>${escapeHtml(value)}</td></tr>`,
-    )
-    .join("\n");
-  return servicePage(
-    label,
-    lang.headers,
-    `<table id="headers">\n${rows}\n</table>`,
-  );
+    .map(([name, value]) => `<tr><th>${escapeHtml(name)}</th><td>${escapeHtml(value)}</td></tr>`)
+    .join('\n');
+  return servicePage(label, lang.headers, `<table id="headers">\n${rows}\n</table>`);
 }
 
 export function loginPage(label: string, error?: string): string {
   const lang = siteLanguages[label] ?? siteLanguages.www!;
-  const body = `${error ? `<p class="note" id="login-error">${escapeHtml(error)}</p>` : ""}
+  const body = `${error ? `<p class="note" id="login-error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/mobile/login.php">
 <label>User <input id="login-user" name="user" autocomplete="username"></label>
 <label>Password <input id="login-password" name="password" type="password" autocomplete="current-password"></label>
@@ -269,8 +245,8 @@ export function accountPage(label: string, user: string | undefined): string {
   const lang = siteLanguages[label] ?? siteLanguages.www!;
   const body = user
     ? `<p id="account-user">Logged in as ${escapeHtml(user)}</p>`
-    : `<p id="account-user">Not logged in.</p>${link("link-login", "/mobile/login.php", lang.login)}`;
-  return servicePage(label, "Account", body);
+    : `<p id="account-user">Not logged in.</p>${link('link-login', '/mobile/login.php', lang.login)}`;
+  return servicePage(label, 'Account', body);
 }
 
 export interface PartnerChoice {
@@ -278,18 +254,11 @@ export interface PartnerChoice {
   name: string;
 }
 
-export function payPage(
-  label: string,
-  amount: string,
-  partners: PartnerChoice[],
-): string {
+export function payPage(label: string, amount: string, partners: PartnerChoice[]): string {
   const lang = siteLanguages[label] ?? siteLanguages.www!;
   const options = partners
-    .map(
-      (p) =>
-        `<option value="${escapeHtml(p.domain)}">${escapeHtml(p.name)}</option>`,
-    )
-    .join("");
+    .map((p) => `<option value="${escapeHtml(p.domain)}">${escapeHtml(p.name)}</option>`)
+    .join('');
   const body = `<p>Amount: <b id="pay-amount">${escapeHtml(amount)}</b></p>
 <form method="post" action="/mobile/pay.php">
 <label>Bank <select id="pay-bank" name="bank">${options}</select></label>
@@ -298,34 +267,30 @@ export function payPage(
   return servicePage(label, lang.pay, body);
 }
 
-export type OrderStatus = "waiting" | "paid" | "cancelled";
+export type OrderStatus = 'waiting' | 'paid' | 'cancelled';
 
 const orderTexts: Record<OrderStatus, string> = {
-  waiting: "Waiting for the bank…",
-  paid: "Payment received.",
-  cancelled: "Payment cancelled.",
+  waiting: 'Waiting for the bank…',
+  paid: 'Payment received.',
+  cancelled: 'Payment cancelled.',
 };
 
-export function orderPage(
-  label: string,
-  order: string,
-  status: OrderStatus | undefined,
-): string {
+export function orderPage(label: string, order: string, status: OrderStatus | undefined): string {
   const lang = siteLanguages[label] ?? siteLanguages.www!;
-  const text = status ? orderTexts[status] : "Unknown order.";
+  const text = status ? orderTexts[status] : 'Unknown order.';
   const body = `<p>Order <b id="order-id">${escapeHtml(order)}</b></p>
-<p id="order-status" data-status="${status ?? "unknown"}">${escapeHtml(text)}</p>
-${link("link-pay", "/mobile/pay.php", lang.pay)}`;
+<p id="order-status" data-status="${status ?? 'unknown'}">${escapeHtml(text)}</p>
+${link('link-pay', '/mobile/pay.php', lang.pay)}`;
   return servicePage(label, lang.pay, body);
 }
 
 export function notFoundPage(): string {
   return layout({
-    lang: "en",
-    title: "Not found",
-    color: "#666",
+    lang: 'en',
+    title: 'Not found',
+    color: '#666',
     brand: serviceName,
-    body: "",
+    body: '',
   });
 }
 
@@ -336,9 +301,9 @@ export interface PartnerBrand {
 
 export function partnerHome(brand: PartnerBrand): string {
   const body = `<p>Welcome to ${escapeHtml(brand.name)}.</p>
-${link("link-widget", "/widget", "Widget")}`;
+${link('link-widget', '/widget', 'Widget')}`;
   return layout({
-    lang: "en",
+    lang: 'en',
     title: brand.name,
     color: brand.color,
     brand: brand.name,
@@ -353,7 +318,7 @@ export function bankPayPage(
   returnUrl: string,
 ): string {
   const body = `<p>Order <b id="bank-order">${escapeHtml(order)}</b> from ${escapeHtml(serviceName)}</p>
-${amount ? `<p>Amount: <b id="bank-amount">${escapeHtml(amount)}</b></p>` : ""}
+${amount ? `<p>Amount: <b id="bank-amount">${escapeHtml(amount)}</b></p>` : ''}
 <form method="post" action="/banklink/pay">
 <input type="hidden" name="order" value="${escapeHtml(order)}">
 <input type="hidden" name="return" value="${escapeHtml(returnUrl)}">
@@ -361,7 +326,7 @@ ${amount ? `<p>Amount: <b id="bank-amount">${escapeHtml(amount)}</b></p>` : ""}
 <button id="bank-cancel" type="submit" name="action" value="cancel">Cancel</button>
 </form>`;
   return layout({
-    lang: "en",
+    lang: 'en',
     title: `${brand.name}: payment`,
     color: brand.color,
     brand: brand.name,
@@ -370,12 +335,12 @@ ${amount ? `<p>Amount: <b id="bank-amount">${escapeHtml(amount)}</b></p>` : ""}
 }
 
 export function bankDonePage(brand: PartnerBrand, confirmed: boolean): string {
-  const body = `<p id="bank-result" data-result="${confirmed ? "confirmed" : "cancelled"}">${
-    confirmed ? "Payment confirmed." : "Payment cancelled."
+  const body = `<p id="bank-result" data-result="${confirmed ? 'confirmed' : 'cancelled'}">${
+    confirmed ? 'Payment confirmed.' : 'Payment cancelled.'
   }</p>
 <p>You may return to the app.</p>`;
   return layout({
-    lang: "en",
+    lang: 'en',
     title: brand.name,
     color: brand.color,
     brand: brand.name,
@@ -398,10 +363,10 @@ export function outsidePage(path: string): string {
   const body = `<p>This is a site outside the app's allowed domains.</p>
 <p>Path: <code id="outside-path">${escapeHtml(path)}</code></p>`;
   return layout({
-    lang: "en",
-    title: "Outside site",
-    color: "#555",
-    brand: "outside.example",
+    lang: 'en',
+    title: 'Outside site',
+    color: '#555',
+    brand: 'outside.example',
     body,
   });
 }

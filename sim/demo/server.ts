@@ -3,14 +3,14 @@
  * reaches under the real host names through host resolver rules. It records what it
  * receives so that tests can check what actually reached the server.
  */
-import { randomBytes } from "node:crypto";
-import { readFile, realpath } from "node:fs/promises";
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { createServer, type Server } from "node:https";
-import type { Socket } from "node:net";
-import { extname, resolve, sep } from "node:path";
+import { randomBytes } from 'node:crypto';
+import { readFile, realpath } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { Socket } from 'node:net';
+import { extname, resolve, sep } from 'node:path';
 
-import { generate } from "selfsigned";
+import { generate } from 'selfsigned';
 
 import {
   allowedDomains,
@@ -18,8 +18,8 @@ import {
   homeQuery,
   registrationAddress,
   serviceDomain,
-} from "../../src/config/service";
-import * as pages from "./pages";
+} from '../../src/config/service';
+import * as pages from './pages';
 
 export interface RecordedRequest {
   seq: number;
@@ -57,50 +57,40 @@ export interface DemoService {
 }
 
 export const appHost = `app.${serviceDomain}`;
-export const partnerDomains: readonly string[] = allowedDomains.filter(
-  (d) => d !== serviceDomain,
-);
+export const partnerDomains: readonly string[] = allowedDomains.filter((d) => d !== serviceDomain);
 
-const partnerColors = [
-  "#1b5e20",
-  "#0d47a1",
-  "#4a148c",
-  "#b71c1c",
-  "#e65100",
-  "#006064",
-  "#37474f",
-];
+const partnerColors = ['#1b5e20', '#0d47a1', '#4a148c', '#b71c1c', '#e65100', '#006064', '#37474f'];
 const registration = new URL(registrationAddress);
-const sessionCookie = "PHPSESSID";
-const languageCookie = "ui_lang";
-const orderAmount = "12.50 EUR";
+const sessionCookie = 'PHPSESSID';
+const languageCookie = 'ui_lang';
+const orderAmount = '12.50 EUR';
 const maxBodyBytes = 1 << 20;
 
 type Site =
-  | { kind: "service"; label: string }
-  | { kind: "serviceBare" }
-  | { kind: "app" }
-  | { kind: "partner"; domain: string; brand: pages.PartnerBrand }
-  | { kind: "outside" };
+  | { kind: 'service'; label: string }
+  | { kind: 'serviceBare' }
+  | { kind: 'app' }
+  | { kind: 'partner'; domain: string; brand: pages.PartnerBrand }
+  | { kind: 'outside' };
 
 function buildSites(): Map<string, Site> {
   const sites = new Map<string, Site>();
-  sites.set(serviceDomain, { kind: "serviceBare" });
+  sites.set(serviceDomain, { kind: 'serviceBare' });
   for (const label of Object.keys(pages.siteLanguages)) {
-    sites.set(`${label}.${serviceDomain}`, { kind: "service", label });
+    sites.set(`${label}.${serviceDomain}`, { kind: 'service', label });
   }
-  sites.set(appHost, { kind: "app" });
+  sites.set(appHost, { kind: 'app' });
   partnerDomains.forEach((domain, i) => {
     const brand = {
       name: pages.titleOf(domain),
       color: partnerColors[i % partnerColors.length]!,
     };
-    const site: Site = { kind: "partner", domain, brand };
+    const site: Site = { kind: 'partner', domain, brand };
     sites.set(domain, site);
     sites.set(`www.${domain}`, site);
   });
-  sites.set(pages.outsideHost, { kind: "outside" });
-  sites.set(pages.outsideHost.replace(/^www\./, ""), { kind: "outside" });
+  sites.set(pages.outsideHost, { kind: 'outside' });
+  sites.set(pages.outsideHost.replace(/^www\./, ''), { kind: 'outside' });
   return sites;
 }
 
@@ -128,19 +118,16 @@ function headerMap(pairs: [string, string][]): Record<string, string> {
     const previous = map[name];
     // Repeated headers are joined the way HTTP allows; cookies use their own separator.
     map[name] =
-      previous === undefined
-        ? value
-        : `${previous}${name === "cookie" ? "; " : ", "}${value}`;
+      previous === undefined ? value : `${previous}${name === 'cookie' ? '; ' : ', '}${value}`;
   }
   return map;
 }
 
 function parseCookies(header: string | undefined): Map<string, string> {
   const cookies = new Map<string, string>();
-  for (const part of (header ?? "").split(";")) {
-    const eq = part.indexOf("=");
-    if (eq > 0)
-      cookies.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0) cookies.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
   }
   return cookies;
 }
@@ -149,12 +136,12 @@ function send(
   res: ServerResponse,
   status: number,
   body: string,
-  type = "text/html; charset=utf-8",
+  type = 'text/html; charset=utf-8',
   headers: Record<string, string | string[]> = {},
 ): void {
   res.writeHead(status, {
-    "content-type": type,
-    "cache-control": "no-store",
+    'content-type': type,
+    'cache-control': 'no-store',
     ...headers,
   });
   res.end(body);
@@ -163,40 +150,35 @@ function send(
 function redirect(res: ServerResponse, status: number, location: string): void {
   res.writeHead(status, {
     location,
-    "cache-control": "no-store",
-    "content-length": "0",
+    'cache-control': 'no-store',
+    'content-length': '0',
   });
   res.end();
 }
 
 const contentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".map": "application/json",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".svg": "image/svg+xml",
-  ".ico": "image/x-icon",
-  ".ttf": "font/ttf",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
 };
 
-export async function startDemoService(
-  options: DemoServiceOptions,
-): Promise<DemoService> {
+export async function startDemoService(options: DemoServiceOptions): Promise<DemoService> {
   const log = options.log ?? (() => undefined);
   const sites = buildSites();
   const hosts = [...sites.keys()];
   const records: RecordedRequest[] = [];
   const sessions = new Map<string, string>();
-  const orders = new Map<
-    string,
-    { status: pages.OrderStatus; amount: string }
-  >();
+  const orders = new Map<string, { status: pages.OrderStatus; amount: string }>();
   const pending = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
   let fault: RegistrationFault | null = null;
@@ -213,38 +195,32 @@ export async function startDemoService(
   };
 
   const serveApp = async ({ res, url }: Exchange): Promise<void> => {
-    if (!options.appDir)
-      return send(res, 404, "No app build configured.", "text/plain");
+    if (!options.appDir) return send(res, 404, 'No app build configured.', 'text/plain');
     const root = await realpath(options.appDir);
     let relative: string;
     try {
       relative = decodeURIComponent(url.pathname);
     } catch {
-      return send(res, 400, "Bad path.", "text/plain");
+      return send(res, 400, 'Bad path.', 'text/plain');
     }
-    const file = resolve(
-      root,
-      `.${relative === "/" ? "/index.html" : relative}`,
-    );
-    if (file !== root && !file.startsWith(root + sep))
-      return send(res, 404, "", "text/plain");
+    const file = resolve(root, `.${relative === '/' ? '/index.html' : relative}`);
+    if (file !== root && !file.startsWith(root + sep)) return send(res, 404, '', 'text/plain');
     try {
       const data = await readFile(file);
       res.writeHead(200, {
-        "content-type":
-          contentTypes[extname(file)] ?? "application/octet-stream",
-        "cache-control": "no-cache",
+        'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
       });
       res.end(data);
     } catch {
-      send(res, 404, "Not found.", "text/plain");
+      send(res, 404, 'Not found.', 'text/plain');
     }
   };
 
   const serveRegistration = ({ req, res }: Exchange): void => {
-    if (req.method !== "POST") {
-      return send(res, 405, '{"success":false}', "application/json", {
-        allow: "POST",
+    if (req.method !== 'POST') {
+      return send(res, 405, '{"success":false}', 'application/json', {
+        allow: 'POST',
       });
     }
     const current = fault;
@@ -254,7 +230,7 @@ export async function startDemoService(
         res,
         status,
         status < 400 ? '{"success":true}' : '{"success":false}',
-        "application/json",
+        'application/json',
       );
     };
     if (!current?.delayMs) return answer();
@@ -270,92 +246,69 @@ export async function startDemoService(
     const path = url.pathname;
     const form = new URLSearchParams(x.body);
     const cookies = parseCookies(req.headers.cookie);
-    if (path === "/" || path === "/mobile/" || path === "/mobile") {
+    if (path === '/' || path === '/mobile/' || path === '/mobile') {
       return redirect(res, 302, `${homePath}?${homeQuery}`);
     }
     if (path === homePath) return send(res, 200, pages.homePage(label));
-    if (path === "/mobile/page.php") {
-      const n = Number.parseInt(url.searchParams.get("n") ?? "1", 10);
-      return send(
-        res,
-        200,
-        pages.ordinaryPage(label, Number.isFinite(n) ? n : 1),
-      );
+    if (path === '/mobile/page.php') {
+      const n = Number.parseInt(url.searchParams.get('n') ?? '1', 10);
+      return send(res, 200, pages.ordinaryPage(label, Number.isFinite(n) ? n : 1));
     }
-    if (path === "/mobile/redirect.php") {
+    if (path === '/mobile/redirect.php') {
       const target =
-        url.searchParams.get("to") === "outside"
+        url.searchParams.get('to') === 'outside'
           ? `https://${pages.outsideHost}/from-redirect`
-          : "/mobile/page.php?n=2&from=redirect";
+          : '/mobile/page.php?n=2&from=redirect';
       return redirect(res, 302, target);
     }
-    if (path === "/mobile/frames.php") {
+    if (path === '/mobile/frames.php') {
       const psp = partnerDomains[partnerDomains.length - 1];
       return send(
         res,
         200,
-        pages.framesPage(
-          label,
-          `https://www.${psp}/widget`,
-          `https://${pages.outsideHost}/widget`,
-        ),
+        pages.framesPage(label, `https://www.${psp}/widget`, `https://${pages.outsideHost}/widget`),
       );
     }
-    if (path === "/mobile/headers.php") {
-      if (url.searchParams.get("format") === "json") {
-        return send(
-          res,
-          200,
-          JSON.stringify(headerMap(x.rawHeaders)),
-          "application/json",
-        );
+    if (path === '/mobile/headers.php') {
+      if (url.searchParams.get('format') === 'json') {
+        return send(res, 200, JSON.stringify(headerMap(x.rawHeaders)), 'application/json');
       }
       return send(res, 200, pages.headersPage(label, x.rawHeaders));
     }
-    if (path === "/mobile/login.php") {
-      if (req.method !== "POST") return send(res, 200, pages.loginPage(label));
-      const user = form.get("user") ?? "";
-      if (!user || !form.get("password")) {
-        return send(
-          res,
-          400,
-          pages.loginPage(label, "Enter a user name and a password."),
-        );
+    if (path === '/mobile/login.php') {
+      if (req.method !== 'POST') return send(res, 200, pages.loginPage(label));
+      const user = form.get('user') ?? '';
+      if (!user || !form.get('password')) {
+        return send(res, 400, pages.loginPage(label, 'Enter a user name and a password.'));
       }
-      const id = randomBytes(16).toString("hex");
+      const id = randomBytes(16).toString('hex');
       sessions.set(id, user);
       const domain = `Domain=.${serviceDomain}`;
-      const lang = pages.siteLanguages[label]?.code ?? "et";
+      const lang = pages.siteLanguages[label]?.code ?? 'et';
       res.writeHead(303, {
-        location: "/mobile/account.php",
-        "cache-control": "no-store",
-        "content-length": "0",
-        "set-cookie": [
+        location: '/mobile/account.php',
+        'cache-control': 'no-store',
+        'content-length': '0',
+        'set-cookie': [
           `${sessionCookie}=${id}; Path=/; ${domain}; Secure; HttpOnly; SameSite=Lax`,
           `${languageCookie}=${lang}; Path=/; ${domain}; Secure; SameSite=Lax`,
         ],
       });
       res.end();
       // As on the real service: the login itself triggers the push that makes the app register.
-      push({ event: "site.user.logged_in" });
+      push({ event: 'site.user.logged_in' });
       return;
     }
-    if (path === "/mobile/account.php") {
+    if (path === '/mobile/account.php') {
       const session = cookies.get(sessionCookie);
-      return send(
-        res,
-        200,
-        pages.accountPage(label, session ? sessions.get(session) : undefined),
-      );
+      return send(res, 200, pages.accountPage(label, session ? sessions.get(session) : undefined));
     }
-    if (path === "/mobile/pay.php") {
-      if (req.method === "POST") {
-        const chosen = form.get("bank") ?? "";
-        const bank = partnerDomains.includes(chosen)
-          ? chosen
-          : partnerDomains[0];
+    if (path === '/mobile/pay.php') {
+      if (req.method === 'POST') {
+        const chosen = form.get('bank') ?? '';
+        const bank = partnerDomains.includes(chosen) ? chosen : partnerDomains[0];
         const order = String(nextOrder++);
-        orders.set(order, { status: "waiting", amount: orderAmount });
+        orders.set(order, { status: 'waiting', amount: orderAmount });
         const orderPage = `/mobile/pay.php?order=${order}`;
         const query = new URLSearchParams({
           order,
@@ -364,39 +317,35 @@ export async function startDemoService(
         // Redirect after the POST so that the app's reload after the payment does not pay again.
         redirect(res, 303, orderPage);
         push({
-          event: "iab.open",
+          event: 'iab.open',
           url: `https://www.${bank}/banklink/pay?${query}`,
         });
         return;
       }
-      const order = url.searchParams.get("order");
+      const order = url.searchParams.get('order');
       if (order !== null)
-        return send(
-          res,
-          200,
-          pages.orderPage(label, order, orders.get(order)?.status),
-        );
+        return send(res, 200, pages.orderPage(label, order, orders.get(order)?.status));
       const choices = partnerDomains.map((domain) => ({
         domain,
         name: pages.titleOf(domain),
       }));
       return send(res, 200, pages.payPage(label, orderAmount, choices));
     }
-    if (path === "/favicon.ico") return send(res, 204, "", "image/x-icon");
+    if (path === '/favicon.ico') return send(res, 204, '', 'image/x-icon');
     send(res, 404, pages.notFoundPage());
   };
 
   const servePartner = (x: Exchange, brand: pages.PartnerBrand): void => {
     const { req, res, url } = x;
-    if (url.pathname === "/") return send(res, 200, pages.partnerHome(brand));
-    if (url.pathname === "/widget") {
-      const n = Number.parseInt(url.searchParams.get("n") ?? "1", 10) || 1;
+    if (url.pathname === '/') return send(res, 200, pages.partnerHome(brand));
+    if (url.pathname === '/widget') {
+      const n = Number.parseInt(url.searchParams.get('n') ?? '1', 10) || 1;
       return send(res, 200, pages.widgetPage(brand.name, brand.color, n));
     }
-    if (url.pathname === "/banklink/pay") {
-      if (req.method !== "POST") {
-        const order = url.searchParams.get("order") ?? "";
-        const returnUrl = url.searchParams.get("return") ?? "";
+    if (url.pathname === '/banklink/pay') {
+      if (req.method !== 'POST') {
+        const order = url.searchParams.get('order') ?? '';
+        const returnUrl = url.searchParams.get('return') ?? '';
         return send(
           res,
           200,
@@ -404,80 +353,59 @@ export async function startDemoService(
         );
       }
       const form = new URLSearchParams(x.body);
-      const confirmed = form.get("action") === "confirm";
-      const order = orders.get(form.get("order") ?? "");
-      if (order?.status === "waiting")
-        order.status = confirmed ? "paid" : "cancelled";
+      const confirmed = form.get('action') === 'confirm';
+      const order = orders.get(form.get('order') ?? '');
+      if (order?.status === 'waiting') order.status = confirmed ? 'paid' : 'cancelled';
       send(res, 200, pages.bankDonePage(brand, confirmed));
       push(
         confirmed
-          ? { event: "iab.close", message: "Payment received. Thank you!" }
-          : { event: "iab.close" },
+          ? { event: 'iab.close', message: 'Payment received. Thank you!' }
+          : { event: 'iab.close' },
       );
       return;
     }
-    if (url.pathname === "/favicon.ico")
-      return send(res, 204, "", "image/x-icon");
+    if (url.pathname === '/favicon.ico') return send(res, 204, '', 'image/x-icon');
     send(res, 404, pages.notFoundPage());
   };
 
   const route = async (x: Exchange, site: Site | undefined): Promise<void> => {
-    if (!site)
-      return send(
-        x.res,
-        421,
-        "Misdirected request: unknown host.",
-        "text/plain",
-      );
+    if (!site) return send(x.res, 421, 'Misdirected request: unknown host.', 'text/plain');
     switch (site.kind) {
-      case "app":
+      case 'app':
         return serveApp(x);
-      case "serviceBare":
-        return redirect(
-          x.res,
-          301,
-          `https://www.${serviceDomain}${x.url.pathname}${x.url.search}`,
-        );
-      case "service":
+      case 'serviceBare':
+        return redirect(x.res, 301, `https://www.${serviceDomain}${x.url.pathname}${x.url.search}`);
+      case 'service':
         if (x.url.pathname === registration.pathname) {
-          if (x.url.searchParams.get("action") === "register")
-            return serveRegistration(x);
-          return send(x.res, 400, '{"success":false}', "application/json");
+          if (x.url.searchParams.get('action') === 'register') return serveRegistration(x);
+          return send(x.res, 400, '{"success":false}', 'application/json');
         }
         return serveService(x, site.label);
-      case "partner":
+      case 'partner':
         return servePartner(x, site.brand);
-      case "outside":
-        if (x.url.pathname === "/widget")
-          return send(x.res, 200, pages.widgetPage("Outside", "#555", 1));
-        return send(
-          x.res,
-          200,
-          pages.outsidePage(x.url.pathname + x.url.search),
-        );
+      case 'outside':
+        if (x.url.pathname === '/widget')
+          return send(x.res, 200, pages.widgetPage('Outside', '#555', 1));
+        return send(x.res, 200, pages.outsidePage(x.url.pathname + x.url.search));
     }
   };
 
-  const handle = async (
-    req: IncomingMessage,
-    res: ServerResponse,
-  ): Promise<void> => {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of req as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > maxBodyBytes)
-        return send(res, 413, "Too large.", "text/plain");
+      if (size > maxBodyBytes) return send(res, 413, 'Too large.', 'text/plain');
       chunks.push(chunk);
     }
-    const host = (req.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
-    const path = req.url ?? "/";
-    const method = req.method ?? "GET";
+    const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+    const path = req.url ?? '/';
+    const method = req.method ?? 'GET';
     const rawHeaders = headerPairs(req);
-    const body = Buffer.concat(chunks).toString("utf8");
+    const body = Buffer.concat(chunks).toString('utf8');
     const site = sites.get(host);
     // The app's own files would drown the log; everything else is what a test wants to see.
-    if (site?.kind !== "app") {
+    if (site?.kind !== 'app') {
       records.push({
         seq: ++seq,
         time: Date.now(),
@@ -488,14 +416,12 @@ export async function startDemoService(
         body,
       });
     }
-    res.on("finish", () =>
-      log(`${method} https://${host}${path} -> ${res.statusCode}`),
-    );
+    res.on('finish', () => log(`${method} https://${host}${path} -> ${res.statusCode}`));
     let url: URL;
     try {
-      url = new URL(path, "https://demo.invalid");
+      url = new URL(path, 'https://demo.invalid');
     } catch {
-      return send(res, 400, "Bad request.", "text/plain");
+      return send(res, 400, 'Bad request.', 'text/plain');
     }
     await route({ req, res, host, url, body, rawHeaders }, site);
   };
@@ -503,48 +429,39 @@ export async function startDemoService(
   const altNames = hosts.map((value) => ({ type: 2 as const, value }));
   for (const domain of [serviceDomain, ...partnerDomains])
     altNames.push({ type: 2, value: `*.${domain}` });
-  const pems = await generate(
-    [{ name: "commonName", value: `www.${serviceDomain}` }],
-    {
-      keyType: "ec",
-      algorithm: "sha256",
-      extensions: [
-        { name: "basicConstraints", cA: false },
-        { name: "extKeyUsage", serverAuth: true },
-        { name: "subjectAltName", altNames },
-      ],
-    },
-  );
-
-  const server: Server = createServer(
-    { key: pems.private, cert: pems.cert },
-    (req, res) => {
-      handle(req, res).catch((error: unknown) => {
-        log(`error ${req.method ?? ""} ${req.url ?? ""}: ${String(error)}`);
-        if (!res.headersSent) send(res, 500, "Internal error.", "text/plain");
-        else res.destroy();
-      });
-    },
-  );
-  server.on("connection", (socket: Socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
+  const pems = await generate([{ name: 'commonName', value: `www.${serviceDomain}` }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames },
+    ],
   });
-  server.on("tlsClientError", (error) => log(`tls: ${error.message}`));
+
+  const server: Server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`error ${req.method ?? ''} ${req.url ?? ''}: ${String(error)}`);
+      if (!res.headersSent) send(res, 500, 'Internal error.', 'text/plain');
+      else res.destroy();
+    });
+  });
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('tlsClientError', (error) => log(`tls: ${error.message}`));
 
   await new Promise<void>((resolveListen, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", () => {
-      server.off("error", reject);
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
       resolveListen();
     });
   });
   const address = server.address();
-  if (address === null || typeof address === "string")
-    throw new Error("no TCP address");
-  log(
-    `demo service on https://127.0.0.1:${address.port} for ${hosts.join(", ")}`,
-  );
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  log(`demo service on https://127.0.0.1:${address.port} for ${hosts.join(', ')}`);
 
   return {
     port: address.port,
@@ -554,10 +471,10 @@ export async function startDemoService(
       records.filter((r) => {
         const url = new URL(r.path, registration);
         return (
-          r.method === "POST" &&
+          r.method === 'POST' &&
           r.host === registration.hostname &&
           url.pathname === registration.pathname &&
-          url.searchParams.get("action") === "register"
+          url.searchParams.get('action') === 'register'
         );
       }),
     clearRecords: () => {
