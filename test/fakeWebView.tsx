@@ -97,6 +97,7 @@ export class FakeWebView {
   /** Server redirects, from address to address; the engine asks about each redirect target. */
   readonly redirects = new Map<string, string>();
   private lastSource: string | undefined;
+  private sourcesReceived = 0;
   private readonly queue: (() => void)[] = [];
   private dispatching = false;
 
@@ -211,6 +212,9 @@ export class FakeWebView {
     const text = JSON.stringify(source);
     if (text === this.lastSource) return;
     this.lastSource = text;
+    // An app that keeps re-issuing what the view reports would otherwise never stop.
+    this.sourcesReceived += 1;
+    if (this.sourcesReceived > 50) throw new Error('The app keeps loading new sources: a loop');
     const uri = source?.uri;
     if (uri === undefined) return;
     this.run(() => {

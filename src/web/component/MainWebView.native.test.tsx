@@ -1,0 +1,270 @@
+import { act, render } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+
+import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
+import { MainWebView, sourceUriFor } from './MainWebView.native';
+import {
+  NavigationDecision,
+  type MainWebViewSpec,
+  type NavigationEvent,
+  type WebViewController,
+} from './types';
+
+const HOME = 'https://www.example.ee/mobile/index.php?v=1';
+const PAGE = 'https://www.example.ee/mobile/page.php';
+const OTHER = 'https://www.example.ee/mobile/other.php';
+const OUTSIDE = 'https://elsewhere.example.com/';
+const TOKEN_HEADER = 'Fcm-Token';
+
+/**
+ * The app's rule in small: hosts under example.ee stay, others go to the system browser; a
+ * request without the token is cancelled and re-issued with it; with no token everything allowed
+ * passes as it is.
+ */
+function makeSpec(token = 'token-1') {
+  const events: NavigationEvent[] = [];
+  const handedOff: string[] = [];
+  const stops: (string | undefined)[] = [];
+  const controllers: WebViewController[] = [];
+  const isUrlAllowed = (url: string) => /^https:\/\/([a-z]+\.)*example\.ee\//.test(url);
+  const spec: MainWebViewSpec = {
+    webViewKey: 'main',
+    initialRequest: { url: HOME },
+    onWebViewCreated: (controller) => controllers.push(controller),
+    onLoadStop: (_controller, url) => stops.push(url),
+    useShouldOverrideUrlLoading: true,
+    isUrlAllowed,
+    shouldOverrideUrlLoading: (controller, event) => {
+      events.push(event);
+      if (!event.isForMainFrame) return NavigationDecision.Allow;
+      const { url, headers } = event.request;
+      if (!isUrlAllowed(url)) {
+        handedOff.push(url);
+        return NavigationDecision.Cancel;
+      }
+      if (token === '' || headers?.[TOKEN_HEADER] === token) return NavigationDecision.Allow;
+      void controller.loadRequest({ url, headers: { ...headers, [TOKEN_HEADER]: token } });
+      return NavigationDecision.Cancel;
+    },
+  };
+  const controller = () => {
+    const first = controllers[0];
+    if (!first) throw new Error('no controller reported');
+    return first;
+  };
+  return { spec, events, handedOff, stops, controllers, controller };
+}
+
+function mount(token?: string) {
+  const fixture = makeSpec(token);
+  const screen = render(<MainWebView spec={fixture.spec} />);
+  const view = fakeWebView('main-webview');
+  return { ...fixture, screen, view };
+}
+
+afterEach(resetFakeWebViews);
+
+describe('navigation decision', () => {
+  test('is answered synchronously; a re-issued load carries the headers and is asked once', () => {
+    const { view, events } = mount();
+    let answer: boolean | undefined;
+    act(() => {
+      answer = view.tapLink(PAGE);
+    });
+    expect(answer).toBe(false);
+    expect(view.url).toBe(PAGE);
+    expect(view.sent.at(-1)).toEqual({ url: PAGE, headers: { [TOKEN_HEADER]: 'token-1' } });
+    expect(events).toHaveLength(1);
+  });
+
+  test.each([
+    ['android', 'main', true],
+    ['ios', 'main', true],
+    ['ios', 'sub', false],
+  ] as const)(
+    '%s %s-frame navigation is reported with isForMainFrame %s',
+    (platform, frame, main) => {
+      fakeWebViewSettings.platform = platform;
+      const { view, events } = mount('');
+      act(() => {
+        view.tapLink(frame === 'sub' ? OUTSIDE : PAGE, frame);
+      });
+      expect(events.at(-1)?.isForMainFrame).toBe(main);
+    },
+  );
+
+  test('a sub-frame navigation to any host is allowed and not handed off', () => {
+    fakeWebViewSettings.platform = 'ios';
+    const { view, handedOff } = mount();
+    let answer: boolean | undefined;
+    act(() => {
+      answer = view.tapLink(OUTSIDE, 'sub');
+    });
+    expect(answer).toBe(true);
+    expect(handedOff).toEqual([]);
+  });
+
+  test('iOS reporting the app’s own re-issued load gets its headers back and is allowed once', () => {
+    fakeWebViewSettings.platform = 'ios';
+    const { view, events } = mount();
+    act(() => {
+      view.tapLink(PAGE);
+    });
+    // The tap, then the report of the re-issued load; no third round.
+    const pageEvents = events.filter((event) => event.request.url === PAGE);
+    expect(pageEvents.map((event) => event.request)).toEqual([
+      { url: PAGE },
+      { url: PAGE, headers: { [TOKEN_HEADER]: 'token-1' } },
+    ]);
+    expect(view.sent.filter((request) => request.url === PAGE)).toEqual([
+      { url: PAGE, headers: { [TOKEN_HEADER]: 'token-1' } },
+    ]);
+  });
+
+  test('a later link to the re-issued address is not mistaken for the app’s own load', () => {
+    const { view, events } = mount();
+    act(() => {
+      view.tapLink(PAGE);
+    });
+    act(() => {
+      view.tapLink(PAGE);
+    });
+    expect(events.at(-1)?.request.headers).toBeUndefined();
+    expect(view.sent.at(-1)).toEqual({ url: PAGE, headers: { [TOKEN_HEADER]: 'token-1' } });
+  });
+
+  test.each(['android', 'ios'] as const)(
+    '%s: a redirect of a re-issued load goes through the policy and ends on the right page',
+    (platform) => {
+      fakeWebViewSettings.platform = platform;
+      const { view, handedOff } = mount();
+      view.redirects.set(PAGE, OTHER);
+      view.redirects.set(OTHER, OUTSIDE);
+      act(() => {
+        view.tapLink(PAGE);
+      });
+      // PAGE redirects to OTHER, which is re-issued with the token; OTHER's redirect leaves.
+      expect(view.sent.filter((request) => request.url === OTHER)).toContainEqual({
+        url: OTHER,
+        headers: { [TOKEN_HEADER]: 'token-1' },
+      });
+      expect(handedOff).toEqual([OUTSIDE]);
+      expect(view.history).not.toContain(OUTSIDE);
+    },
+  );
+});
+
+describe('loadRequest', () => {
+  test('loads the first page again after browsing away from it (equal source prop)', async () => {
+    const { view, controller } = mount('');
+    act(() => {
+      view.tapLink(PAGE);
+    });
+    await act(() => controller().loadRequest({ url: HOME }));
+    expect(view.url).toBe(HOME);
+    expect(view.history).toEqual([HOME, PAGE, HOME]);
+  });
+
+  test('loads the current page again with the headers (native side skips an equal URL)', async () => {
+    const { view, controller } = mount('');
+    act(() => {
+      view.tapLink(PAGE);
+    });
+    await act(() => controller().loadRequest({ url: PAGE, headers: { [TOKEN_HEADER]: 't' } }));
+    expect(view.sent.at(-1)).toEqual({ url: PAGE, headers: { [TOKEN_HEADER]: 't' } });
+    expect(view.url).toBe(PAGE);
+  });
+
+  test.each([
+    [
+      'https://www.example.ee/a?b=1',
+      'https://www.example.ee/a?b=1',
+      'https://www.example.ee:443/a?b=1',
+    ],
+    ['http://example.ee', 'http://example.ee/', 'http://example.ee:80'],
+    ['https://example.ee:8443/a', 'https://example.ee:8443/a', 'HTTPS://example.ee:8443/a'],
+    ['https://www.example.ee/a', 'https://www.example.ee/b', 'https://www.example.ee/a'],
+    ['https://www.example.ee/a', undefined, 'https://www.example.ee/a'],
+  ])('source URI for %s on page %s is %s', (url, current, expected) => {
+    expect(sourceUriFor(url, current)).toBe(expected);
+  });
+});
+
+describe('view state', () => {
+  test('getUrl and canGoBack follow what the view reports', async () => {
+    const { view, controller } = mount('');
+    expect(controller().getUrl()).toBe(HOME);
+    await expect(controller().canGoBack()).resolves.toBe(false);
+    act(() => {
+      view.tapLink(PAGE);
+    });
+    expect(controller().getUrl()).toBe(PAGE);
+    await expect(controller().canGoBack()).resolves.toBe(true);
+    await act(() => controller().goBack());
+    expect(controller().getUrl()).toBe(HOME);
+    await expect(controller().canGoBack()).resolves.toBe(false);
+  });
+
+  test('onWebViewCreated is called exactly once, in strict mode and across renders', () => {
+    const fixture = makeSpec();
+    const screen = render(
+      <StrictMode>
+        <MainWebView spec={fixture.spec} />
+      </StrictMode>,
+    );
+    screen.rerender(
+      <StrictMode>
+        <MainWebView spec={fixture.spec} />
+      </StrictMode>,
+    );
+    expect(fixture.controllers).toHaveLength(1);
+  });
+
+  test.each(['android', 'ios'] as const)(
+    '%s: onLoadStop is called once per finished load, failed ones included',
+    (platform) => {
+      fakeWebViewSettings.platform = platform;
+      const { view, stops } = mount('');
+      act(() => view.finishLoad());
+      act(() => {
+        view.tapLink(PAGE);
+      });
+      act(() => view.failLoad('net::ERR_NAME_NOT_RESOLVED'));
+      expect(stops).toEqual([HOME, PAGE]);
+    },
+  );
+
+  test('evaluateJavascript runs the script in the page', async () => {
+    const { view, controller } = mount();
+    await act(() => controller().evaluateJavascript('window.x = 1;'));
+    expect(view.scripts).toEqual(['window.x = 1;']);
+  });
+});
+
+describe('guards', () => {
+  test('a load that went ahead before the answer is stopped and undone, handed off once', () => {
+    const { view, handedOff, controller } = mount('');
+    act(() => {
+      view.tapLink(PAGE);
+    });
+    act(() => view.navigateIgnoringAnswer(OUTSIDE));
+    expect(handedOff).toEqual([OUTSIDE]);
+    expect(view.stopLoadingCalls).toBe(1);
+    expect(view.url).toBe(PAGE);
+    expect(controller().getUrl()).toBe(PAGE);
+  });
+
+  test.each([
+    ['allowed, no token: loads in the main view', '', PAGE, [PAGE], {}],
+    ['allowed, token: re-issued with it', 'token-1', PAGE, [PAGE], { [TOKEN_HEADER]: 'token-1' }],
+    ['outside: handed off, nothing loads', 'token-1', OUTSIDE, [], undefined],
+  ])('a new window goes through the decision (%s)', (_name, token, url, loaded, headers) => {
+    const { view, events, handedOff } = mount(token);
+    act(() => view.openWindow(url));
+    expect(events[0]).toEqual({ isForMainFrame: true, request: { url } });
+    expect(view.escapedWindows).toEqual([]);
+    expect(view.history.slice(1)).toEqual(loaded);
+    if (headers) expect(view.sent.at(-1)).toEqual({ url, headers });
+    else expect(handedOff).toEqual([url]);
+  });
+});
