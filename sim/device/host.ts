@@ -178,11 +178,13 @@ export class DeviceHost {
       if (source.frame !== page.mainFrame()) throw new Error('Only the app may call the device');
       return this.handleCall(name, args);
     });
-    await page.addInitScript(documentStartScript, {
-      settingsName: deviceSettingsName,
-      settings: { localeName: this.options.settings.localeName },
-      frameName: webViewFrameName,
-    });
+    await page.addInitScript(
+      documentStartScript({
+        settingsName: deviceSettingsName,
+        settings: { localeName: this.options.settings.localeName },
+        frameName: webViewFrameName,
+      }),
+    );
     page.on('console', (message) => {
       const fromApp = message.location().url.startsWith(appOrigin);
       this.options.log.add(fromApp ? 'app' : 'webview', message.text(), message.type());

@@ -49,7 +49,10 @@ export class InAppBrowserDriver {
   async close(): Promise<void> {
     const page = this.page;
     if (!page) return;
-    await page.close();
+    // Chromium may take seconds to tear a tab down after a form post; the window is gone for
+    // the app at once, as on the phone.
+    this.closed(page);
+    page.close().catch(() => undefined);
   }
 
   /**
@@ -85,8 +88,9 @@ export class InAppBrowserDriver {
   }
 
   private watch(page: Page): void {
+    // A window that the app saw exit reports nothing more, even while Chromium tears it down.
     const isMainDocument = (request: Request) =>
-      request.isNavigationRequest() && request.frame() === page.mainFrame();
+      this.page === page && request.isNavigationRequest() && request.frame() === page.mainFrame();
     page.on('request', (request) => {
       if (!isMainDocument(request)) return;
       this.emit({ kind: 'loadStart', url: request.url() });
@@ -95,8 +99,11 @@ export class InAppBrowserDriver {
     page.on('response', (response) => {
       if (isMainDocument(response.request())) this.emit({ kind: 'progress', progress: 10 });
     });
-    page.on('domcontentloaded', () => this.emit({ kind: 'progress', progress: 70 }));
+    page.on('domcontentloaded', () => {
+      if (this.page === page) this.emit({ kind: 'progress', progress: 70 });
+    });
     page.on('load', () => {
+      if (this.page !== page) return;
       this.emit({ kind: 'progress', progress: 100 });
       this.emit({ kind: 'loadStop', url: page.url() });
     });
@@ -108,10 +115,13 @@ export class InAppBrowserDriver {
         description: request.failure()?.errorText ?? 'net::ERR_FAILED',
       });
     });
-    page.on('close', () => {
-      if (this.page === page) this.page = undefined;
-      this.log('in-app browser closed');
-      this.emit({ kind: 'exit' });
-    });
+    page.on('close', () => this.closed(page));
+  }
+
+  private closed(page: Page): void {
+    if (this.page !== page) return;
+    this.page = undefined;
+    this.log('in-app browser closed');
+    this.emit({ kind: 'exit' });
   }
 }

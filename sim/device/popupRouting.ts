@@ -3,27 +3,29 @@
  * publishes the device settings the app reads synchronously; in the web view's
  * iframe it turns new windows (target=_blank, window.open) into navigations of the
  * web view itself, so that they reach the navigation decision instead of escaping.
+ * Kept as text: a compiled function may call helpers that the page does not have.
  */
 export function documentStartScript(args: {
   settingsName: string;
   settings: unknown;
   frameName: string;
-}): void {
-  const w = window as unknown as Record<string, unknown>;
+}): string {
+  return `(() => {
+  const args = ${JSON.stringify(args)};
   if (window === window.top) {
-    w[args.settingsName] = args.settings;
+    window[args.settingsName] = args.settings;
     return;
   }
   if (window.parent !== window.top || window.name !== args.frameName) return;
-  const follow = (url: string) => {
+  const follow = (url) => {
     try {
       window.location.assign(new URL(url, window.location.href).href);
-    } catch {
+    } catch (error) {
       // Not an address: a new window would have shown nothing either.
     }
   };
-  window.open = (url?: string | URL) => {
-    if (url !== undefined && String(url) !== '') follow(String(url));
+  window.open = (url) => {
+    if (url !== undefined && url !== null && String(url) !== '') follow(String(url));
     return null;
   };
   // Bubbling on window runs after the page's own handlers, which may cancel the click.
@@ -31,9 +33,10 @@ export function documentStartScript(args: {
     if (event.defaultPrevented || !(event.target instanceof Element)) return;
     const link = event.target.closest('a[href]');
     if (!(link instanceof HTMLAnchorElement)) return;
-    const target = (link.getAttribute('target') ?? '').toLowerCase();
+    const target = (link.getAttribute('target') || '').toLowerCase();
     if (target === '' || target === '_self' || target === '_top' || target === '_parent') return;
     event.preventDefault();
     follow(link.href);
   });
+})();`;
 }

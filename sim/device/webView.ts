@@ -69,6 +69,8 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   private url: string | null = null;
   private committedSinceStop = false;
   private ownLoads: OwnLoad[] = [];
+  /** Open while a navigation is being decided: the app's loads wait until it is cancelled. */
+  private decisions = new Set<Promise<void>>();
   private passes: Pass[] = [];
   private readonly webViewEntries = new Set<number>();
   private readonly entryUrls = new Map<number, string>();
@@ -133,13 +135,17 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     const own: OwnLoad = { key: requestKey(request.url), headers };
     if (request.method !== undefined) own.method = request.method;
     if (request.body !== undefined) own.body = request.body;
+    // A re-issue must start after the navigation it replaces is gone, or Chromium aborts both.
+    await Promise.all(this.decisions);
     this.ownLoads.push(own);
+    if (process.env.SIM_DEBUG) this.log(`own load ${request.url}`);
     try {
       const result = await this.cdp.send('Page.navigate', {
         url: request.url,
         frameId,
         ...(isHttpUrl(referrer) ? { referrer, referrerPolicy: 'unsafeUrl' as const } : {}),
       });
+      if (process.env.SIM_DEBUG) this.log(`own load ${request.url} -> ${JSON.stringify(result)}`);
       if (result.errorText && result.errorText !== 'net::ERR_ABORTED') {
         this.log(`web view load of ${request.url} failed: ${result.errorText}`);
       }
@@ -239,6 +245,11 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
 
   private async onPaused(event: Protocol.Fetch.requestPausedPayload): Promise<void> {
     const { requestId, request, frameId } = event;
+    if (process.env.SIM_DEBUG) {
+      this.log(
+        `paused ${request.method} ${request.url} frame=${frameId === this.frameId ? 'webview' : frameId === this.mainFrameId ? 'host' : 'other'} redirected=${event.redirectedRequestId ?? '-'} own=${this.ownLoads.map((o) => o.key).join(',')}`,
+      );
+    }
     try {
       if (frameId === this.mainFrameId) {
         await this.onHostPageNavigation(event);
@@ -271,10 +282,19 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
       return;
     }
     const url = request.url + (request.urlFragment ?? '');
-    const decision = await this.app.decide(url);
-    this.emit('decision', url, decision);
-    if (decision === 'allow') await this.cdp.send('Fetch.continueRequest', { requestId });
-    else await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    let settled = () => {};
+    const gate = new Promise<void>((resolve) => (settled = resolve));
+    this.decisions.add(gate);
+    try {
+      const decision = await this.app.decide(url);
+      this.emit('decision', url, decision);
+      if (process.env.SIM_DEBUG) this.log(`decided ${url}: ${decision}`);
+      if (decision === 'allow') await this.cdp.send('Fetch.continueRequest', { requestId });
+      else await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    } finally {
+      this.decisions.delete(gate);
+      settled();
+    }
   }
 
   /**

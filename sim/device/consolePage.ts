@@ -1,0 +1,127 @@
+/** The push console: one page with the same powers as the control API, which it calls. */
+export const consolePage = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<title>Varvik simulator console</title>
+<style>
+  body { font: 14px system-ui, sans-serif; margin: 0; display: grid; grid-template-columns: 460px 1fr; height: 100vh; }
+  section { padding: 8px 12px; border-bottom: 1px solid #ddd; }
+  h2 { font-size: 13px; text-transform: uppercase; color: #0076c6; margin: 4px 0 8px; }
+  #left { overflow: auto; border-right: 1px solid #ccc; }
+  #right { display: grid; grid-template-rows: auto 1fr; overflow: hidden; }
+  label { display: block; margin: 4px 0; }
+  input[type=text], select, textarea { width: 100%; box-sizing: border-box; }
+  button { margin: 2px 4px 2px 0; }
+  pre { margin: 0; white-space: pre-wrap; word-break: break-all; }
+  #log { overflow: auto; padding: 8px 12px; font: 12px ui-monospace, monospace; background: #111; color: #ddd; }
+  .device { color: #8bc34a; } .webview { color: #90caf9; } .error { color: #ef9a9a; }
+  #prompt { background: #fff3cd; display: none; }
+  #shot { max-width: 200px; border: 1px solid #ccc; display: block; margin-top: 6px; }
+</style>
+</head>
+<body>
+<div id="left">
+  <section id="prompt"><h2>Notification permission</h2>
+    <p>The app asks to show notifications.</p>
+    <button data-answer="granted">Allow</button><button data-answer="provisional">Allow quietly</button><button data-answer="denied">Don't allow</button>
+  </section>
+  <section><h2>Push data message</h2>
+    <label>event <select id="event">
+      <option>site.user.logged_in</option><option>iab.open</option><option>iab.close</option><option value="">(none)</option>
+    </select></label>
+    <label>url <input type="text" id="url" placeholder="for iab.open"></label>
+    <label>message <input type="text" id="message" placeholder="for iab.close"></label>
+    <label>or raw data (JSON object) <textarea id="raw" rows="2" placeholder='{"event":"iab.close","message":"Paid"}'></textarea></label>
+    <button id="send">Send</button>
+  </section>
+  <section><h2>Phone</h2>
+    <button data-post="/api/back">System back key</button>
+    <button data-tap="back">Tap back</button><button data-tap="forward">Tap forward</button><button data-tap="home">Tap home</button>
+    <button data-post="/api/restart">Restart app</button>
+    <button id="screenshot">Screenshot</button>
+    <img id="shot" alt="">
+  </section>
+  <section><h2>Settings and faults</h2>
+    <label>permission <select id="permission"><option>granted</option><option>provisional</option><option>denied</option><option>notDetermined</option><option>ask</option></select></label>
+    <label>token (empty: none) <input type="text" id="token"></label>
+    <label>token request failures <input type="text" id="tokenFailures"></label>
+    <label>preference store failures <input type="text" id="preferenceFailures"></label>
+    <label>registration fault status <input type="text" id="faultStatus" placeholder="e.g. 500"></label>
+    <label>registration delay ms <input type="text" id="faultDelay"></label>
+    <button id="apply">Apply</button>
+  </section>
+  <section><h2>State</h2><pre id="state"></pre></section>
+  <section><h2>Registrations</h2><pre id="registrations"></pre></section>
+</div>
+<div id="right">
+  <section><h2>Console</h2></section>
+  <div id="log"></div>
+</div>
+<script>
+const $ = (id) => document.getElementById(id);
+async function api(method, path, body) {
+  const res = await fetch(path, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  const type = res.headers.get('content-type') || '';
+  const value = type.includes('json') ? await res.json() : await res.blob();
+  if (!res.ok) { alert(value.error || res.status); throw new Error(value.error); }
+  return value;
+}
+$('send').onclick = () => {
+  let data;
+  if ($('raw').value.trim()) data = JSON.parse($('raw').value);
+  else {
+    data = {};
+    if ($('event').value) data.event = $('event').value;
+    if ($('url').value) data.url = $('url').value;
+    if ($('message').value) data.message = $('message').value;
+  }
+  api('POST', '/api/push', { data });
+};
+document.querySelectorAll('[data-post]').forEach((b) => (b.onclick = () => api('POST', b.dataset.post)));
+document.querySelectorAll('[data-tap]').forEach((b) => (b.onclick = () => api('POST', '/api/tap', { button: b.dataset.tap })));
+document.querySelectorAll('[data-answer]').forEach((b) => (b.onclick = () => api('POST', '/api/permission', { answer: b.dataset.answer })));
+$('screenshot').onclick = async () => { $('shot').src = URL.createObjectURL(await api('GET', '/api/screenshot')); };
+$('apply').onclick = () => {
+  const num = (v) => (v.trim() === '' ? 0 : v.trim() === 'always' ? 'always' : Number(v));
+  const fault = $('faultStatus').value.trim() || $('faultDelay').value.trim()
+    ? Object.assign({}, $('faultStatus').value.trim() ? { status: Number($('faultStatus').value) } : {}, $('faultDelay').value.trim() ? { delayMs: Number($('faultDelay').value) } : {})
+    : null;
+  api('POST', '/api/settings', {
+    permission: $('permission').value,
+    token: $('token').value === '' ? null : $('token').value,
+    tokenFailures: num($('tokenFailures').value),
+    preferenceFailures: num($('preferenceFailures').value),
+    registrationFault: fault,
+  });
+};
+(async () => {
+  const s = await api('GET', '/api/settings');
+  $('permission').value = s.permission; $('token').value = s.token || '';
+  $('tokenFailures').value = s.tokenFailures; $('preferenceFailures').value = s.preferenceFailures;
+})();
+let after = 0;
+async function poll() {
+  try {
+    const log = await api('GET', '/api/log?after=' + after);
+    for (const line of log.lines) {
+      const div = document.createElement('pre');
+      div.className = line.source + (line.level === 'error' ? ' error' : '');
+      div.textContent = (line.source === 'app' ? '' : '[' + line.source + '] ') + line.text;
+      $('log').appendChild(div);
+      after = line.seq;
+    }
+    if (log.lines.length) $('log').scrollTop = $('log').scrollHeight;
+    const state = await api('GET', '/api/state');
+    $('state').textContent = JSON.stringify(state, null, 1);
+    $('prompt').style.display = state.permissionPrompts.length ? 'block' : 'none';
+    const regs = await api('GET', '/api/registrations');
+    $('registrations').textContent = regs.registrations.slice(-5).map((r) => r.method + ' ' + r.host + r.path + '\\n  cookie: ' + (r.headers.cookie ?? '') + '\\n  ' + r.body).join('\\n');
+  } catch (e) {}
+  setTimeout(poll, 700);
+}
+poll();
+</script>
+</body>
+</html>
+`;

@@ -1,0 +1,216 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Simulator } from '../index';
+import { consolePage } from './consolePage';
+import type { NavButton, PermissionAnswer } from './host';
+
+export interface ControlServer {
+  url: string;
+  attach(simulator: Simulator): void;
+  close(): Promise<void>;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const navButtons: readonly NavButton[] = ['back', 'forward', 'home'];
+const answers: readonly PermissionAnswer[] = ['granted', 'provisional', 'denied'];
+const maxBody = 1 << 20;
+
+function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBody) reject(new HttpError(413, 'body too large'));
+      else chunks.push(chunk);
+    });
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8').trim();
+      if (text === '') return resolve({});
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+          reject(new HttpError(400, 'expected a JSON object'));
+        } else resolve(parsed as Record<string, unknown>);
+      } catch {
+        reject(new HttpError(400, 'invalid JSON'));
+      }
+    });
+    req.on('error', reject);
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  res.end(JSON.stringify(value));
+}
+
+function stringMap(value: unknown, what: string): Record<string, string> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new HttpError(400, `${what}: expected an object of texts`);
+  }
+  const map: Record<string, string> = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (typeof item !== 'string') throw new HttpError(400, `${what}.${key}: expected a text`);
+    map[key] = item;
+  }
+  return map;
+}
+
+function afterParam(url: URL): { log: number; load: number; request: number } {
+  const after = Number(url.searchParams.get('after') ?? 0);
+  const n = Number.isFinite(after) && after > 0 ? after : 0;
+  return { log: n, load: n, request: n };
+}
+
+async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://control');
+  const key = `${req.method ?? 'GET'} ${url.pathname}`;
+  switch (key) {
+    case 'GET /':
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(consolePage);
+      return;
+    case 'GET /api/state':
+      return sendJson(res, 200, await sim.state());
+    case 'POST /api/push': {
+      const body = await readJson(req);
+      const data = stringMap(body.data, 'data');
+      return sendJson(res, 200, { delivered: await sim.pushMessage(data) });
+    }
+    case 'POST /api/back':
+      return sendJson(res, 200, { outcome: await sim.pressBack() });
+    case 'POST /api/tap': {
+      const { button } = await readJson(req);
+      if (!navButtons.includes(button as NavButton)) {
+        throw new HttpError(400, `button: one of ${navButtons.join(', ')}`);
+      }
+      await sim.tap(button as NavButton);
+      return sendJson(res, 200, { tapped: button });
+    }
+    case 'GET /api/log': {
+      const source = url.searchParams.get('source');
+      const lines = sim
+        .logs(undefined, afterParam(url))
+        .filter((l) => source === null || l.source === source);
+      return sendJson(res, 200, { lines, last: sim.logBook.lastSeq });
+    }
+    case 'GET /api/loads':
+      return sendJson(res, 200, { loads: sim.loadHistory(afterParam(url)) });
+    case 'GET /api/decisions':
+      return sendJson(res, 200, { decisions: sim.decisionHistory() });
+    case 'GET /api/requests':
+      return sendJson(res, 200, { requests: sim.requests(afterParam(url)) });
+    case 'GET /api/registrations':
+      return sendJson(res, 200, { registrations: sim.registrations(afterParam(url)) });
+    case 'POST /api/records/clear':
+      sim.demo.clearRecords();
+      return sendJson(res, 200, { cleared: true });
+    case 'GET /api/screenshot': {
+      const target = url.searchParams.get('target') === 'inAppBrowser' ? 'inAppBrowser' : 'app';
+      const png = await sim.screenshot(target);
+      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+      res.end(png);
+      return;
+    }
+    case 'POST /api/restart':
+      await sim.restart();
+      return sendJson(res, 200, { restarted: true });
+    case 'GET /api/settings':
+      return sendJson(res, 200, {
+        ...sim.device.settings,
+        registrationFault: sim.registrationFault,
+      });
+    case 'POST /api/settings': {
+      const { registrationFault, ...device } = await readJson(req);
+      try {
+        sim.setSettings(device);
+      } catch (error) {
+        throw new HttpError(400, (error as Error).message);
+      }
+      if (registrationFault !== undefined) sim.setRegistrationFault(parseFault(registrationFault));
+      return sendJson(res, 200, {
+        ...sim.device.settings,
+        registrationFault: sim.registrationFault,
+      });
+    }
+    case 'GET /api/permission':
+      return sendJson(res, 200, { prompts: sim.device.pendingPermissionPrompts() });
+    case 'POST /api/permission': {
+      const { answer } = await readJson(req);
+      if (!answers.includes(answer as PermissionAnswer)) {
+        throw new HttpError(400, `answer: one of ${answers.join(', ')}`);
+      }
+      if (!sim.answerPermission(answer as PermissionAnswer))
+        throw new HttpError(409, 'no prompt is open');
+      return sendJson(res, 200, { answered: answer });
+    }
+    default:
+      throw new HttpError(404, `no such endpoint: ${key}`);
+  }
+}
+
+function parseFault(value: unknown): { status?: number; delayMs?: number } | null {
+  if (value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new HttpError(400, 'registrationFault: null or { status?, delayMs? }');
+  }
+  const { status, delayMs } = value as Record<string, unknown>;
+  const fault: { status?: number; delayMs?: number } = {};
+  if (status !== undefined) {
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599) {
+      throw new HttpError(400, 'registrationFault.status: an HTTP status');
+    }
+    fault.status = status;
+  }
+  if (delayMs !== undefined) {
+    if (typeof delayMs !== 'number' || !(delayMs >= 0)) {
+      throw new HttpError(400, 'registrationFault.delayMs: milliseconds');
+    }
+    fault.delayMs = delayMs;
+  }
+  return fault;
+}
+
+/** The control API and the push console page, on loopback only. */
+export function startControlServer(port: number): Promise<ControlServer> {
+  let simulator: Simulator | undefined;
+  const server = createServer((req, res) => {
+    if (!simulator) return sendJson(res, 503, { error: 'the simulator is starting' });
+    route(simulator, req, res).catch((error: unknown) => {
+      const status = error instanceof HttpError ? error.status : 500;
+      if (!res.headersSent)
+        sendJson(res, status, { error: String((error as Error).message ?? error) });
+      else res.end();
+    });
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      const { port: actual } = server.address() as AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${actual}/`,
+        attach: (sim) => {
+          simulator = sim;
+        },
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}

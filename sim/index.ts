@@ -1,0 +1,355 @@
+/**
+ * The desktop simulator: the demo service, and the device host that runs the app's
+ * web build in Chromium and plays the phone around it. `npm start` runs it for a
+ * person; the end-to-end tests drive it through `startSimulator`.
+ */
+import { join, resolve } from 'node:path';
+
+import type { Frame, Page } from 'playwright-core';
+
+import type { AppSnapshot } from '../src/platform/types';
+import {
+  startDemoService,
+  type DemoService,
+  type RecordedRequest,
+  type RegistrationFault,
+} from './demo/server';
+import { readAppVersion } from './device/appVersion';
+import { startControlServer, type ControlServer } from './device/control';
+import {
+  DeviceHost,
+  type BackKeyOutcome,
+  type NavButton,
+  type PermissionAnswer,
+} from './device/host';
+import { LogBook, type LogLine, type LogSource } from './device/log';
+import { applySettings, defaultDeviceSettings, type DeviceSettings } from './device/settings';
+import { ensureWebBuild } from './device/webBuild';
+
+export type { BackKeyOutcome, DeviceSettings, LogLine, LogSource, NavButton, RecordedRequest };
+
+export const repoRoot = resolve(__dirname, '..');
+
+export interface SimulatorOptions {
+  /** Settings of the simulated phone; the rest stay at their defaults. */
+  settings?: Partial<DeviceSettings>;
+  /** Fault of the demo's registration endpoint. */
+  registrationFault?: RegistrationFault | null;
+  chromiumPath?: string;
+  /** Default: headless unless DISPLAY is set. */
+  headless?: boolean;
+  /** Chromium profile; default `.sim-profile/` in the repository. */
+  profileDir?: string;
+  /** Start with an empty profile (no stored language, no cookies). */
+  reset?: boolean;
+  /** 0: any free port. */
+  demoPort?: number;
+  /** 0: any free port; null: no control server. */
+  controlPort?: number | null;
+  /** `auto` rebuilds the web bundle when its sources are newer. */
+  build?: 'auto' | 'always' | 'never';
+  /** Every console line as it happens. */
+  onLog?(line: LogLine): void;
+  /** Status bar and gesture bar heights of the phone, logical pixels. */
+  insets?: { top: number; bottom: number };
+}
+
+/** A point in the run; the waiting helpers look only at what happened after it. */
+export interface Checkpoint {
+  log: number;
+  load: number;
+  request: number;
+}
+
+export interface LoadRecord {
+  seq: number;
+  time: number;
+  url: string | null;
+}
+
+export interface DecisionRecord {
+  seq: number;
+  url: string;
+  decision: 'allow' | 'cancel';
+}
+
+export type TextMatch = string | RegExp | ((text: string) => boolean);
+
+export interface WaitOptions {
+  after?: Checkpoint;
+  timeoutMs?: number;
+}
+
+export interface DeviceState {
+  running: boolean;
+  app: AppSnapshot | null;
+  webView: { url: string | null };
+  inAppBrowser: { open: boolean; url: string | null };
+  systemBrowser: string[];
+  permissionPrompts: number[];
+  settings: DeviceSettings;
+}
+
+function matches(match: TextMatch, text: string): boolean {
+  if (typeof match === 'string') return text.includes(match);
+  if (match instanceof RegExp) return match.test(text);
+  return match(text);
+}
+
+const defaultTimeoutMs = 15_000;
+
+export class Simulator {
+  private readonly loads: LoadRecord[] = [];
+  private readonly decisions: DecisionRecord[] = [];
+  private readonly waiters = new Set<() => void>();
+  registrationFault: RegistrationFault | null = null;
+
+  constructor(
+    readonly demo: DemoService,
+    readonly device: DeviceHost,
+    readonly logBook: LogBook,
+    readonly control: ControlServer | undefined,
+  ) {
+    logBook.subscribe(() => this.wake());
+    device.onWebView((driver) => {
+      driver.on('load', (url) => {
+        this.loads.push({ seq: this.loads.length + 1, time: Date.now(), url });
+        this.wake();
+      });
+      driver.on('decision', (url, decision) => {
+        this.decisions.push({ seq: this.decisions.length + 1, url, decision });
+      });
+    });
+  }
+
+  /** Address of the push console page; the control API lives under `/api/`. */
+  get controlUrl(): string | undefined {
+    return this.control?.url;
+  }
+
+  /** The host page, which runs the app's web build. */
+  get page(): Page {
+    return this.device.page;
+  }
+
+  /** The main web view's frame. */
+  webViewFrame(): Frame | null {
+    return this.device.webViewFrame();
+  }
+
+  checkpoint(): Checkpoint {
+    const requests = this.demo.requests();
+    return {
+      log: this.logBook.lastSeq,
+      load: this.loads.length,
+      request: requests.length > 0 ? requests[requests.length - 1]!.seq : 0,
+    };
+  }
+
+  logs(source?: LogSource, after?: Checkpoint): LogLine[] {
+    return this.logBook
+      .since(after?.log)
+      .filter((l) => source === undefined || l.source === source);
+  }
+
+  /** The app's console lines, text only. */
+  appLog(after?: Checkpoint): string[] {
+    return this.logs('app', after).map((l) => l.text);
+  }
+
+  loadHistory(after?: Checkpoint): LoadRecord[] {
+    return this.loads.slice(after?.load ?? 0);
+  }
+
+  decisionHistory(): DecisionRecord[] {
+    return [...this.decisions];
+  }
+
+  requests(after?: Checkpoint): RecordedRequest[] {
+    return this.demo.requests().filter((r) => r.seq > (after?.request ?? 0));
+  }
+
+  registrations(after?: Checkpoint): RecordedRequest[] {
+    return this.demo.registrations().filter((r) => r.seq > (after?.request ?? 0));
+  }
+
+  /** A console line of the app (or of `source`) that matches; resolves with it. */
+  waitForLog(
+    match: TextMatch,
+    options: WaitOptions & { source?: LogSource } = {},
+  ): Promise<LogLine> {
+    const source = options.source ?? 'app';
+    return this.waitFor(`a ${source} log line matching ${String(match)}`, options, () =>
+      this.logs(source, options.after).find((l) => matches(match, l.text)),
+    );
+  }
+
+  /** A finished load of the main web view whose URL matches. */
+  waitForLoad(match: TextMatch, options: WaitOptions = {}): Promise<LoadRecord> {
+    return this.waitFor(`a web view load matching ${String(match)}`, options, () =>
+      this.loadHistory(options.after).find((l) => matches(match, l.url ?? '')),
+    );
+  }
+
+  /** A request that reached the demo service. */
+  waitForRequest(
+    match: (request: RecordedRequest) => boolean,
+    options: WaitOptions = {},
+  ): Promise<RecordedRequest> {
+    return this.waitFor(
+      'a request at the demo service',
+      options,
+      () => this.requests(options.after).find(match),
+      50,
+    );
+  }
+
+  /** The app's state, polled until it matches. */
+  async waitForApp(
+    match: (app: AppSnapshot) => boolean,
+    options: Omit<WaitOptions, 'after'> = {},
+  ): Promise<AppSnapshot> {
+    let last: AppSnapshot | null = null;
+    const deadline = Date.now() + (options.timeoutMs ?? defaultTimeoutMs);
+    for (;;) {
+      last = await this.device.snapshot().catch(() => null);
+      if (last && match(last)) return last;
+      if (Date.now() > deadline) {
+        throw new Error(`Timed out waiting for the app's state; last: ${JSON.stringify(last)}`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  async state(): Promise<DeviceState> {
+    const page = this.device.inAppBrowser.currentPage;
+    return {
+      running: this.device.isRunning,
+      app: await this.device.snapshot().catch(() => null),
+      webView: { url: this.device.webViewDriver?.currentUrl ?? null },
+      inAppBrowser: { open: this.device.inAppBrowser.isOpen, url: page ? page.url() : null },
+      systemBrowser: [...this.device.systemBrowserUrls],
+      permissionPrompts: this.device.pendingPermissionPrompts(),
+      settings: { ...this.device.settings },
+    };
+  }
+
+  pushMessage(data: Record<string, string>): Promise<number> {
+    return this.device.pushMessage(data);
+  }
+
+  pressBack(): Promise<BackKeyOutcome> {
+    return this.device.pressBack();
+  }
+
+  tap(button: NavButton): Promise<void> {
+    return this.device.tap(button);
+  }
+
+  answerPermission(answer: PermissionAnswer): boolean {
+    return this.device.answerPermission(answer);
+  }
+
+  screenshot(target?: 'app' | 'inAppBrowser'): Promise<Buffer> {
+    return this.device.screenshot(target);
+  }
+
+  /** Changes settings of the phone; the locale applies from the next app start. */
+  setSettings(update: Record<string, unknown>): void {
+    applySettings(this.device.settings, update);
+  }
+
+  setRegistrationFault(fault: RegistrationFault | null): void {
+    this.registrationFault = fault;
+    this.demo.setRegistrationFault(fault);
+  }
+
+  /** Kills the app and starts it again with the same profile. */
+  async restart(): Promise<void> {
+    await this.device.restart();
+  }
+
+  async close(): Promise<void> {
+    await this.control?.close();
+    await this.device.stop();
+    await this.demo.close();
+  }
+
+  private wake(): void {
+    for (const waiter of [...this.waiters]) waiter();
+  }
+
+  private waitFor<T>(
+    what: string,
+    options: WaitOptions,
+    find: () => T | undefined,
+    pollMs?: number,
+  ): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = find();
+        if (found === undefined) return;
+        done();
+        resolve(found);
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`Timed out waiting for ${what}`));
+      }, options.timeoutMs ?? defaultTimeoutMs);
+      const poll = pollMs === undefined ? undefined : setInterval(check, pollMs);
+      const done = () => {
+        clearTimeout(timer);
+        if (poll) clearInterval(poll);
+        this.waiters.delete(check);
+      };
+      this.waiters.add(check);
+      check();
+    });
+  }
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const logBook = new LogBook();
+  if (options.onLog) logBook.subscribe(options.onLog);
+  const deviceLog = (text: string) => logBook.add('device', text);
+  const appDir =
+    options.build === 'never'
+      ? join(repoRoot, 'dist', 'web')
+      : await ensureWebBuild(repoRoot, { force: options.build === 'always', log: deviceLog });
+  const settings = defaultDeviceSettings();
+  applySettings(settings, options.settings ?? {});
+  let device: DeviceHost | undefined;
+  const demo = await startDemoService({
+    port: options.demoPort ?? 0,
+    appDir,
+    sendPush: (data) => {
+      if (device) void device.pushMessage(data);
+    },
+    log: (line) => logBook.add('device', `demo: ${line}`, 'debug'),
+  });
+  try {
+    device = new DeviceHost({
+      demoPort: demo.port,
+      demoHosts: demo.hosts,
+      settings,
+      profileDir: options.profileDir ?? join(repoRoot, '.sim-profile'),
+      reset: options.reset ?? false,
+      headless: options.headless ?? !process.env.DISPLAY,
+      chromiumPath: options.chromiumPath,
+      appVersion: readAppVersion(repoRoot),
+      log: logBook,
+      insets: options.insets,
+    });
+    const control =
+      options.controlPort === null ? undefined : await startControlServer(options.controlPort ?? 0);
+    const simulator = new Simulator(demo, device, logBook, control);
+    simulator.setRegistrationFault(options.registrationFault ?? null);
+    control?.attach(simulator);
+    await device.start();
+    return simulator;
+  } catch (error) {
+    await device?.stop().catch(() => undefined);
+    await demo.close();
+    throw error;
+  }
+}
