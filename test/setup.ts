@@ -1,5 +1,7 @@
 // Mocks of native libraries shared by every unit test. Each stands in for the library's named
 // exports as the app imports them; tests reach the fakes' controls through these same imports.
+import { Linking } from 'react-native';
+
 jest.mock('react-native-webview', () => jest.requireActual('./fakeWebView'));
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -53,3 +55,6 @@ jest.mock('@react-native-firebase/messaging', () => {
     requestPermission: jest.fn(async () => 1),
   };
 });
+
+// React Native's own Linking mock answers undefined; the real openURL returns a promise.
+jest.mocked(Linking.openURL).mockImplementation(async () => true);

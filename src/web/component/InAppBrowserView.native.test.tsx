@@ -1,0 +1,211 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Clipboard, Linking } from 'react-native';
+
+import { fakeWebView, resetFakeWebViews } from '../../../test/fakeWebView';
+import { InAppBrowserView } from './InAppBrowserView.native';
+import { createInAppBrowserWindow } from './inAppBrowserWindow.native';
+import type { InAppBrowserEvents, InAppBrowserOptions, InAppBrowserSettings } from './types';
+
+const BANK = 'https://pank.example.ee/pay?id=1';
+const NEXT = 'https://pank.example.ee/confirm';
+
+const appSettings: InAppBrowserSettings = {
+  hidden: false,
+  hideToolbarTop: false,
+  hideUrlBar: false,
+  hideProgressBar: false,
+  hideTitleBar: false,
+  hideCloseButton: false,
+  hideDefaultMenuItems: false,
+  hideToolbarBottom: false,
+  allowGoBackWithBackButton: true,
+  closeOnCannotGoBack: true,
+  shouldCloseOnBackButtonPressed: false,
+  toolbarTopTranslucent: true,
+  toolbarBottomTranslucent: true,
+  presentationStyle: 'fullScreen',
+  transitionStyle: 'coverVertical',
+  alpha: 1,
+};
+
+const options = (changes: Partial<InAppBrowserSettings> = {}): InAppBrowserOptions => ({
+  browserSettings: { ...appSettings, ...changes },
+  webViewSettings: {},
+});
+
+function recorder() {
+  const log: string[] = [];
+  const events: InAppBrowserEvents = {
+    onBrowserCreated: () => log.push('created'),
+    onLoadStart: (url) => log.push(`start ${url}`),
+    onLoadStop: (url) => log.push(`stop ${url}`),
+    onReceivedError: (request, error) => log.push(`error ${request.url} ${error.description}`),
+    onProgressChanged: (progress) => log.push(`progress ${progress}`),
+    onExit: () => log.push('exit'),
+  };
+  return { log, events };
+}
+
+async function openWindow(changes: Partial<InAppBrowserSettings> = {}) {
+  const window = createInAppBrowserWindow();
+  const { log, events } = recorder();
+  window.attach(events);
+  render(<InAppBrowserView window={window} />);
+  await act(() => window.open({ url: BANK }, options(changes)));
+  return { window, log };
+}
+
+afterEach(resetFakeWebViews);
+
+describe('window lifecycle', () => {
+  test('opens full screen sliding up, reports the page, and closes once', async () => {
+    const { window, log } = await openWindow();
+    const modal = screen.getByTestId('in-app-browser');
+    expect(modal.props).toMatchObject({
+      visible: true,
+      animationType: 'slide',
+      presentationStyle: 'fullScreen',
+    });
+    const view = fakeWebView('in-app-browser-webview');
+    act(() => view.progress(0.456));
+    act(() => view.finishLoad());
+    expect(window.isOpen()).toBe(true);
+
+    await act(() => window.close());
+    await act(() => window.close());
+    expect(window.isOpen()).toBe(false);
+    expect(screen.queryByTestId('in-app-browser')).toBeNull();
+    expect(log).toEqual(['created', `start ${BANK}`, 'progress 46', `stop ${BANK}`, 'exit']);
+  });
+
+  test('a failed load reports the error with the request and stops once', async () => {
+    const { log } = await openWindow();
+    act(() => fakeWebView('in-app-browser-webview').failLoad('net::ERR_CONNECTION_REFUSED'));
+    expect(log.slice(2)).toEqual([`stop ${BANK}`, `error ${BANK} net::ERR_CONNECTION_REFUSED`]);
+  });
+
+  test('the same window opens again on a new page after closing', async () => {
+    const { window, log } = await openWindow();
+    await act(() => window.close());
+    await act(() => window.open({ url: NEXT }, options()));
+    expect(fakeWebView('in-app-browser-webview').history).toEqual([NEXT]);
+    expect(log).toEqual(['created', `start ${BANK}`, 'exit', 'created', `start ${NEXT}`]);
+  });
+
+  test('closing a window that never opened does nothing', async () => {
+    const window = createInAppBrowserWindow();
+    const { log, events } = recorder();
+    window.attach(events);
+    await window.close();
+    expect(log).toEqual([]);
+    expect(window.isOpen()).toBe(false);
+  });
+
+  test('the close button closes the window', async () => {
+    const { window, log } = await openWindow();
+    fireEvent.press(screen.getByTestId('in-app-browser-close'));
+    expect(window.isOpen()).toBe(false);
+    expect(log.at(-1)).toBe('exit');
+  });
+
+  test('a hidden window loads and reports without showing', async () => {
+    const { window, log } = await openWindow({ hidden: true });
+    expect(screen.queryByTestId('in-app-browser')).toBeNull();
+    expect(window.isOpen()).toBe(true);
+    expect(log).toEqual(['created', `start ${BANK}`]);
+  });
+
+  test('opacity below 1 gives a see-through window', async () => {
+    await openWindow({ alpha: 0.5 });
+    expect(screen.getByTestId('in-app-browser').props).toMatchObject({ transparent: true });
+  });
+});
+
+describe('back key', () => {
+  test.each([
+    ['goes back in the history', {}, true, [BANK], true],
+    ['closes at the start of the history', {}, false, [BANK], false],
+    [
+      'closes at once when told so',
+      { shouldCloseOnBackButtonPressed: true },
+      true,
+      [BANK, NEXT],
+      false,
+    ],
+    [
+      'stays at the start when not told to close',
+      { closeOnCannotGoBack: false },
+      false,
+      [BANK],
+      true,
+    ],
+    [
+      'ignores the history when not allowed',
+      { allowGoBackWithBackButton: false },
+      true,
+      [BANK, NEXT],
+      true,
+    ],
+  ])('%s', async (_name, changes, withHistory, history, staysOpen) => {
+    const { window } = await openWindow(changes);
+    const view = fakeWebView('in-app-browser-webview');
+    if (withHistory) act(() => void view.tapLink(NEXT));
+    fireEvent(screen.getByTestId('in-app-browser'), 'requestClose');
+    expect(window.isOpen()).toBe(staysOpen);
+    if (staysOpen) expect(view.history.slice(0, view.index + 1)).toEqual(history);
+  });
+});
+
+describe('toolbars', () => {
+  test.each([
+    ['hideToolbarTop', 'in-app-browser-toolbar-top'],
+    ['hideUrlBar', 'in-app-browser-url'],
+    ['hideTitleBar', 'in-app-browser-title'],
+    ['hideCloseButton', 'in-app-browser-close'],
+    ['hideDefaultMenuItems', 'in-app-browser-menu'],
+    ['hideProgressBar', 'in-app-browser-progress'],
+    ['hideToolbarBottom', 'in-app-browser-toolbar-bottom'],
+  ] as const)('%s hides %s', async (option, testID) => {
+    await openWindow();
+    expect(screen.getByTestId(testID)).toBeTruthy();
+    await act(() => createAndOpenWith({ [option]: true }));
+    expect(screen.queryByTestId(testID)).toBeNull();
+  });
+
+  test('the URL bar shows the page address and the bottom bar walks the history', async () => {
+    await openWindow();
+    const view = fakeWebView('in-app-browser-webview');
+    act(() => void view.tapLink(NEXT));
+    expect(screen.getByTestId('in-app-browser-url')).toHaveTextContent(NEXT);
+    fireEvent.press(screen.getByTestId('in-app-browser-back'));
+    expect(view.url).toBe(BANK);
+    fireEvent.press(screen.getByTestId('in-app-browser-forward'));
+    expect(view.url).toBe(NEXT);
+  });
+
+  test.each([
+    [
+      'in-app-browser-reload',
+      (view: ReturnType<typeof fakeWebView>) => {
+        expect(view.sent.at(-1)).toEqual({ url: BANK, headers: {} });
+        expect(view.sent).toHaveLength(2);
+      },
+    ],
+    ['in-app-browser-open-external', () => expect(Linking.openURL).toHaveBeenCalledWith(BANK)],
+    ['in-app-browser-copy-url', () => expect(Clipboard.setString).toHaveBeenCalledWith(BANK)],
+  ])('menu item %s', async (item, check) => {
+    await openWindow();
+    fireEvent.press(screen.getByTestId('in-app-browser-menu'));
+    // Paper's Menu measures its anchor, which never succeeds under the test renderer, and then
+    // drops its items: press the item while it is there.
+    fireEvent.press(screen.getByTestId(item));
+    check(fakeWebView('in-app-browser-webview'));
+  });
+});
+
+/** Replaces the rendered window with a fresh one opened with the given settings. */
+async function createAndOpenWith(changes: Partial<InAppBrowserSettings>) {
+  const window = createInAppBrowserWindow();
+  screen.rerender(<InAppBrowserView window={window} />);
+  await window.open({ url: BANK }, options(changes));
+}
