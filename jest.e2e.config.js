@@ -3,4 +3,8 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts', '<rootDir>/sim/**/*.test.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // The app's web bundle is built once, before the first simulator starts.
+  globalSetup: '<rootDir>/e2e/globalSetup.ts',
+  // Starting Chromium and the app takes seconds; waits inside the tests have their own limits.
+  testTimeout: 60_000,
 };

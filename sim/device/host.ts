@@ -82,6 +82,7 @@ export class DeviceHost {
   readonly inAppBrowser: InAppBrowserDriver;
   private readonly preferences: PreferencesFile;
   private running = false;
+  private wiped = false;
   private prompts: PermissionPrompt[] = [];
   private nextPromptId = 1;
   readonly systemBrowserUrls: string[] = [];
@@ -129,7 +130,9 @@ export class DeviceHost {
 
   async start(): Promise<void> {
     const { profileDir } = this.options;
-    if (this.options.reset) rmSync(profileDir, { recursive: true, force: true });
+    // Only the first start wipes the profile: a restart keeps what the app stored.
+    if (this.options.reset && !this.wiped) rmSync(profileDir, { recursive: true, force: true });
+    this.wiped = true;
     mkdirSync(profileDir, { recursive: true });
     const executablePath = findChromium(this.options.chromiumPath);
     const context = await chromium.launchPersistentContext(profileDir, {
@@ -312,7 +315,13 @@ export class DeviceHost {
   /** Taps a button of the screen's bottom bar. */
   async tap(button: NavButton): Promise<void> {
     if (!this.running) throw new Error('The app is not running');
-    await this.page.getByTestId(`nav-${button}`).tap({ timeout: 5000 });
+    const target = this.page.getByTestId(`nav-${button}`);
+    if (!(await target.isVisible())) {
+      throw new Error(
+        `nav-${button} is not on the screen (the bottom bar shows only off the home page)`,
+      );
+    }
+    await target.tap({ timeout: 5000 });
   }
 
   async screenshot(target: 'app' | 'inAppBrowser' = 'app'): Promise<Buffer> {

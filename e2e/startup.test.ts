@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { getConfig } from '@expo/config';
+
+import { repoRoot, startSimulator, type Simulator } from '../sim';
+
+const wwwHome = 'https://www.varvik.ee/mobile/index.php?v=1';
+const rusHome = 'https://rus.varvik.ee/mobile/index.php?v=1';
+
+describe('start-up in the simulator', () => {
+  const profileDir = mkdtempSync(join(tmpdir(), 'varvik-e2e-'));
+  let sim: Simulator;
+
+  beforeAll(async () => {
+    sim = await startSimulator({ profileDir, reset: true, controlPort: null, headless: true });
+  });
+
+  afterAll(async () => {
+    await sim?.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  });
+
+  test('the first start opens the www home page and shows the app version in #version', async () => {
+    const version = getConfig(repoRoot, { skipSDKVersionRequirement: true }).exp.version;
+    expect(version).toMatch(/^\d+\.\d+\.\d+/);
+
+    const first = await sim.waitForLoad(() => true);
+    expect(first.url).toBe(wwwHome);
+
+    const frame = sim.webViewFrame();
+    if (!frame) throw new Error('no web view frame');
+    await frame.waitForFunction(
+      (expected) => document.querySelector('#version')?.textContent === expected,
+      version,
+    );
+    const app = await sim.waitForApp((a) => a.versionLoaded);
+    expect(app).toMatchObject({ locale: 'et', appVersion: version, showNavigation: false });
+
+    // The first page is the app's own load: asked to nobody, without the app's headers.
+    const home = sim.requests().find((r) => `https://${r.host}${r.path}` === wwwHome);
+    expect(home?.headers['varvik-flutter-api-version']).toBeUndefined();
+    expect(sim.decisionHistory()).toEqual([]);
+  });
+
+  test('the language browsed last is the language of the next start', async () => {
+    const frame = sim.webViewFrame();
+    if (!frame) throw new Error('no web view frame');
+    const before = sim.checkpoint();
+    await frame.click('#link-lang-rus');
+    await sim.waitForLoad(rusHome, { after: before });
+    await sim.waitForApp((a) => a.locale === 'ru');
+
+    const beforeRestart = sim.checkpoint();
+    await sim.restart();
+    const load = await sim.waitForLoad(() => true, { after: beforeRestart });
+    expect(load.url).toBe(rusHome);
+  });
+});
