@@ -1,5 +1,13 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import { Clipboard, Linking, Modal, StyleSheet, View } from 'react-native';
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Clipboard,
+  Linking,
+  Modal,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { IconButton, Menu, Portal, Text } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
@@ -23,44 +31,8 @@ export function InAppBrowserView({ window }: { window: InAppBrowserWindow }) {
 
 function OpenWindow({ window }: { window: NativeInAppBrowserWindow }) {
   const session = useSyncExternalStore(window.subscribe, window.getSession);
-  // The Modal receives the back key; the mounted window says what it means.
-  const backKey = useRef<(() => void) | undefined>(undefined);
   if (!session) return null;
-  const settings = session.options.browserSettings;
-  const content = (
-    <SafeAreaProvider>
-      <Portal.Host>
-        <BrowserWindow
-          key={session.openingId}
-          window={window}
-          session={session}
-          backKey={backKey}
-        />
-      </Portal.Host>
-    </SafeAreaProvider>
-  );
-  if (settings.hidden) {
-    // Open, loading and reporting, but nothing shows and the back key stays with the app.
-    return (
-      <View testID="in-app-browser-hidden" style={styles.hidden} pointerEvents="none">
-        {content}
-      </View>
-    );
-  }
-  const transparent = settings.alpha < 1;
-  return (
-    <Modal
-      testID="in-app-browser"
-      visible
-      animationType={settings.transitionStyle === 'coverVertical' ? 'slide' : 'none'}
-      // A see-through window cannot be presented full screen on iOS.
-      presentationStyle={transparent ? undefined : settings.presentationStyle}
-      transparent={transparent}
-      onRequestClose={() => backKey.current?.()}
-    >
-      {content}
-    </Modal>
-  );
+  return <BrowserWindow key={session.openingId} window={window} session={session} />;
 }
 
 interface PageState {
@@ -75,14 +47,11 @@ interface PageState {
 function BrowserWindow({
   window,
   session,
-  backKey,
 }: {
   window: NativeInAppBrowserWindow;
   session: InAppBrowserSession;
-  backKey: RefObject<(() => void) | undefined>;
 }) {
   const settings = session.options.browserSettings;
-  const insets = useSafeAreaInsets();
   const webView = useRef<WebView>(null);
   const stoppedUrl = useRef<string | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -104,15 +73,13 @@ function BrowserWindow({
     window.close().catch((error: unknown) => console.warn('Closing the browser failed:', error));
   };
 
-  useEffect(() => {
-    backKey.current = () => {
-      if (settings.shouldCloseOnBackButtonPressed) close();
-      else if (settings.allowGoBackWithBackButton) {
-        if (page.canGoBack) webView.current?.goBack();
-        else if (settings.closeOnCannotGoBack) close();
-      }
-    };
-  });
+  const onBackKey = () => {
+    if (settings.shouldCloseOnBackButtonPressed) close();
+    else if (settings.allowGoBackWithBackButton) {
+      if (page.canGoBack) webView.current?.goBack();
+      else if (settings.closeOnCannotGoBack) close();
+    }
+  };
 
   const track = (event: Partial<WebViewNavigation>) =>
     setPage((old) => ({
@@ -149,18 +116,23 @@ function BrowserWindow({
     window.events()?.onProgressChanged(progress);
   };
 
-  const menuAction = (action: () => void) => () => {
+  const reload = () => {
     setMenuOpen(false);
-    action();
+    webView.current?.reload();
+  };
+  const openExternally = () => {
+    setMenuOpen(false);
+    Linking.openURL(page.url).catch((error: unknown) =>
+      console.warn('Opening the system browser failed:', error),
+    );
+  };
+  const copyAddress = () => {
+    setMenuOpen(false);
+    Clipboard.setString(page.url);
   };
 
-  return (
-    <View
-      style={[
-        styles.window,
-        { opacity: settings.alpha, paddingTop: insets.top, paddingBottom: insets.bottom },
-      ]}
-    >
+  const content = (
+    <InsetView style={[styles.window, { opacity: settings.alpha }]}>
       {!settings.hideToolbarTop && (
         <View
           testID="in-app-browser-toolbar-top"
@@ -193,24 +165,16 @@ function BrowserWindow({
                 />
               }
             >
-              <Menu.Item
-                testID="in-app-browser-reload"
-                title="Reload"
-                onPress={menuAction(() => webView.current?.reload())}
-              />
+              <Menu.Item testID="in-app-browser-reload" title="Reload" onPress={reload} />
               <Menu.Item
                 testID="in-app-browser-open-external"
                 title="Open in browser"
-                onPress={menuAction(() => {
-                  Linking.openURL(page.url).catch((error: unknown) =>
-                    console.warn('Opening the system browser failed:', error),
-                  );
-                })}
+                onPress={openExternally}
               />
               <Menu.Item
                 testID="in-app-browser-copy-url"
                 title="Copy address"
-                onPress={menuAction(() => Clipboard.setString(page.url))}
+                onPress={copyAddress}
               />
             </Menu>
           )}
@@ -251,6 +215,42 @@ function BrowserWindow({
           />
         </View>
       )}
+    </InsetView>
+  );
+
+  if (settings.hidden) {
+    // Open, loading and reporting, but nothing shows and the back key stays with the app.
+    return (
+      <View testID="in-app-browser-hidden" style={styles.hidden} pointerEvents="none">
+        <SafeAreaProvider>{content}</SafeAreaProvider>
+      </View>
+    );
+  }
+  const transparent = settings.alpha < 1;
+  return (
+    <Modal
+      testID="in-app-browser"
+      visible
+      animationType={settings.transitionStyle === 'coverVertical' ? 'slide' : 'none'}
+      // A see-through window cannot be presented full screen on iOS.
+      presentationStyle={transparent ? undefined : settings.presentationStyle}
+      transparent={transparent}
+      onRequestClose={onBackKey}
+    >
+      {/* The Modal is a window of its own: its own insets, and a host for the menu's portal. */}
+      <SafeAreaProvider>
+        <Portal.Host>{content}</Portal.Host>
+      </SafeAreaProvider>
+    </Modal>
+  );
+}
+
+/** Keeps the window's content out of the strips that system UI covers. */
+function InsetView({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[style, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      {children}
     </View>
   );
 }

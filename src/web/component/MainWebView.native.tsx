@@ -43,17 +43,19 @@ const ALL_ORIGINS = ['*'];
 export function MainWebView({ spec }: { spec: MainWebViewSpec }) {
   const webView = useRef<WebView>(null);
   const specRef = useRef(spec);
-  const view = useRef<ViewState>({
-    url: undefined,
-    canGoBack: false,
-    issued: undefined,
-    loadId: 0,
-    stoppedUrl: undefined,
+  const [initial] = useState(() => {
+    const state: ViewState = {
+      url: undefined,
+      canGoBack: false,
+      issued: undefined,
+      loadId: 0,
+      stoppedUrl: undefined,
+    };
+    return { state, source: issue(state, spec.initialRequest) };
   });
+  const view = useRef(initial.state);
   const createdReported = useRef(false);
-  const [source, setSource] = useState<IssuedSource>(() =>
-    issue(view.current, spec.initialRequest),
-  );
+  const [source, setSource] = useState<IssuedSource>(initial.source);
 
   const [controller] = useState<WebViewController>(() => {
     const withView = (action: (instance: WebView) => void): Promise<void> => {
