@@ -17,7 +17,17 @@ const platformModules = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.sim-profile/*', 'android/*', 'ios/*', 'coverage/*'] },
+  {
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'node_modules/*',
+      '.sim-profile/*',
+      'android/*',
+      'ios/*',
+      'coverage/*',
+    ],
+  },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: [
@@ -33,7 +43,11 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: platformModules, message: 'The core reaches the platform only through src/platform and src/web/component.' },
+            {
+              group: platformModules,
+              message:
+                'The core reaches the platform only through src/platform and src/web/component.',
+            },
           ],
         },
       ],
@@ -41,6 +55,13 @@ module.exports = defineConfig([
   },
   {
     files: ['sim/**', 'e2e/**', 'bench/**', '*.config.js', '*.config.ts'],
-    languageOptions: { globals: { process: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+      },
+    },
   },
 ]);

@@ -18,12 +18,24 @@ state.ensureWebView();
 const controller = new FakeWebViewController('https://www.varvik.ee/mobile/page.php?n=1');
 
 const cases: [string, () => void][] = [
-  ['decide: allowed host, re-issue', () => decide(event('https://www.varvik.ee/mobile/page.php?n=2'))],
+  [
+    'decide: allowed host, re-issue',
+    () => decide(event('https://www.varvik.ee/mobile/page.php?n=2')),
+  ],
   ['decide: own re-issued request', () => decide(reissued)],
   ['decide: outside host', () => decide(event('https://www.outside.example/a'))],
-  ['decide: sub-frame', () => decide({ isForMainFrame: false, request: { url: 'https://x.example/' } })],
-  ['page finished: home', () => state.handlePageFinished(controller, 'https://www.varvik.ee/mobile/index.php?v=1')],
-  ['page finished: other page', () => state.handlePageFinished(controller, 'https://www.varvik.ee/mobile/page.php')],
+  [
+    'decide: sub-frame',
+    () => decide({ isForMainFrame: false, request: { url: 'https://x.example/' } }),
+  ],
+  [
+    'page finished: home',
+    () => state.handlePageFinished(controller, 'https://www.varvik.ee/mobile/index.php?v=1'),
+  ],
+  [
+    'page finished: other page',
+    () => state.handlePageFinished(controller, 'https://www.varvik.ee/mobile/page.php'),
+  ],
 ];
 
 function event(url: string): NavigationEvent {

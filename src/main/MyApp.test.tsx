@@ -75,16 +75,19 @@ describe('MyApp', () => {
   test.each([
     [0, 64],
     [16, 32],
-  ])('away from home with bottom inset %i: white strip and a bar %i high', async (bottom, height) => {
-    mockInsets.bottom = bottom;
-    const { loadFinished } = await renderApp();
-    await loadFinished('https://www.varvik.ee/mobile/page.php?n=2');
-    expect(stripColour()).toBe('#FFFFFF');
-    expect(barHeight()).toBe(height);
-    await loadFinished('https://www.varvik.ee/mobile/index.php?v=1');
-    expect(stripColour()).toBe(BLUE);
-    expect(screen.queryByTestId('bottom-bar')).toBeNull();
-  });
+  ])(
+    'away from home with bottom inset %i: white strip and a bar %i high',
+    async (bottom, height) => {
+      mockInsets.bottom = bottom;
+      const { loadFinished } = await renderApp();
+      await loadFinished('https://www.varvik.ee/mobile/page.php?n=2');
+      expect(stripColour()).toBe('#FFFFFF');
+      expect(barHeight()).toBe(height);
+      await loadFinished('https://www.varvik.ee/mobile/index.php?v=1');
+      expect(stripColour()).toBe(BLUE);
+      expect(screen.queryByTestId('bottom-bar')).toBeNull();
+    },
+  );
 
   it('back, forward and home drive the web view; home uses the language of the moment', async () => {
     const { loadFinished } = await renderApp();
@@ -96,7 +99,9 @@ describe('MyApp', () => {
     await act(settle);
     expect(mockWebView.controller.getUrl()).toBe('https://www.varvik.ee/mobile/page.php?n=2');
     fireEvent.press(screen.getByTestId('nav-home'));
-    expect(mockWebView.controller.loads).toEqual([{ url: 'https://rus.varvik.ee/mobile/index.php?v=1' }]);
+    expect(mockWebView.controller.loads).toEqual([
+      { url: 'https://rus.varvik.ee/mobile/index.php?v=1' },
+    ]);
   });
 
   it('the back key walks back, then lets the system close the screen', async () => {
@@ -108,7 +113,9 @@ describe('MyApp', () => {
 
   it('shows the message of a closed payment in the message bar', async () => {
     const { services } = await renderApp();
-    await act(async () => services.pushClient.deliver({ event: 'iab.close', message: 'Paid, thanks' }));
+    await act(async () =>
+      services.pushClient.deliver({ event: 'iab.close', message: 'Paid, thanks' }),
+    );
     expect(screen.getByText('Paid, thanks')).toBeTruthy();
     expect(mockWebView.controller.reloads).toBe(1);
   });
@@ -135,8 +142,11 @@ describe('MyApp without a controller', () => {
     );
     await act(settle);
     await expect(services.backKey.press()).resolves.toBe(true);
-    await act(async () => mockWebView.spec!.onLoadStop(new FakeWebViewController(), 'https://www.varvik.ee/a'));
-    for (const id of ['nav-back', 'nav-forward', 'nav-home']) fireEvent.press(screen.getByTestId(id));
+    await act(async () =>
+      mockWebView.spec!.onLoadStop(new FakeWebViewController(), 'https://www.varvik.ee/a'),
+    );
+    for (const id of ['nav-back', 'nav-forward', 'nav-home'])
+      fireEvent.press(screen.getByTestId(id));
     await act(settle);
     expect(services.errors).toEqual([]);
   });

@@ -26,7 +26,9 @@ export function MyApp({ services }: { services: PlatformServices }) {
   useSyncExternalStore(state.subscribe, state.getRevision);
   const [messageBar, setMessageBar] = useState<MessageBarState | undefined>();
   const context = useMemo<BuildContext>(
-    () => ({ showMessageBar: (text) => setMessageBar((old) => ({ text, id: (old?.id ?? 0) + 1 })) }),
+    () => ({
+      showMessageBar: (text) => setMessageBar((old) => ({ text, id: (old?.id ?? 0) + 1 })),
+    }),
     [],
   );
   const insets = useSystemInsets();
@@ -60,7 +62,9 @@ export function MyApp({ services }: { services: PlatformServices }) {
           <IconButton testID="nav-home" icon="home-outline" onPress={state.goHome} />
         </View>
       )}
-      <View style={{ height: insets.bottom, backgroundColor: showNavigation ? '#FFFFFF' : '#000000' }} />
+      <View
+        style={{ height: insets.bottom, backgroundColor: showNavigation ? '#FFFFFF' : '#000000' }}
+      />
       <Snackbar
         testID="message-bar"
         key={messageBar?.id}

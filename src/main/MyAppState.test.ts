@@ -1,4 +1,9 @@
-import { fakeServices, FakeWebViewController, settle, type FakeServices } from '../../test/fakes/platform';
+import {
+  fakeServices,
+  FakeWebViewController,
+  settle,
+  type FakeServices,
+} from '../../test/fakes/platform';
 import { _MyAppState } from './MyAppState';
 
 const context = { showMessageBar: jest.fn() };
@@ -216,7 +221,10 @@ describe('controls and the back key', () => {
   it('the back key goes back while there is history and closes the screen on the first page', async () => {
     const { state } = createState();
     await render(state);
-    const controller = new FakeWebViewController('https://www.varvik.ee/a', 'https://www.varvik.ee/b');
+    const controller = new FakeWebViewController(
+      'https://www.varvik.ee/a',
+      'https://www.varvik.ee/b',
+    );
     state.webView!.onWebViewCreated(controller);
     await expect(state.handleBackPressed()).resolves.toBe(false);
     await settle();

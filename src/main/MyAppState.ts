@@ -10,12 +10,7 @@ import {
 import { createBrowserOptions, MyInAppBrowser } from '../browser/MyInAppBrowser';
 import { handlePushMessage, type BuildContext } from '../push/messages';
 import { sendPushRegistration } from '../push/registration';
-import type {
-  AppSnapshot,
-  HttpClient,
-  PlatformServices,
-  PreferenceStore,
-} from '../platform/types';
+import type { AppSnapshot, HttpClient, PlatformServices, PreferenceStore } from '../platform/types';
 import type {
   InAppBrowserOptions,
   LoadRequest,
@@ -131,7 +126,8 @@ export class _MyAppState {
     this.buildAsync(context)
       .catch(this.reportError)
       .finally(() => {
-        if (this.startupSteps !== before || !this.webView) this.setState(() => this.ensureWebView());
+        if (this.startupSteps !== before || !this.webView)
+          this.setState(() => this.ensureWebView());
       });
   }
 

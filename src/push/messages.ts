@@ -29,7 +29,11 @@ export const notificationPermissionRequest: NotificationPermissionRequest = {
 
 /** Text form of a value from a message, as the log shows it. */
 const textOf = (value: unknown): string =>
-  value === undefined || value === null ? 'null' : typeof value === 'string' ? value : String(value);
+  value === undefined || value === null
+    ? 'null'
+    : typeof value === 'string'
+      ? value
+      : String(value);
 
 /**
  * Handles one foreground data message. Starts what the event asks for and waits
@@ -60,9 +64,7 @@ export function handlePushMessage(
     context.log(textOf(url));
     // Only a web address can be a bank's page; anything else (file:, javascript:) is not opened.
     if (typeof url === 'string' && /^https?:\/\//i.test(url)) {
-      context.browser
-        .openUrlRequest({ url }, context.browserOptions)
-        .catch(context.reportError);
+      context.browser.openUrlRequest({ url }, context.browserOptions).catch(context.reportError);
     }
   }
 

@@ -57,7 +57,9 @@ describe('device registration', () => {
     const { services, state } = await startedApp((s) => (s.pushClient.token = 'a b&c=d+é'));
     state.sendPushRegistration();
     await settle();
-    expect(services.httpClient.sent[0]!.request.body).toBe('platform=0&deviceID=a+b%26c%3Dd%2B%C3%A9');
+    expect(services.httpClient.sent[0]!.request.body).toBe(
+      'platform=0&deviceID=a+b%26c%3Dd%2B%C3%A9',
+    );
   });
 
   it('a failing cookie query sends nothing and is reported', async () => {
@@ -97,7 +99,13 @@ describe('push messages', () => {
     const { services, send, state } = await startedApp();
     const url = 'https://www.nordpank.ee/banklink/pay?order=7';
     await send({ event: 'iab.open', url });
-    expect(services.lines).toEqual(['opening IAB banklink', 'url:', url, 'Browser Created!', 'Started ' + url]);
+    expect(services.lines).toEqual([
+      'opening IAB banklink',
+      'url:',
+      url,
+      'Browser Created!',
+      'Started ' + url,
+    ]);
     expect(services.inAppBrowserWindow.openings).toEqual([
       { request: { url }, options: state.browserOptions },
     ]);
@@ -121,7 +129,12 @@ describe('push messages', () => {
     state.webView!.onWebViewCreated(controller);
     await send({ event: 'iab.open', url: 'https://www.nordpank.ee/' });
     await send({ event: 'iab.close', message: 'Payment received' });
-    expect(services.lines).toEqual(['closing IAB', 'message:', 'Payment received', 'Browser closed!']);
+    expect(services.lines).toEqual([
+      'closing IAB',
+      'message:',
+      'Payment received',
+      'Browser closed!',
+    ]);
     expect(context.showMessageBar).toHaveBeenCalledWith('Payment received');
     expect(services.inAppBrowserWindow.isOpen()).toBe(false);
     expect(controller.reloads).toBe(1);

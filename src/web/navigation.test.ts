@@ -18,7 +18,13 @@ function setup({ deviceID }: { deviceID: string | undefined } = { deviceID: TOKE
   };
   const controller = new FakeWebViewController(CURRENT);
   const decide = (event: NavigationEvent) => decideNavigation(context, controller, event);
-  return { context, controller, lines, decide, browser: context.systemBrowser as FakeSystemBrowser };
+  return {
+    context,
+    controller,
+    lines,
+    decide,
+    browser: context.systemBrowser as FakeSystemBrowser,
+  };
 }
 
 const mainFrame = (url: string, headers?: Record<string, string>): NavigationEvent => ({
@@ -61,7 +67,10 @@ describe('isDomainWhitelisted', () => {
 describe('decideNavigation', () => {
   it('allows any frame inside the page without a word', () => {
     const { decide, lines, controller, browser } = setup();
-    const decision = decide({ isForMainFrame: false, request: { url: 'https://ads.example.com/' } });
+    const decision = decide({
+      isForMainFrame: false,
+      request: { url: 'https://ads.example.com/' },
+    });
     expect(decision).toBe(NavigationDecision.Allow);
     expect(lines).toEqual([]);
     expect(controller.loads).toEqual([]);
@@ -138,7 +147,10 @@ describe('decideNavigation', () => {
     await settle();
     expect(browser.opened).toEqual([url]);
     expect(controller.loads).toEqual([]);
-    expect(lines).toEqual(['Checking domain www.outside.example from whitelist', 'No match in whitelist']);
+    expect(lines).toEqual([
+      'Checking domain www.outside.example from whitelist',
+      'No match in whitelist',
+    ]);
   });
 
   test.each(['tel:+3725551234', 'mailto:info@varvik.ee', 'https://varvik.ee.evil.com/'])(

@@ -36,7 +36,10 @@ export function matchAllowedDomain(host: string): string | undefined {
   return undefined;
 }
 
-export function isDomainWhitelisted(context: Pick<NavigationContext, 'log'>, host: string): boolean {
+export function isDomainWhitelisted(
+  context: Pick<NavigationContext, 'log'>,
+  host: string,
+): boolean {
   context.log('Checking domain ' + host + ' from whitelist');
   const domain = matchAllowedDomain(host);
   if (domain === undefined) {

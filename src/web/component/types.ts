@@ -57,7 +57,10 @@ export interface MainWebViewSpec {
   /** Enables `shouldOverrideUrlLoading`. */
   useShouldOverrideUrlLoading: boolean;
   /** Must answer synchronously: the component cannot wait for a promise. */
-  shouldOverrideUrlLoading(controller: WebViewController, event: NavigationEvent): NavigationDecision;
+  shouldOverrideUrlLoading(
+    controller: WebViewController,
+    event: NavigationEvent,
+  ): NavigationDecision;
   /**
    * Whether a main-frame URL may stay in the view, without side effects. The
    * component uses it to stop a load that started before the decision arrived.
