@@ -29,6 +29,8 @@ jest.mock('expo-application', () => ({
   nativeApplicationVersion: '1.0.0',
 }));
 
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
 jest.mock('@react-native-firebase/app', () => ({
   __esModule: true,
   // Without a Firebase config file the native side has no default app and getApp throws.

@@ -3,8 +3,8 @@ import { nativeApplicationVersion } from 'expo-application';
 import type { PackageInfo } from './types';
 
 /**
- * The version name of the installed package. expo-constants (the app config's version) is not a
- * dependency of this app, so a package without a version name is a failed read.
+ * The version name of the installed package. A package without one is a failed read, tried
+ * again at the next render, rather than a guess from the bundled config.
  */
 export const packageInfo: PackageInfo = {
   read: async () => {

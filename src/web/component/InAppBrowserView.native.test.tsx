@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Clipboard, Linking } from 'react-native';
+import * as Clipboard from 'expo-clipboard';
+import { Linking } from 'react-native';
 
 import { fakeWebView, resetFakeWebViews } from '../../../test/fakeWebView';
 import { InAppBrowserView } from './InAppBrowserView.native';
@@ -192,7 +193,7 @@ describe('toolbars', () => {
       },
     ],
     ['in-app-browser-open-external', () => expect(Linking.openURL).toHaveBeenCalledWith(BANK)],
-    ['in-app-browser-copy-url', () => expect(Clipboard.setString).toHaveBeenCalledWith(BANK)],
+    ['in-app-browser-copy-url', () => expect(Clipboard.setStringAsync).toHaveBeenCalledWith(BANK)],
   ])('menu item %s', async (item, check) => {
     await openWindow();
     fireEvent.press(screen.getByTestId('in-app-browser-menu'));

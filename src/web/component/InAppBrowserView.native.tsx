@@ -1,13 +1,6 @@
 import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  Clipboard,
-  Linking,
-  Modal,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import * as Clipboard from 'expo-clipboard';
+import { Linking, Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Menu, Portal, Text } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
@@ -128,7 +121,9 @@ function BrowserWindow({
   };
   const copyAddress = () => {
     setMenuOpen(false);
-    Clipboard.setString(page.url);
+    Clipboard.setStringAsync(page.url).catch((error: unknown) =>
+      console.warn('Copying the address failed:', error),
+    );
   };
 
   const content = (
