@@ -11,7 +11,9 @@ const firebaseConfigFile = process.env.GOOGLE_SERVICES_FILE ?? './google-service
 /** Commands that produce native projects and need the Firebase config. */
 const nativeBuild = process.argv.some((arg) => /^(prebuild|run:android|run:ios)$/.test(arg));
 
-if (nativeBuild && !fs.existsSync(path.resolve(__dirname, firebaseConfigFile))) {
+const hasFirebaseConfig = fs.existsSync(path.resolve(__dirname, firebaseConfigFile));
+
+if (nativeBuild && !hasFirebaseConfig) {
   throw new Error(
     `Firebase config file not found at ${firebaseConfigFile}. Download google-services.json for ` +
       'the Android app from the Firebase console and put it there, or set GOOGLE_SERVICES_FILE to its path.',
@@ -25,12 +27,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   // The version text that the site's home page shows.
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
   android: {
     package: 'ee.varvik.mobile',
     versionCode: 1,
-    googleServicesFile: firebaseConfigFile,
+    // Bundling JavaScript and running tests never need it.
+    googleServicesFile: hasFirebaseConfig ? firebaseConfigFile : undefined,
     // Android 13 and later ask the user before an app may show notifications.
     permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.INTERNET'],
   },
