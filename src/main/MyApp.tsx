@@ -62,9 +62,8 @@ export function MyApp({ services }: { services: PlatformServices }) {
           <IconButton testID="nav-home" icon="home-outline" onPress={state.goHome} />
         </View>
       )}
-      <View
-        style={{ height: insets.bottom, backgroundColor: showNavigation ? '#FFFFFF' : '#000000' }}
-      />
+      {/* Keeps the web view and the bar clear of the gesture or button bar. */}
+      <View style={{ height: insets.bottom }} />
       <Snackbar
         testID="message-bar"
         key={messageBar?.id}
