@@ -39,6 +39,9 @@ export function MyApp({ services }: { services: PlatformServices }) {
   useEffect(() => exposeAppState(state), [state]);
 
   const { showNavigation, webView } = state;
+  // A gesture bar below leaves less room: the bar is 32 high with it and 64 without.
+  const barHeight = insets.bottom > 0 ? 32 : 64;
+  const iconSize = barHeight === 32 ? 20 : 28;
   return (
     <View style={styles.screen}>
       <StatusBar style={showNavigation ? 'dark' : 'light'} />
@@ -54,12 +57,30 @@ export function MyApp({ services }: { services: PlatformServices }) {
         )}
       </View>
       {showNavigation && (
-        <View testID="bottom-bar" style={[styles.bar, { height: insets.bottom > 0 ? 32 : 64 }]}>
-          <IconButton testID="nav-back" icon="arrow-left" onPress={state.goBack} />
+        <View testID="bottom-bar" style={[styles.bar, { height: barHeight }]}>
+          <IconButton
+            testID="nav-back"
+            icon="arrow-left"
+            size={iconSize}
+            style={styles.button}
+            onPress={state.goBack}
+          />
           <View style={styles.gap} />
-          <IconButton testID="nav-forward" icon="arrow-right" onPress={state.goForward} />
+          <IconButton
+            testID="nav-forward"
+            icon="arrow-right"
+            size={iconSize}
+            style={styles.button}
+            onPress={state.goForward}
+          />
           <View style={styles.fill} />
-          <IconButton testID="nav-home" icon="home-outline" onPress={state.goHome} />
+          <IconButton
+            testID="nav-home"
+            icon="home-outline"
+            size={iconSize}
+            style={styles.button}
+            onPress={state.goHome}
+          />
         </View>
       )}
       {/* Keeps the web view and the bar clear of the gesture or button bar. */}
@@ -83,6 +104,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  button: { margin: 0 },
   gap: { width: 5 },
   fill: { flex: 1 },
 });
