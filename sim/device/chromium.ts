@@ -31,9 +31,16 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** Command-line switches: quiet, offline except for the demo, and every demo host mapped to it. */
+/**
+ * Command-line switches: quiet, and offline except for the demo. Every domain of the
+ * demo is mapped to it with all its subdomains; any other name fails at once, without DNS.
+ */
 export function chromiumArgs(hosts: readonly string[], port: number): string[] {
-  const rules = hosts.map((host) => `MAP ${host} 127.0.0.1:${port}`);
+  const domains = new Set(hosts.map((host) => host.split('.').slice(-2).join('.')));
+  const rules = [...domains].flatMap((d) => [
+    `MAP *.${d} 127.0.0.1:${port}`,
+    `MAP ${d} 127.0.0.1:${port}`,
+  ]);
   return [
     '--disable-background-networking',
     '--disable-component-update',
@@ -42,7 +49,7 @@ export function chromiumArgs(hosts: readonly string[], port: number): string[] {
     '--disable-quic',
     // One renderer for all frames: the web view's navigations then reach a single CDP session.
     '--disable-site-isolation-trials',
-    `--host-resolver-rules=${[...rules, 'EXCLUDE localhost'].join(', ')}`,
+    `--host-resolver-rules=${['EXCLUDE localhost', ...rules, 'MAP * ~NOTFOUND'].join(', ')}`,
   ];
 }
 

@@ -1,8 +1,9 @@
 /**
  * Runs at the start of every document of the host page's frames. In the host page it
  * publishes the device settings the app reads synchronously; in the web view's
- * iframe it turns new windows (target=_blank, window.open) into navigations of the
- * web view itself, so that they reach the navigation decision instead of escaping.
+ * iframe it turns new windows (target=_blank, window.open) and links that would
+ * replace the host page (target=_top, _parent) into navigations of the web view
+ * itself, so that they reach the navigation decision instead of escaping.
  * Kept as text: a compiled function may call helpers that the page does not have.
  */
 export function documentStartScript(args: {
@@ -34,7 +35,7 @@ export function documentStartScript(args: {
     const link = event.target.closest('a[href]');
     if (!(link instanceof HTMLAnchorElement)) return;
     const target = (link.getAttribute('target') || '').toLowerCase();
-    if (target === '' || target === '_self' || target === '_top' || target === '_parent') return;
+    if (target === '' || target === '_self') return;
     event.preventDefault();
     follow(link.href);
   });

@@ -299,7 +299,9 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
 
   /**
    * The host page itself navigates: its own load passes; anything else came from
-   * the web view (a link with target=_top) and belongs in the web view.
+   * the web view (target=_top, or a script of the page) and belongs in the web view.
+   * It is stopped before the app is asked: the host page runs no script while its
+   * own navigation is pending.
    */
   private async onHostPageNavigation(event: Protocol.Fetch.requestPausedPayload): Promise<void> {
     const { requestId, request } = event;
@@ -307,10 +309,10 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
       await this.cdp.send('Fetch.continueRequest', { requestId });
       return;
     }
+    await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     const url = request.url + (request.urlFragment ?? '');
     const decision = request.method === 'GET' ? await this.app.decide(url) : 'allow';
     this.emit('decision', url, decision);
-    await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     if (decision === 'allow') {
       const moved: LoadRequest = { url, method: request.method };
       if (request.postData !== undefined) moved.body = request.postData;

@@ -98,7 +98,10 @@ function attach(getSpec: () => MainWebViewSpec, frame: HTMLIFrameElement): () =>
 export function MainWebView({ spec }: { spec: MainWebViewSpec }) {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const specRef = useRef(spec);
-  specRef.current = spec;
+  // Callbacks read the newest spec; renders never do.
+  useEffect(() => {
+    specRef.current = spec;
+  });
 
   useEffect(() => {
     const frame = frameRef.current;
