@@ -132,6 +132,11 @@ export class Simulator {
     return this.device.page;
   }
 
+  /** The in-app browser's tab while it is open. */
+  inAppBrowserPage(): Page | undefined {
+    return this.device.inAppBrowser.currentPage;
+  }
+
   /** The main web view's frame. */
   webViewFrame(): Frame | null {
     return this.device.webViewFrame();

@@ -177,9 +177,16 @@ export class DeviceHost {
 
   private async startApp(page: Page): Promise<void> {
     this.appPage = page;
-    await page.exposeBinding(hostBindingName, (source, name: HostCallName, args: unknown) => {
+    await page.exposeBinding(hostBindingName, async (source, name: HostCallName, args: unknown) => {
       if (source.frame !== page.mainFrame()) throw new Error('Only the app may call the device');
-      return this.handleCall(name, args);
+      try {
+        return await this.handleCall(name, args);
+      } catch (error) {
+        // The app sees what a platform call would report, not the host's Node stack.
+        const plain = new Error(error instanceof Error ? error.message : String(error));
+        plain.stack = `Error: ${plain.message}`;
+        throw plain;
+      }
     });
     await page.addInitScript(
       documentStartScript({
@@ -189,8 +196,14 @@ export class DeviceHost {
       }),
     );
     page.on('console', (message) => {
+      const text = message.text();
+      // Chromium's own network errors are not lines that the app printed.
+      if (text.startsWith('Failed to load resource:')) {
+        this.options.log.add('device', `browser: ${text} (${message.location().url})`, 'debug');
+        return;
+      }
       const fromApp = message.location().url.startsWith(appOrigin);
-      this.options.log.add(fromApp ? 'app' : 'webview', message.text(), message.type());
+      this.options.log.add(fromApp ? 'app' : 'webview', text, message.type());
     });
     page.on('pageerror', (error) =>
       this.options.log.add('app', `Uncaught ${String(error)}`, 'error'),

@@ -1,0 +1,33 @@
+import { applySettings, defaultDeviceSettings, takeFailure } from './settings';
+
+describe('failure settings', () => {
+  test.each([
+    [0, [false, false, false]],
+    [2, [true, true, false]],
+    [-1, [true, true, true]],
+  ])('a count of %i fails the calls %j', (count, outcomes) => {
+    const settings = { ...defaultDeviceSettings(), tokenFailures: count };
+    expect(outcomes.map(() => takeFailure(settings, 'tokenFailures'))).toEqual(outcomes);
+  });
+
+  test.each([
+    ['always', -1],
+    ['3', 3],
+    [true, -1],
+    [false, 0],
+  ])('%j is read as %i', (value, expected) => {
+    const settings = defaultDeviceSettings();
+    applySettings(settings, { preferenceFailures: value });
+    expect(settings.preferenceFailures).toBe(expected);
+  });
+
+  test.each([
+    [{ permission: 'yes' }],
+    [{ tokenFailures: 1.5 }],
+    [{ tokenFailures: -2 }],
+    [{ token: 5 }],
+    [{ colour: 'blue' }],
+  ])('rejects %j', (update) => {
+    expect(() => applySettings(defaultDeviceSettings(), update)).toThrow();
+  });
+});
