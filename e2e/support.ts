@@ -1,0 +1,148 @@
+/**
+ * Helpers of the end-to-end suites: one simulator per file with its own empty profile, and
+ * the few views of the screen, the web view and the demo's records that the suites share.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Frame, Page } from 'playwright-core';
+
+import {
+  startSimulator,
+  type Checkpoint,
+  type RecordedRequest,
+  type Simulator,
+  type SimulatorOptions,
+} from '../sim';
+
+export const serviceHost = 'www.varvik.ee';
+export const homeUrl = (label = 'www') => `https://${label}.varvik.ee/mobile/index.php?v=1`;
+export const pageUrl = (n: number, label = 'www') =>
+  `https://${label}.varvik.ee/mobile/page.php?n=${n}`;
+export const outsideHost = 'www.outside.example';
+
+/** The top strip's colour on the home page (#0076C6) and off it (white). */
+export const brandRgb = 'rgb(0, 118, 198)';
+export const whiteRgb = 'rgb(255, 255, 255)';
+
+export interface SimulatorHandle {
+  /** The running simulator; only inside tests and hooks. */
+  readonly sim: Simulator;
+  readonly profileDir: string;
+}
+
+/**
+ * Starts one headless simulator for the enclosing describe block, on a fresh profile, and
+ * waits until the app has finished its start-up and shows its first page.
+ */
+export function simulatorForFile(options: SimulatorOptions = {}): SimulatorHandle {
+  const profileDir = mkdtempSync(join(tmpdir(), 'varvik-e2e-'));
+  let current: Simulator | undefined;
+  beforeAll(async () => {
+    current = await startSimulator({
+      controlPort: null,
+      headless: true,
+      build: 'never',
+      ...options,
+      profileDir,
+      reset: true,
+    });
+    await current.waitForLoad(() => true);
+  });
+  afterAll(async () => {
+    await current?.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  });
+  return {
+    profileDir,
+    get sim(): Simulator {
+      if (!current) throw new Error('The simulator is not running');
+      return current;
+    },
+  };
+}
+
+/** The main web view's frame. */
+export function webView(sim: Simulator): Frame {
+  const frame = sim.webViewFrame();
+  if (!frame) throw new Error('The app has no web view');
+  return frame;
+}
+
+/** The full address of a recorded request. */
+export function addressOf(request: RecordedRequest): string {
+  return `https://${request.host}${request.path}`;
+}
+
+/** Requests for one address that reached the demo service after the checkpoint. */
+export function requestsFor(sim: Simulator, url: string, after?: Checkpoint): RecordedRequest[] {
+  return sim.requests(after).filter((r) => addressOf(r) === url);
+}
+
+/**
+ * Documents that the main web view (an iframe of the host page) asked for. The system
+ * browser and the in-app browser are pages of their own, so their documents have another
+ * destination.
+ */
+export function webViewDocuments(sim: Simulator, after?: Checkpoint): RecordedRequest[] {
+  return sim.requests(after).filter((r) => r.headers['sec-fetch-dest'] === 'iframe');
+}
+
+/** Taps a link of the current page in the web view and waits for the page it leads to. */
+export async function follow(sim: Simulator, selector: string, expectedUrl: string): Promise<void> {
+  const before = sim.checkpoint();
+  await webView(sim).click(selector);
+  await sim.waitForLoad(expectedUrl, { after: before });
+}
+
+/**
+ * Taps a link that the current page does not have: the link is put into the page first, so
+ * that the navigation starts in the page as a person's tap would start it.
+ */
+export async function tapLinkTo(sim: Simulator, href: string, target?: string): Promise<void> {
+  const frame = webView(sim);
+  await frame.evaluate(
+    ({ href, target }) => {
+      const a = document.createElement('a');
+      a.id = 'e2e-link';
+      a.href = href;
+      a.textContent = href;
+      if (target) a.target = target;
+      document.body.prepend(a);
+    },
+    { href, target },
+  );
+  await frame.click('#e2e-link');
+}
+
+/** What the host page shows around the web view. */
+export async function screen(page: Page): Promise<{ strip: string; bar: boolean }> {
+  const strip = await page
+    .getByTestId('top-strip')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  const bar = await page.getByTestId('bottom-bar').isVisible();
+  return { strip, bar };
+}
+
+/** Waits until the bottom bar is shown (true) or gone (false). */
+export async function waitForBar(page: Page, shown: boolean): Promise<void> {
+  await page
+    .getByTestId('bottom-bar')
+    .waitFor({ state: shown ? 'visible' : 'detached', timeout: 10_000 });
+}
+
+/** Brings the web view back to the home page of the current language, by the home button. */
+export async function returnHome(sim: Simulator): Promise<void> {
+  const app = await sim.waitForApp((a) => a.webViewCreated);
+  if (!app.showNavigation) return;
+  const before = sim.checkpoint();
+  await sim.tap('home');
+  await sim.waitForLoad((url) => url.includes('/mobile/index.php'), { after: before });
+  await waitForBar(sim.page, false);
+}
+
+/** The token as the app's registration form carries it. */
+export function formEncoded(text: string): string {
+  return new URLSearchParams({ v: text }).toString().slice(2);
+}
