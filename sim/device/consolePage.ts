@@ -55,7 +55,7 @@ export const consolePage = `<!doctype html>
   <section><h2>Registrations</h2><pre id="registrations"></pre></section>
 </div>
 <div id="right">
-  <section><h2>Console</h2></section>
+  <section><h2>Console</h2><label><input type="checkbox" id="verbose"> show the demo's access log</label></section>
   <div id="log"></div>
 </div>
 <script>
@@ -105,11 +105,12 @@ async function poll() {
   try {
     const log = await api('GET', '/api/log?after=' + after);
     for (const line of log.lines) {
+      after = line.seq;
+      if (line.level === 'debug' && !$('verbose').checked) continue;
       const div = document.createElement('pre');
       div.className = line.source + (line.level === 'error' ? ' error' : '');
       div.textContent = (line.source === 'app' ? '' : '[' + line.source + '] ') + line.text;
       $('log').appendChild(div);
-      after = line.seq;
     }
     if (log.lines.length) $('log').scrollTop = $('log').scrollHeight;
     const state = await api('GET', '/api/state');
