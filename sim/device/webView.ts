@@ -138,14 +138,14 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     // A re-issue must start after the navigation it replaces is gone, or Chromium aborts both.
     await Promise.all(this.decisions);
     this.ownLoads.push(own);
-    if (process.env.SIM_DEBUG) this.log(`own load ${request.url}`);
+    this.trace(`own load ${request.url}`);
     try {
       const result = await this.cdp.send('Page.navigate', {
         url: request.url,
         frameId,
         ...(isHttpUrl(referrer) ? { referrer, referrerPolicy: 'unsafeUrl' as const } : {}),
       });
-      if (process.env.SIM_DEBUG) this.log(`own load ${request.url} -> ${JSON.stringify(result)}`);
+      this.trace(`own load ${request.url} -> ${JSON.stringify(result)}`);
       if (result.errorText && result.errorText !== 'net::ERR_ABORTED') {
         this.log(`web view load of ${request.url} failed: ${result.errorText}`);
       }
@@ -194,6 +194,11 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   async cookies(url: string): Promise<WebCookie[]> {
     const { cookies } = await this.cdp.send('Network.getCookies', { urls: [url] });
     return cookies.map(({ name, value }) => ({ name, value }));
+  }
+
+  /** Every navigation step, with SIM_DEBUG=1: what a bug report needs. */
+  private trace(line: string): void {
+    if (process.env.SIM_DEBUG) this.log(line);
   }
 
   private requireFrame(): string {
@@ -245,11 +250,11 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
 
   private async onPaused(event: Protocol.Fetch.requestPausedPayload): Promise<void> {
     const { requestId, request, frameId } = event;
-    if (process.env.SIM_DEBUG) {
-      this.log(
-        `paused ${request.method} ${request.url} frame=${frameId === this.frameId ? 'webview' : frameId === this.mainFrameId ? 'host' : 'other'} redirected=${event.redirectedRequestId ?? '-'} own=${this.ownLoads.map((o) => o.key).join(',')}`,
-      );
-    }
+    const frame =
+      frameId === this.frameId ? 'web view' : frameId === this.mainFrameId ? 'host page' : 'other';
+    this.trace(
+      `paused ${request.method} ${request.url} in ${frame}, redirect of ${event.redirectedRequestId ?? '-'}`,
+    );
     try {
       if (frameId === this.mainFrameId) {
         await this.onHostPageNavigation(event);
@@ -288,7 +293,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     try {
       const decision = await this.app.decide(url);
       this.emit('decision', url, decision);
-      if (process.env.SIM_DEBUG) this.log(`decided ${url}: ${decision}`);
+      this.trace(`decided ${url}: ${decision}`);
       if (decision === 'allow') await this.cdp.send('Fetch.continueRequest', { requestId });
       else await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     } finally {
