@@ -24,7 +24,6 @@ interface OwnLoad {
 
 /** A back, forward or reload navigation: never asked, never touched. */
 interface Pass {
-  key: string | undefined;
   until: number;
 }
 
@@ -35,7 +34,7 @@ export interface WebViewEvents {
   decision: [url: string, decision: 'allow' | 'cancel'];
 }
 
-const passLifetimeMs = 10_000;
+const passLifetimeMs = 3_000;
 
 /** The document address without its fragment, as the network sees it. */
 function requestKey(url: string): string {
@@ -72,8 +71,11 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   /** Open while a navigation is being decided: the app's loads wait until it is cancelled. */
   private decisions = new Set<Promise<void>>();
   private passes: Pass[] = [];
-  private readonly webViewEntries = new Set<number>();
-  private readonly entryUrls = new Map<number, string>();
+  /**
+   * The tab's history entry of the host page, which the web view's first load replaced.
+   * The host page never navigates itself, so every later entry is one of the web view's.
+   */
+  private hostEntryId: number | undefined;
 
   constructor(
     private readonly page: Page,
@@ -118,6 +120,8 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     const child = tree.frameTree.childFrames?.find((f) => f.frame.name === webViewFrameName);
     if (!child) throw new Error(`No iframe named ${webViewFrameName} in the host page`);
     this.frameId = child.frame.id;
+    const history = await this.history();
+    this.hostEntryId = history.entries[history.currentIndex]?.id;
     this.log(`web view created, loading ${initialRequest.url}`);
     await this.load(initialRequest);
   }
@@ -171,7 +175,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     const frame = this.frame();
     const url = this.url;
     if (!frame || url === null) return;
-    this.passes.push({ key: requestKey(url), until: Date.now() + passLifetimeMs });
+    this.passes.push({ until: Date.now() + passLifetimeMs });
     try {
       await frame.evaluate(() => location.reload());
     } catch {
@@ -210,26 +214,24 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     return this.cdp.send('Page.getNavigationHistory');
   }
 
-  /** The nearest history entry of the web view in the given direction. */
+  /** The neighbouring history entry of the web view in the given direction. */
   private stepTarget(
     history: Protocol.Page.getNavigationHistoryReturnValue,
     direction: -1 | 1,
   ): Protocol.Page.NavigationEntry | undefined {
-    for (
-      let i = history.currentIndex + direction;
-      i >= 0 && i < history.entries.length;
-      i += direction
-    ) {
-      const entry = history.entries[i];
-      if (entry && this.webViewEntries.has(entry.id)) return entry;
-    }
-    return undefined;
+    // An entry pruned from a long history counts as the web view's first one.
+    const first = Math.max(
+      0,
+      history.entries.findIndex((e) => e.id === this.hostEntryId),
+    );
+    const index = history.currentIndex + direction;
+    return index >= first ? history.entries[index] : undefined;
   }
 
   private async step(direction: -1 | 1): Promise<void> {
     const target = this.stepTarget(await this.history(), direction);
     if (!target) return;
-    this.passes.push({ key: this.entryUrls.get(target.id), until: Date.now() + passLifetimeMs });
+    this.passes.push({ until: Date.now() + passLifetimeMs });
     await this.cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
   }
 
@@ -239,13 +241,11 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     return this.ownLoads.splice(index, 1)[0];
   }
 
-  private takePass(key: string): boolean {
+  /** The next navigation of the web view after a history step or reload passes unasked. */
+  private takePass(): boolean {
     const now = Date.now();
     this.passes = this.passes.filter((p) => p.until > now);
-    const index = this.passes.findIndex((p) => p.key === undefined || p.key === key);
-    if (index < 0) return false;
-    this.passes.splice(index, 1);
-    return true;
+    return this.passes.shift() !== undefined;
   }
 
   private async onPaused(event: Protocol.Fetch.requestPausedPayload): Promise<void> {
@@ -282,7 +282,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
       return;
     }
     // The phone reports neither history steps nor POST form submissions.
-    if (this.takePass(key) || request.method !== 'GET') {
+    if (this.takePass() || request.method !== 'GET') {
       await this.cdp.send('Fetch.continueRequest', { requestId });
       return;
     }
@@ -355,20 +355,9 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
 
   private setUrl(url: string): void {
     this.url = url;
+    // A step served without a request (from the cache, within the document) used no pass.
+    this.passes = [];
     this.app.send({ type: 'webView.url', url });
-    void this.recordHistoryEntry(url);
-  }
-
-  private async recordHistoryEntry(url: string): Promise<void> {
-    try {
-      const history = await this.history();
-      const entry = history.entries[history.currentIndex];
-      if (!entry) return;
-      this.webViewEntries.add(entry.id);
-      this.entryUrls.set(entry.id, requestKey(url));
-    } catch {
-      // The page went away; there is no history to keep.
-    }
   }
 
   /** Only loads that committed count: a cancelled navigation loads nothing on the phone. */
