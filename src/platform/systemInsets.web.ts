@@ -2,7 +2,8 @@
  * A desktop browser has no status bar or gesture bar; the simulator plays them.
  * The device host sets them in the host page's query (`?insetTop=24&insetBottom=16`).
  */
-const params = typeof window === 'undefined' ? undefined : new URLSearchParams(window.location.search);
+const params =
+  typeof window === 'undefined' ? undefined : new URLSearchParams(window.location.search);
 
 const inset = (name: string, fallback: number): number => {
   const value = Number(params?.get(name) ?? fallback);
