@@ -42,6 +42,13 @@ export function MyApp({ services }: { services: PlatformServices }) {
   // A gesture bar below leaves less room: the bar is 32 high with it and 64 without.
   const barHeight = insets.bottom > 0 ? 32 : 64;
   const iconSize = barHeight === 32 ? 20 : 28;
+  const button = (testID: string, icon: string, onPress: () => void) => ({
+    testID,
+    icon,
+    onPress,
+    size: iconSize,
+    style: styles.button,
+  });
   return (
     <View style={styles.screen}>
       <StatusBar style={showNavigation ? 'dark' : 'light'} />
@@ -58,29 +65,11 @@ export function MyApp({ services }: { services: PlatformServices }) {
       </View>
       {showNavigation && (
         <View testID="bottom-bar" style={[styles.bar, { height: barHeight }]}>
-          <IconButton
-            testID="nav-back"
-            icon="arrow-left"
-            size={iconSize}
-            style={styles.button}
-            onPress={state.goBack}
-          />
+          <IconButton {...button('nav-back', 'arrow-left', state.goBack)} />
           <View style={styles.gap} />
-          <IconButton
-            testID="nav-forward"
-            icon="arrow-right"
-            size={iconSize}
-            style={styles.button}
-            onPress={state.goForward}
-          />
+          <IconButton {...button('nav-forward', 'arrow-right', state.goForward)} />
           <View style={styles.fill} />
-          <IconButton
-            testID="nav-home"
-            icon="home-outline"
-            size={iconSize}
-            style={styles.button}
-            onPress={state.goHome}
-          />
+          <IconButton {...button('nav-home', 'home-outline', state.goHome)} />
         </View>
       )}
       {/* Keeps the web view and the bar clear of the gesture or button bar. */}

@@ -3,17 +3,9 @@ import { hasPermission, onMessage, requestPermission } from '@react-native-fireb
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { pushClient } from './pushClient.native';
-import type { NotificationPermissionRequest } from './types';
+import { notificationPermissionRequest } from '../push/messages';
 
-const request: NotificationPermissionRequest = {
-  alert: true,
-  badge: true,
-  sound: true,
-  provisional: false,
-  criticalAlert: false,
-  announcement: false,
-  carPlay: false,
-};
+const request = notificationPermissionRequest;
 
 const setAndroidVersion = (version: number) =>
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);

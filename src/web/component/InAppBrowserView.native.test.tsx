@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
+import { createBrowserOptions } from '../../browser/MyInAppBrowser';
 import { fakeWebView, resetFakeWebViews } from '../../../test/fakeWebView';
 import { InAppBrowserView } from './InAppBrowserView.native';
 import { createInAppBrowserWindow } from './inAppBrowserWindow.native';
@@ -10,24 +11,8 @@ import type { InAppBrowserEvents, InAppBrowserOptions, InAppBrowserSettings } fr
 const BANK = 'https://pank.example.ee/pay?id=1';
 const NEXT = 'https://pank.example.ee/confirm';
 
-const appSettings: InAppBrowserSettings = {
-  hidden: false,
-  hideToolbarTop: false,
-  hideUrlBar: false,
-  hideProgressBar: false,
-  hideTitleBar: false,
-  hideCloseButton: false,
-  hideDefaultMenuItems: false,
-  hideToolbarBottom: false,
-  allowGoBackWithBackButton: true,
-  closeOnCannotGoBack: true,
-  shouldCloseOnBackButtonPressed: false,
-  toolbarTopTranslucent: true,
-  toolbarBottomTranslucent: true,
-  presentationStyle: 'fullScreen',
-  transitionStyle: 'coverVertical',
-  alpha: 1,
-};
+// The app's own options, so the window is tested as the app opens it.
+const appSettings: InAppBrowserSettings = createBrowserOptions().browserSettings;
 
 const options = (changes: Partial<InAppBrowserSettings> = {}): InAppBrowserOptions => ({
   browserSettings: { ...appSettings, ...changes },
