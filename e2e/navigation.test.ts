@@ -3,6 +3,7 @@ import {
   addressOf,
   brandRgb,
   follow,
+  loaded,
   homeUrl,
   outsideHost,
   pageUrl,
@@ -20,7 +21,7 @@ import {
 const device = simulatorForFile();
 
 beforeEach(async () => {
-  await returnHome(device.sim);
+  await returnHome(device.sim, 'www');
 });
 
 describe('pages of the service', () => {
@@ -106,7 +107,7 @@ describe('partners', () => {
     const before = sim.checkpoint();
     const url = `https://${host}/`;
     await tapLinkTo(sim, url);
-    await sim.waitForLoad(url, { after: before });
+    await loaded(sim, url, before);
     expect(sim.appLog(before)).toEqual([
       `Checking domain ${host} from whitelist`,
       `Matched whitelisted domain: ${entry}`,

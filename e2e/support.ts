@@ -14,6 +14,7 @@ import {
   type RecordedRequest,
   type Simulator,
   type SimulatorOptions,
+  type TextMatch,
 } from '../sim';
 
 export const serviceHost = 'www.varvik.ee';
@@ -90,10 +91,37 @@ export function webViewDocuments(sim: Simulator, after?: Checkpoint): RecordedRe
 }
 
 /** Taps a link of the current page in the web view and waits for the page it leads to. */
-export async function follow(sim: Simulator, selector: string, expectedUrl: string): Promise<void> {
+export async function follow(
+  sim: Simulator,
+  selector: string,
+  expectedUrl: TextMatch,
+): Promise<void> {
   const before = sim.checkpoint();
   await webView(sim).click(selector);
-  await sim.waitForLoad(expectedUrl, { after: before });
+  await loaded(sim, expectedUrl, before);
+}
+
+/** A finished load of the web view after the checkpoint; a time-out tells what happened instead. */
+export async function loaded(
+  sim: Simulator,
+  url: TextMatch,
+  after: Checkpoint,
+  timeoutMs?: number,
+): Promise<void> {
+  try {
+    await sim.waitForLoad(url, { after, timeoutMs });
+  } catch (error) {
+    throw withLog(sim, error, after);
+  }
+}
+
+/** Adds what happened since the checkpoint to a failure, for the person reading the report. */
+export function withLog(sim: Simulator, error: unknown, after: Checkpoint): Error {
+  const lines = sim
+    .logs(undefined, after)
+    .filter((l) => !l.text.startsWith('demo: tls'))
+    .map((l) => `  ${l.source}: ${l.text}`);
+  return new Error(`${String(error)}\nwhat happened meanwhile:\n${lines.join('\n')}`);
 }
 
 /**
@@ -132,14 +160,22 @@ export async function waitForBar(page: Page, shown: boolean): Promise<void> {
     .waitFor({ state: shown ? 'visible' : 'detached', timeout: 10_000 });
 }
 
-/** Brings the web view back to the home page of the current language, by the home button. */
-export async function returnHome(sim: Simulator): Promise<void> {
+/**
+ * Brings the web view back to the home page by the home button, and to the home page of
+ * the given language (by its language link) when that is another.
+ */
+export async function returnHome(sim: Simulator, label?: string): Promise<void> {
   const app = await sim.waitForApp((a) => a.webViewCreated);
-  if (!app.showNavigation) return;
-  const before = sim.checkpoint();
-  await sim.tap('home');
-  await sim.waitForLoad((url) => url.includes('/mobile/index.php'), { after: before });
-  await waitForBar(sim.page, false);
+  if (app.showNavigation) {
+    const before = sim.checkpoint();
+    await sim.tap('home');
+    await loaded(sim, (url) => url.includes('/mobile/index.php'), before);
+    await waitForBar(sim.page, false);
+  }
+  const current = (await sim.state()).webView.url;
+  if (label !== undefined && current !== homeUrl(label)) {
+    await follow(sim, `#link-lang-${label}`, homeUrl(label));
+  }
 }
 
 /** The token as the app's registration form carries it. */

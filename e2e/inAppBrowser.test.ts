@@ -1,0 +1,168 @@
+import type { Page } from 'playwright-core';
+
+import type { Simulator } from '../sim';
+import { follow, homeUrl, pageUrl, returnHome, simulatorForFile, webView } from './support';
+
+const device = simulatorForFile();
+
+/** The in-app browser window's page. */
+function windowPage(sim: Simulator): Page {
+  const page = sim.device.inAppBrowser.currentPage;
+  if (!page) throw new Error('The in-app browser is not open');
+  return page;
+}
+
+/** The message bar is gone (it hides itself after a few seconds). */
+async function noMessageBar(sim: Simulator): Promise<void> {
+  await sim.page.getByTestId('message-bar').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** The address that the app logged after "url:". */
+function loggedUrl(lines: string[]): string {
+  const at = lines.indexOf('url:');
+  const url = lines[at + 1];
+  if (at < 0 || url === undefined) throw new Error(`no url: line in ${JSON.stringify(lines)}`);
+  return url;
+}
+
+/** What the app logged from "closing IAB" on. */
+function closingLines(lines: string[]): string[] {
+  return lines.slice(lines.indexOf('closing IAB'));
+}
+
+/** The app's lines without the navigation checks of the main web view, which run meanwhile. */
+function windowLines(lines: string[]): string[] {
+  return lines.filter((l) => !/^(Checking domain |Matched whitelisted domain: )/.test(l));
+}
+
+beforeEach(async () => {
+  await returnHome(device.sim, 'www');
+});
+
+afterEach(async () => {
+  // A test that failed half-way leaves no window behind for the next one.
+  await device.sim.device.inAppBrowser.close();
+});
+
+describe('bank-link payment', () => {
+  test('a pushed opening, then Cancel: no message, an empty line, the window closes, the page reloads', async () => {
+    const { sim } = device;
+    // Other tests' message bars must not count here.
+    await noMessageBar(sim);
+    await follow(sim, '#link-page', pageUrl(1));
+    const bankUrl =
+      'https://www.merepank.ee/banklink/pay?order=77&return=https%3A%2F%2Fwww.varvik.ee%2F';
+    const opening = sim.checkpoint();
+    await sim.pushMessage({ event: 'iab.open', url: bankUrl });
+    await sim.waitForLog(`Started ${bankUrl}`, { after: opening });
+    expect(windowLines(sim.appLog(opening)).slice(0, 4)).toEqual([
+      'opening IAB banklink',
+      'url:',
+      bankUrl,
+      'Browser Created!',
+    ]);
+    const bankPage = windowPage(sim);
+    await bankPage.locator('#bank-cancel').waitFor();
+
+    const closing = sim.checkpoint();
+    await bankPage.click('#bank-cancel');
+    await sim.waitForLog('Browser closed!', { after: closing });
+    await sim.waitForRequest((r) => `https://${r.host}${r.path}` === pageUrl(1), {
+      after: closing,
+    });
+    expect(closingLines(sim.appLog(closing)).slice(0, 3)).toEqual(['closing IAB', 'message:', '']);
+    expect(await sim.page.getByTestId('message-bar').count()).toBe(0);
+    const state = await sim.state();
+    expect(state.inAppBrowser.open).toBe(false);
+    expect(state.webView.url).toBe(pageUrl(1));
+  });
+
+  test('a bank page that fails to load is logged', async () => {
+    const { sim } = device;
+    const url = 'https://bank.unknown.example/banklink/pay?order=5';
+    const opening = sim.checkpoint();
+    await sim.pushMessage({ event: 'iab.open', url });
+    const error = await sim.waitForLog(/^Can't load /, { after: opening });
+    expect(error.text).toBe(`Can't load ${url}.. Error: net::ERR_NAME_NOT_RESOLVED`);
+    expect((await sim.state()).inAppBrowser.open).toBe(true);
+
+    const closing = sim.checkpoint();
+    await sim.pushMessage({ event: 'iab.close' });
+    await sim.waitForLog('Browser closed!', { after: closing });
+  });
+
+  test('the back key on the first page of the window closes the window, not the app', async () => {
+    const { sim } = device;
+    const url = 'https://www.kivipank.ee/';
+    const opening = sim.checkpoint();
+    await sim.pushMessage({ event: 'iab.open', url });
+    await sim.waitForLog(/^Progress: 100$/, { after: opening });
+
+    const closing = sim.checkpoint();
+    expect(await sim.pressBack()).toBe('inAppBrowserClosed');
+    await sim.waitForLog('Browser closed!', { after: closing });
+    const state = await sim.state();
+    expect(state.inAppBrowser.open).toBe(false);
+    expect(state.running).toBe(true);
+    expect(state.webView.url).toBe(homeUrl());
+  });
+
+  test('the pay button opens the bank in the window; Confirm closes it with a message and reloads', async () => {
+    const { sim } = device;
+    await follow(sim, '#link-pay', 'https://www.varvik.ee/mobile/pay.php');
+    const opening = sim.checkpoint();
+    await webView(sim).click('#pay-submit');
+    await sim.waitForLog(/^Progress: /, { after: opening });
+
+    const lines = windowLines(sim.appLog(opening));
+    const bankUrl = loggedUrl(lines);
+    const bank = new URL(bankUrl);
+    expect(bank.host).toBe('www.nordpank.ee');
+    expect(bank.pathname).toBe('/banklink/pay');
+    const order = bank.searchParams.get('order') ?? '';
+    const orderUrl = `https://www.varvik.ee/mobile/pay.php?order=${order}`;
+    expect(bank.searchParams.get('return')).toBe(orderUrl);
+    expect(lines.slice(0, 6)).toEqual([
+      'opening IAB banklink',
+      'url:',
+      bankUrl,
+      'Browser Created!',
+      `Started ${bankUrl}`,
+      expect.stringMatching(/^Progress: \d+$/),
+    ]);
+
+    const bankPage = windowPage(sim);
+    await bankPage.locator('#bank-order').waitFor();
+    expect(await bankPage.textContent('#bank-order')).toBe(order);
+    // The window has its own page: the main web view stays on the order.
+    const opened = await sim.state();
+    expect(opened.inAppBrowser).toEqual({ open: true, url: bankUrl });
+    expect(opened.webView.url).toBe(orderUrl);
+    expect(await webView(sim).getAttribute('#order-status', 'data-status')).toBe('waiting');
+
+    const closing = sim.checkpoint();
+    await bankPage.click('#bank-confirm');
+    await sim.waitForLog('Browser closed!', { after: closing });
+    await sim.page.getByTestId('message-bar').getByText('Payment received. Thank you!').waitFor();
+    expect(closingLines(sim.appLog(closing)).slice(0, 3)).toEqual([
+      'closing IAB',
+      'message:',
+      'Payment received. Thank you!',
+    ]);
+    await sim.waitForRequest((r) => `https://${r.host}${r.path}` === orderUrl, { after: closing });
+    await webView(sim).locator('#order-status[data-status="paid"]').waitFor();
+    expect((await sim.state()).inAppBrowser.open).toBe(false);
+  });
+
+  test('a closing message with no window open still shows its message and reloads', async () => {
+    const { sim } = device;
+    await follow(sim, '#link-page', pageUrl(1));
+    const closing = sim.checkpoint();
+    await sim.pushMessage({ event: 'iab.close', message: 'Nothing to close' });
+    await sim.page.getByTestId('message-bar').getByText('Nothing to close').waitFor();
+    await sim.waitForRequest((r) => `https://${r.host}${r.path}` === pageUrl(1), {
+      after: closing,
+    });
+    expect(sim.appLog(closing)).toEqual(['closing IAB', 'message:', 'Nothing to close']);
+  });
+});
