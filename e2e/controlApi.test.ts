@@ -1,0 +1,64 @@
+import type { DeviceState, LogLine } from '../sim';
+import { follow, homeUrl, pageUrl, simulatorForFile } from './support';
+
+const device = simulatorForFile({ controlPort: 0 });
+
+async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const base = device.sim.controlUrl;
+  if (!base) throw new Error('no control server');
+  const response = await fetch(new URL(path, base), {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const payload = (await response.json()) as T & { error?: string };
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${payload.error}`);
+  return payload;
+}
+
+test('the control API sends a push, presses back, taps home and reads state and log', async () => {
+  const { sim } = device;
+  expect(new URL(sim.controlUrl ?? '').hostname).toBe('127.0.0.1');
+
+  const started = await call<DeviceState>('GET', '/api/state');
+  expect(started).toMatchObject({ running: true, webView: { url: homeUrl() } });
+
+  // A push over HTTP opens the window; the log over HTTP shows what the app wrote.
+  const { last } = await call<{ last: number }>('GET', '/api/log');
+  const bankUrl = 'https://www.lahepank.ee/';
+  const pushed = await call<{ delivered: number }>('POST', '/api/push', {
+    data: { event: 'iab.open', url: bankUrl },
+  });
+  expect(pushed.delivered).toBe(1);
+  await sim.waitForLog('Progress: 100', { after: { log: last, load: 0, request: 0 } });
+  const { lines } = await call<{ lines: LogLine[] }>('GET', `/api/log?source=app&after=${last}`);
+  expect(lines.map((l) => l.text).slice(0, 4)).toEqual([
+    'opening IAB banklink',
+    'url:',
+    bankUrl,
+    'Browser Created!',
+  ]);
+  expect((await call<DeviceState>('GET', '/api/state')).inAppBrowser.open).toBe(true);
+
+  // The back key goes to the window first, which has no history and closes.
+  expect(await call('POST', '/api/back')).toEqual({ outcome: 'inAppBrowserClosed' });
+  expect((await call<DeviceState>('GET', '/api/state')).inAppBrowser.open).toBe(false);
+
+  // Home, by the bar's button.
+  await follow(sim, '#link-page', pageUrl(1));
+  const beforeHome = sim.checkpoint();
+  expect(await call('POST', '/api/tap', { button: 'home' })).toEqual({ tapped: 'home' });
+  await sim.waitForLoad(homeUrl(), { after: beforeHome });
+  expect((await call<DeviceState>('GET', '/api/state')).webView.url).toBe(homeUrl());
+  await expect(call('POST', '/api/tap', { button: 'menu' })).rejects.toThrow(/400/);
+
+  // Home was a new page of the history: the back key goes back to the page before it.
+  const beforeBack = sim.checkpoint();
+  expect(await call('POST', '/api/back')).toEqual({ outcome: 'stayed' });
+  await sim.waitForLoad(pageUrl(1), { after: beforeBack });
+  const { loads } = await call<{ loads: { url: string }[] }>(
+    'GET',
+    `/api/loads?after=${beforeBack.load}`,
+  );
+  expect(loads.map((l) => l.url)).toEqual([pageUrl(1)]);
+});
