@@ -1,0 +1,71 @@
+/**
+ * Screenshots of the app in the simulator for the README: `npm run screenshots`.
+ * Starts the simulator headless on an empty profile and writes PNGs to docs/screenshots/.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { repoRoot, startSimulator, type Simulator } from './index';
+
+const outDir = join(repoRoot, 'docs', 'screenshots');
+
+function webView(sim: Simulator) {
+  const frame = sim.webViewFrame();
+  if (!frame) throw new Error('The app has no web view');
+  return frame;
+}
+
+async function save(sim: Simulator, name: string, target?: 'app' | 'inAppBrowser'): Promise<void> {
+  const file = join(outDir, `${name}.png`);
+  writeFileSync(file, await sim.screenshot(target));
+  console.log(`wrote ${file}`);
+}
+
+async function main(): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  const profileDir = mkdtempSync(join(tmpdir(), 'varvik-screenshots-'));
+  const sim = await startSimulator({ profileDir, reset: true, headless: true, controlPort: null });
+  try {
+    await sim.waitForLoad(() => true);
+    await sim.waitForApp((a) => a.versionLoaded);
+    await webView(sim).waitForFunction(() => document.querySelector('#version')?.textContent);
+    await save(sim, 'home');
+
+    let before = sim.checkpoint();
+    await webView(sim).click('#link-page');
+    await sim.waitForLoad((url) => url.includes('/mobile/page.php'), { after: before });
+    await sim.page.getByTestId('bottom-bar').waitFor();
+    await save(sim, 'page-with-bar');
+
+    before = sim.checkpoint();
+    await webView(sim).click('#link-home');
+    await sim.waitForLoad((url) => url.includes('/mobile/index.php'), { after: before });
+    await webView(sim).click('#link-pay');
+    await sim.waitForLoad((url) => url.includes('/mobile/pay.php'), { after: before });
+    before = sim.checkpoint();
+    await webView(sim).click('#pay-submit');
+    await sim.waitForLog('Progress: 100', { after: before });
+    const bank = sim.device.inAppBrowser.currentPage;
+    if (!bank) throw new Error('The in-app browser did not open');
+    await bank.locator('#bank-confirm').waitFor();
+    await save(sim, 'in-app-browser', 'inAppBrowser');
+
+    before = sim.checkpoint();
+    await bank.click('#bank-confirm');
+    await sim.waitForLog('Browser closed!', { after: before });
+    await sim.page.getByTestId('message-bar').getByText('Payment received').waitFor();
+    await webView(sim).locator('#order-status[data-status="paid"]').waitFor();
+    // Let the bar finish sliding in.
+    await sim.page.waitForTimeout(400);
+    await save(sim, 'message-bar');
+  } finally {
+    await sim.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
