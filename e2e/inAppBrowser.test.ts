@@ -86,9 +86,20 @@ describe('bank-link payment', () => {
     expect(error.text).toBe(`Can't load ${url}.. Error: net::ERR_NAME_NOT_RESOLVED`);
     expect((await sim.state()).inAppBrowser.open).toBe(true);
 
+    // The error page has nothing to go back to: the back key closes the window.
     const closing = sim.checkpoint();
-    await sim.pushMessage({ event: 'iab.close' });
+    expect(await sim.pressBack()).toBe('inAppBrowserClosed');
     await sim.waitForLog('Browser closed!', { after: closing });
+  });
+
+  test('the back key right after an opening, while the page loads, closes the window', async () => {
+    const { sim } = device;
+    const opening = sim.checkpoint();
+    await sim.pushMessage({ event: 'iab.open', url: 'https://www.merepank.ee/' });
+    await sim.waitForLog('Browser Created!', { after: opening });
+    expect(await sim.pressBack()).toBe('inAppBrowserClosed');
+    await sim.waitForLog('Browser closed!', { after: opening });
+    expect((await sim.state()).running).toBe(true);
   });
 
   test('the back key on the first page of the window closes the window, not the app', async () => {

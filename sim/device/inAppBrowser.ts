@@ -67,24 +67,43 @@ export class InAppBrowserDriver {
       await this.close();
       return 'closed';
     }
-    if (settings?.allowGoBackWithBackButton ?? true) {
-      const cdp = await this.context().newCDPSession(page);
-      try {
-        const history = await cdp.send('Page.getNavigationHistory');
-        const previous = history.entries[history.currentIndex - 1];
-        if (previous && previous.url !== 'about:blank') {
-          await cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
-          return 'back';
-        }
-      } finally {
-        await cdp.detach().catch(() => undefined);
-      }
+    if ((settings?.allowGoBackWithBackButton ?? true) && (await this.goBackIn(page))) {
+      return 'back';
     }
     if (settings?.closeOnCannotGoBack ?? true) {
       await this.close();
       return 'closed';
     }
     return 'ignored';
+  }
+
+  /**
+   * Goes back one entry of the window's history; false when there is none. A page that is
+   * loading or changing process has no history to ask for a moment: ask again once it has
+   * committed, and count a page that still cannot answer as having no history.
+   */
+  private async goBackIn(page: Page): Promise<boolean> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const cdp = await this.context()
+        .newCDPSession(page)
+        .catch(() => undefined);
+      try {
+        if (cdp) {
+          const history = await cdp.send('Page.getNavigationHistory');
+          const previous = history.entries[history.currentIndex - 1];
+          if (!previous || previous.url === 'about:blank') return false;
+          await cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+          return true;
+        }
+      } catch {
+        // Not attached to an active page: the window is between two documents.
+      } finally {
+        await cdp?.detach().catch(() => undefined);
+      }
+      if (page.isClosed()) return false;
+      await page.waitForLoadState('domcontentloaded', { timeout: 2_000 }).catch(() => undefined);
+    }
+    return false;
   }
 
   private watch(page: Page): void {
