@@ -62,3 +62,35 @@ test('the control API sends a push, presses back, taps home and reads state and 
   );
   expect(loads.map((l) => l.url)).toEqual([pageUrl(1)]);
 });
+
+test('the control API taps links and fills forms in the web view, as a person would', async () => {
+  const { sim } = device;
+  const home = sim.checkpoint();
+  await call('POST', '/api/tap', { button: 'home' });
+  await sim.waitForLoad(homeUrl(), { after: home });
+
+  // Any address can be tried against the policy: an outside one goes to the system browser.
+  const outside = 'https://www.outside.example/from-the-api';
+  await call('POST', '/api/content/link', { href: outside, target: '_blank' });
+  await sim.waitForLog('No match in whitelist');
+  const state = await call<DeviceState>('GET', '/api/state');
+  expect(state.systemBrowser).toContain(outside);
+  expect(state.webView.url).toBe(homeUrl());
+
+  // A login through the form: the server's login event leads to one registration.
+  const before = sim.checkpoint();
+  await call('POST', '/api/content/tap', { selector: '#link-login' });
+  await sim.waitForLoad(/\/mobile\/login\.php/, { after: before });
+  await call('POST', '/api/content/fill', { selector: '#login-user', value: 'mari' });
+  await call('POST', '/api/content/fill', { selector: '#login-password', value: 'secret' });
+  await call('POST', '/api/content/tap', { selector: '#login-submit' });
+  await sim.waitForRequest((r) => r.path.includes('notifications_json.php'), { after: before });
+  const { registrations } = await call<{ registrations: { body: string }[] }>(
+    'GET',
+    `/api/registrations?after=${before.request}`,
+  );
+  expect(registrations).toHaveLength(1);
+  expect(registrations[0]!.body).toMatch(/^platform=0&deviceID=.+%3A/);
+
+  await expect(call('POST', '/api/content/tap', { selector: '' })).rejects.toThrow(/400/);
+});

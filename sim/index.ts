@@ -30,6 +30,8 @@ export type { BackKeyOutcome, DeviceSettings, LogLine, LogSource, NavButton, Rec
 
 export const repoRoot = resolve(__dirname, '..');
 
+export type ContentTarget = 'webView' | 'inAppBrowser';
+
 export interface SimulatorOptions {
   /** Settings of the simulated phone; the rest stay at their defaults. */
   settings?: Partial<DeviceSettings>;
@@ -249,6 +251,49 @@ export class Simulator {
 
   tap(button: NavButton): Promise<void> {
     return this.device.tap(button);
+  }
+
+  /** Where a person's touch on page content lands: the main web view or the in-app browser. */
+  private content(where: ContentTarget): Frame | Page {
+    const target = where === 'inAppBrowser' ? this.inAppBrowserPage() : this.webViewFrame();
+    if (!target)
+      throw new Error(where === 'inAppBrowser' ? 'No in-app browser is open' : 'No web view');
+    return target;
+  }
+
+  /** Taps the element of the page that the selector names, as a person would. */
+  async tapElement(selector: string, where: ContentTarget = 'webView'): Promise<void> {
+    await this.content(where).click(selector, { timeout: 5_000 });
+  }
+
+  /** Types into a field of the page. */
+  async fillField(
+    selector: string,
+    value: string,
+    where: ContentTarget = 'webView',
+  ): Promise<void> {
+    await this.content(where).fill(selector, value, { timeout: 5_000 });
+  }
+
+  /**
+   * Taps a link to the address on the current page of the web view (a link the page does not
+   * have is put at its top first), so any address can be tried against the navigation policy.
+   */
+  async tapLink(href: string, target?: string): Promise<void> {
+    const frame = this.content('webView');
+    await frame.evaluate(
+      ({ href, target }) => {
+        document.getElementById('sim-link')?.remove();
+        const link = document.createElement('a');
+        link.id = 'sim-link';
+        link.href = href;
+        link.textContent = href;
+        if (target) link.target = target;
+        document.body.prepend(link);
+      },
+      { href, target },
+    );
+    await frame.click('#sim-link', { timeout: 5_000 });
   }
 
   answerPermission(answer: PermissionAnswer): boolean {

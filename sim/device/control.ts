@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Simulator } from '../index';
+import type { ContentTarget, Simulator } from '../index';
 import { consolePage } from './consolePage';
 import type { NavButton, PermissionAnswer } from './host';
 
@@ -69,6 +69,18 @@ function stringMap(value: unknown, what: string): Record<string, string> {
   return map;
 }
 
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value === '')
+    throw new HttpError(400, `${what}: expected a text`);
+  return value;
+}
+
+function contentTarget(value: unknown): ContentTarget {
+  if (value === undefined || value === 'webView') return 'webView';
+  if (value === 'inAppBrowser') return 'inAppBrowser';
+  throw new HttpError(400, 'in: webView or inAppBrowser');
+}
+
 function afterParam(url: URL): { log: number; load: number; request: number } {
   const after = Number(url.searchParams.get('after') ?? 0);
   const n = Number.isFinite(after) && after > 0 ? after : 0;
@@ -99,6 +111,23 @@ async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse):
       }
       await sim.tap(button as NavButton);
       return sendJson(res, 200, { tapped: button });
+    }
+    case 'POST /api/content/tap': {
+      const body = await readJson(req);
+      await sim.tapElement(text(body.selector, 'selector'), contentTarget(body.in));
+      return sendJson(res, 200, { tapped: body.selector });
+    }
+    case 'POST /api/content/fill': {
+      const body = await readJson(req);
+      const value = typeof body.value === 'string' ? body.value : text(body.value, 'value');
+      await sim.fillField(text(body.selector, 'selector'), value, contentTarget(body.in));
+      return sendJson(res, 200, { filled: body.selector });
+    }
+    case 'POST /api/content/link': {
+      const body = await readJson(req);
+      const target = body.target === undefined ? undefined : text(body.target, 'target');
+      await sim.tapLink(text(body.href, 'href'), target);
+      return sendJson(res, 200, { tapped: body.href });
     }
     case 'GET /api/log': {
       const source = url.searchParams.get('source');
