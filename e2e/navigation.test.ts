@@ -10,7 +10,6 @@ import {
   requestsFor,
   returnHome,
   screen,
-  tapLinkTo,
   simulatorForFile,
   waitForBar,
   webView,
@@ -106,7 +105,7 @@ describe('partners', () => {
     const { sim } = device;
     const before = sim.checkpoint();
     const url = `https://${host}/`;
-    await tapLinkTo(sim, url);
+    await sim.tapLink(url);
     await loaded(sim, url, before);
     expect(sim.appLog(before)).toEqual([
       `Checking domain ${host} from whitelist`,

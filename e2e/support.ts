@@ -124,26 +124,6 @@ export function withLog(sim: Simulator, error: unknown, after: Checkpoint): Erro
   return new Error(`${String(error)}\nwhat happened meanwhile:\n${lines.join('\n')}`);
 }
 
-/**
- * Taps a link that the current page does not have: the link is put into the page first, so
- * that the navigation starts in the page as a person's tap would start it.
- */
-export async function tapLinkTo(sim: Simulator, href: string, target?: string): Promise<void> {
-  const frame = webView(sim);
-  await frame.evaluate(
-    ({ href, target }) => {
-      const a = document.createElement('a');
-      a.id = 'e2e-link';
-      a.href = href;
-      a.textContent = href;
-      if (target) a.target = target;
-      document.body.prepend(a);
-    },
-    { href, target },
-  );
-  await frame.click('#e2e-link');
-}
-
 /** What the host page shows around the web view. */
 export async function screen(page: Page): Promise<{ strip: string; bar: boolean }> {
   const strip = await page
