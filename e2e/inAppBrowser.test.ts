@@ -1,6 +1,12 @@
 import type { Page } from 'playwright-core';
 
 import type { Simulator } from '../sim';
+import {
+  windowHookName,
+  type ChromeBox,
+  type WindowChromeHook,
+  type WindowChromeView,
+} from '../sim/device/windowChrome';
 import { follow, homeUrl, pageUrl, returnHome, simulatorForFile, webView } from './support';
 
 const device = simulatorForFile();
@@ -10,6 +16,22 @@ function windowPage(sim: Simulator): Page {
   const page = sim.device.inAppBrowser.currentPage;
   if (!page) throw new Error('The in-app browser is not open');
   return page;
+}
+
+/** What the window's own controls show over its page. */
+async function windowChrome(page: Page): Promise<WindowChromeView> {
+  return page.evaluate((hook) => {
+    const hooks = window as unknown as Record<string, WindowChromeHook | undefined>;
+    const chrome = hooks[hook];
+    if (!chrome) throw new Error('The window has no controls');
+    return chrome.read();
+  }, windowHookName);
+}
+
+function part(view: WindowChromeView, name: string): ChromeBox {
+  const box = view.boxes[name];
+  if (!box) throw new Error(`The window shows no ${name}: ${JSON.stringify(view)}`);
+  return box;
 }
 
 /** The message bar is gone (it hides itself after a few seconds). */
@@ -163,6 +185,45 @@ describe('bank-link payment', () => {
     await sim.waitForRequest((r) => `https://${r.host}${r.path}` === orderUrl, { after: closing });
     await webView(sim).locator('#order-status[data-status="paid"]').waitFor();
     expect((await sim.state()).inAppBrowser.open).toBe(false);
+  });
+
+  test("the window's toolbar shows the bank page's title and address; its close button closes it", async () => {
+    const { sim } = device;
+    const bankUrl =
+      'https://www.merepank.ee/banklink/pay?order=78&return=https%3A%2F%2Fwww.varvik.ee%2F';
+    const opening = sim.checkpoint();
+    await sim.pushMessage({ event: 'iab.open', url: bankUrl });
+    await sim.waitForLog(/^Progress: 100$/, { after: opening });
+    const bankPage = windowPage(sim);
+    await bankPage.locator('#bank-confirm').waitFor();
+
+    const title = await bankPage.title();
+    expect(title).toMatch(/: payment$/);
+    const view = await windowChrome(bankPage);
+    expect(view).toMatchObject({ title, address: bankUrl, progress: null, canGoBack: false });
+    // The toolbars lie beside the page's content, not over it.
+    const topBar = part(view, 'topBar');
+    const bottomBar = part(view, 'bottomBar');
+    const header = await bankPage.locator('body > *').first().boundingBox();
+    const confirm = await bankPage.locator('#bank-confirm').boundingBox();
+    expect(header?.y).toBeGreaterThanOrEqual(topBar.y + topBar.height);
+    expect((confirm?.y ?? 0) + (confirm?.height ?? 0)).toBeLessThanOrEqual(bottomBar.y);
+    part(view, 'back');
+    part(view, 'forward');
+    part(view, 'menu');
+
+    const closing = sim.checkpoint();
+    const close = part(view, 'close');
+    await bankPage.touchscreen.tap(close.x + close.width / 2, close.y + close.height / 2);
+    await sim.waitForLog('Browser closed!', { after: closing });
+    if (!bankPage.isClosed()) await bankPage.waitForEvent('close');
+    const state = await sim.state();
+    expect(state.inAppBrowser.open).toBe(false);
+    expect(sim.appLog(closing).filter((l) => l === 'Browser closed!')).toEqual(['Browser closed!']);
+    expect(state.running).toBe(true);
+    expect(sim.logs('device', closing).map((l) => l.text)).toContain(
+      'in-app browser: close button tapped',
+    );
   });
 
   test('a closing message with no window open still shows its message and reloads', async () => {

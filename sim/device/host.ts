@@ -93,6 +93,7 @@ export class DeviceHost {
       () => this.requireContext(),
       (event) => this.send({ type: 'inAppBrowser', event }),
       (line) => this.deviceLog(line),
+      (url) => this.openSystemBrowser(url),
     );
     this.preferences = new PreferencesFile(join(options.profileDir, 'app-preferences.json'));
   }

@@ -1,7 +1,17 @@
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Disposable, Page, Request } from 'playwright-core';
 
 import type { InAppBrowserEvent } from '../../src/platform/simulatorProtocol';
 import type { InAppBrowserOptions, LoadRequest } from '../../src/web/component/types';
+import {
+  isWindowAction,
+  windowBindingName,
+  windowChromeArgs,
+  windowChromeScript,
+  windowHookName,
+  type WindowAction,
+  type WindowChromeHook,
+  type WindowChromeUpdate,
+} from './windowChrome';
 
 /**
  * Plays the in-app browser window: a separate page of the same browser context,
@@ -10,11 +20,15 @@ import type { InAppBrowserOptions, LoadRequest } from '../../src/web/component/t
 export class InAppBrowserDriver {
   private page: Page | undefined;
   private options: InAppBrowserOptions | undefined;
+  /** The window's controls as installed on the page, and the settings they were drawn from. */
+  private chrome: { page: Page; key: string; script: Disposable } | undefined;
 
   constructor(
     private readonly context: () => BrowserContext,
     private readonly emit: (event: InAppBrowserEvent) => void,
     private readonly log: (line: string) => void,
+    /** Hands an address to the device's system browser. */
+    private readonly openSystemBrowser: (url: string) => Promise<void>,
   ) {}
 
   get isOpen(): boolean {
@@ -32,9 +46,11 @@ export class InAppBrowserDriver {
       page = await this.context().newPage();
       this.page = page;
       this.watch(page);
+      await this.exposeControls(page);
       this.log(`in-app browser opened on ${request.url}`);
       this.emit({ kind: 'created' });
     }
+    await this.drawControls(page, options);
     const headers = request.headers ?? {};
     const referer = Object.entries(headers).find(([n]) => n.toLowerCase() === 'referer')?.[1];
     const extra = Object.fromEntries(
@@ -67,7 +83,7 @@ export class InAppBrowserDriver {
       await this.close();
       return 'closed';
     }
-    if ((settings?.allowGoBackWithBackButton ?? true) && (await this.goBackIn(page))) {
+    if ((settings?.allowGoBackWithBackButton ?? true) && (await this.stepIn(page, -1))) {
       return 'back';
     }
     if (settings?.closeOnCannotGoBack ?? true) {
@@ -78,11 +94,11 @@ export class InAppBrowserDriver {
   }
 
   /**
-   * Goes back one entry of the window's history; false when there is none. A page that is
-   * loading or changing process has no history to ask for a moment: ask again once it has
-   * committed, and count a page that still cannot answer as having no history.
+   * Goes back (-1) or forward (1) one entry of the window's history; false when there is none.
+   * A page that is loading or changing process has no history to ask for a moment: ask again
+   * once it has committed, and count a page that still cannot answer as having no history.
    */
-  private async goBackIn(page: Page): Promise<boolean> {
+  private async stepIn(page: Page, delta: -1 | 1): Promise<boolean> {
     for (let attempt = 0; attempt < 3; attempt++) {
       const cdp = await this.context()
         .newCDPSession(page)
@@ -90,9 +106,10 @@ export class InAppBrowserDriver {
       try {
         if (cdp) {
           const history = await cdp.send('Page.getNavigationHistory');
-          const previous = history.entries[history.currentIndex - 1];
-          if (!previous || previous.url === 'about:blank') return false;
-          await cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+          const entry = history.entries[history.currentIndex + delta];
+          // The blank page that the window's tab starts on is no page of the window.
+          if (!entry || entry.url === 'about:blank') return false;
+          await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
           return true;
         }
       } catch {
@@ -106,6 +123,94 @@ export class InAppBrowserDriver {
     return false;
   }
 
+  /** Where the window's history allows a step, for its back and forward buttons. */
+  private async historyOf(page: Page): Promise<WindowChromeUpdate | undefined> {
+    const cdp = await this.context()
+      .newCDPSession(page)
+      .catch(() => undefined);
+    if (!cdp) return undefined;
+    try {
+      const history = await cdp.send('Page.getNavigationHistory');
+      const previous = history.entries[history.currentIndex - 1];
+      return {
+        canGoBack: previous !== undefined && previous.url !== 'about:blank',
+        canGoForward: history.currentIndex < history.entries.length - 1,
+      };
+    } catch {
+      return undefined;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  /** The page's controls draw themselves on every document, with the opening's settings. */
+  private async drawControls(page: Page, options: InAppBrowserOptions): Promise<void> {
+    const args = windowChromeArgs(options.browserSettings);
+    const key = JSON.stringify(args);
+    if (this.chrome?.page === page && this.chrome.key === key) return;
+    if (this.chrome?.page === page) await this.chrome.script.dispose();
+    const script = await page.addInitScript(windowChromeScript(args));
+    this.chrome = { page, key, script };
+  }
+
+  /** The controls' binding: only the window's own document may use it. */
+  private async exposeControls(page: Page): Promise<void> {
+    await page.exposeBinding(windowBindingName, async (source, action: unknown) => {
+      if (source.frame !== page.mainFrame())
+        throw new Error('Only the window may use its controls');
+      if (!isWindowAction(action)) throw new Error(`Unknown window action ${String(action)}`);
+      if (this.page !== page) return;
+      await this.act(page, action);
+    });
+  }
+
+  private async act(page: Page, action: WindowAction): Promise<void> {
+    const url = page.url();
+    switch (action) {
+      case 'close':
+        this.log('in-app browser: close button tapped');
+        await this.close();
+        return;
+      case 'back':
+      case 'forward':
+        await this.stepIn(page, action === 'back' ? -1 : 1);
+        return;
+      case 'reload':
+        page.reload({ waitUntil: 'commit' }).catch(() => undefined);
+        return;
+      case 'openInBrowser':
+        await this.openSystemBrowser(url);
+        return;
+      case 'copy':
+        this.log(`in-app browser: address copied ${url}`);
+        return;
+    }
+  }
+
+  /** Shows the host's view of the page's load and history in its controls. */
+  private updateControls(page: Page, update: WindowChromeUpdate): void {
+    page
+      .evaluate(
+        ({ hook, change }) => {
+          const hooks = window as unknown as Record<string, WindowChromeHook | undefined>;
+          hooks[hook]?.update(change);
+        },
+        { hook: windowHookName, change: update },
+      )
+      .catch(() => undefined);
+  }
+
+  private progress(page: Page, progress: number): void {
+    this.emit({ kind: 'progress', progress });
+    this.updateControls(page, { progress });
+  }
+
+  private refreshHistory(page: Page): void {
+    void this.historyOf(page).then((history) => {
+      if (history && this.page === page) this.updateControls(page, history);
+    });
+  }
+
   private watch(page: Page): void {
     // A window that the app saw exit reports nothing more, even while Chromium tears it down.
     const isMainDocument = (request: Request) =>
@@ -113,18 +218,22 @@ export class InAppBrowserDriver {
     page.on('request', (request) => {
       if (!isMainDocument(request)) return;
       this.emit({ kind: 'loadStart', url: request.url() });
-      this.emit({ kind: 'progress', progress: 0 });
+      this.progress(page, 0);
     });
     page.on('response', (response) => {
-      if (isMainDocument(response.request())) this.emit({ kind: 'progress', progress: 10 });
+      if (isMainDocument(response.request())) this.progress(page, 10);
     });
     page.on('domcontentloaded', () => {
-      if (this.page === page) this.emit({ kind: 'progress', progress: 70 });
+      if (this.page === page) this.progress(page, 70);
     });
     page.on('load', () => {
       if (this.page !== page) return;
-      this.emit({ kind: 'progress', progress: 100 });
+      this.progress(page, 100);
       this.emit({ kind: 'loadStop', url: page.url() });
+      this.refreshHistory(page);
+    });
+    page.on('framenavigated', (frame) => {
+      if (this.page === page && frame === page.mainFrame()) this.refreshHistory(page);
     });
     page.on('requestfailed', (request) => {
       if (!isMainDocument(request)) return;

@@ -1,0 +1,321 @@
+/**
+ * The in-app browser window's own controls, drawn over its page: the top toolbar (close button,
+ * title, address, menu), the progress bar and the bottom toolbar (back, forward), each shown or
+ * hidden as the window's settings say.
+ *
+ * They live in a closed shadow root of an element appended to the document's root element, so
+ * the page's styles and scripts neither see nor break them, and they are drawn anew on every
+ * document of the window. The page is padded by the toolbars' height, so that no toolbar lies
+ * over its content. The controls talk to the device host through one binding; the host drives
+ * the progress bar and the back and forward buttons through a frozen hook on the window.
+ *
+ * Kept as text: a compiled function may call helpers that the page does not have. The settings
+ * reach it as the argument of the script, as JSON.
+ */
+import type { InAppBrowserSettings } from '../../src/web/component/types';
+
+/** The binding through which the window's controls reach the device host. */
+export const windowBindingName = '__varvikSimWindow';
+/** The hook through which the device host updates the window's controls. */
+export const windowHookName = '__varvikSimWindowChrome';
+
+export const windowActions = [
+  'close',
+  'back',
+  'forward',
+  'reload',
+  'openInBrowser',
+  'copy',
+] as const;
+export type WindowAction = (typeof windowActions)[number];
+
+export function isWindowAction(value: unknown): value is WindowAction {
+  return typeof value === 'string' && (windowActions as readonly string[]).includes(value);
+}
+
+/** What the host tells the controls; absent fields stay as they are. */
+export interface WindowChromeUpdate {
+  progress?: number;
+  canGoBack?: boolean;
+  canGoForward?: boolean;
+}
+
+export interface ChromeBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** What the controls show, for tests: texts and the boxes of the visible parts. */
+export interface WindowChromeView {
+  title: string | null;
+  address: string | null;
+  /** Percent while the bar shows, null when it is hidden or no load is running. */
+  progress: number | null;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  menuOpen: boolean;
+  /** Visible parts by name: topBar, bottomBar, close, menu, reload, openInBrowser, copy, back, forward. */
+  boxes: Record<string, ChromeBox>;
+}
+
+export interface WindowChromeHook {
+  update(update: WindowChromeUpdate): void;
+  read(): WindowChromeView;
+}
+
+export type WindowChromeSettings = Pick<
+  InAppBrowserSettings,
+  | 'hideToolbarTop'
+  | 'hideUrlBar'
+  | 'hideTitleBar'
+  | 'hideCloseButton'
+  | 'hideDefaultMenuItems'
+  | 'hideProgressBar'
+  | 'hideToolbarBottom'
+  | 'toolbarTopTranslucent'
+  | 'toolbarBottomTranslucent'
+>;
+
+export interface WindowChromeArgs {
+  bindingName: string;
+  hookName: string;
+  settings: WindowChromeSettings;
+}
+
+export function windowChromeArgs(settings: InAppBrowserSettings): WindowChromeArgs {
+  return {
+    bindingName: windowBindingName,
+    hookName: windowHookName,
+    settings: {
+      hideToolbarTop: settings.hideToolbarTop,
+      hideUrlBar: settings.hideUrlBar,
+      hideTitleBar: settings.hideTitleBar,
+      hideCloseButton: settings.hideCloseButton,
+      hideDefaultMenuItems: settings.hideDefaultMenuItems,
+      hideProgressBar: settings.hideProgressBar,
+      hideToolbarBottom: settings.hideToolbarBottom,
+      toolbarTopTranslucent: settings.toolbarTopTranslucent,
+      toolbarBottomTranslucent: settings.toolbarBottomTranslucent,
+    },
+  };
+}
+
+/** The init script: the function below, called with the arguments as a JSON literal. */
+export function windowChromeScript(args: WindowChromeArgs): { content: string } {
+  return { content: `(${windowChromeSource})(${JSON.stringify(args)});` };
+}
+
+const windowChromeSource = String.raw`function (args) {
+  if (window !== window.top) return;
+  const s = args.settings;
+  const showTop = !s.hideToolbarTop;
+  const showBottom = !s.hideToolbarBottom;
+  const topHeight = showTop ? 56 : 0;
+  const bottomHeight = showBottom ? 48 : 0;
+  // The page's own scripts may replace these later; the controls keep the originals.
+  const doc = document;
+  const loc = window.location;
+  const clipboard = navigator.clipboard;
+  const writeText = clipboard && clipboard.writeText ? clipboard.writeText.bind(clipboard) : null;
+  const send = (action) => {
+    const binding = window[args.bindingName];
+    if (typeof binding !== 'function') return;
+    Promise.resolve(binding(action)).catch(() => undefined);
+  };
+
+  const host = doc.createElement('varvik-sim-window');
+  host.setAttribute('data-sim-window', '');
+  host.setAttribute(
+    'style',
+    'all: initial !important; display: block !important; position: fixed !important;' +
+      ' top: 0 !important; left: 0 !important; width: 0 !important; height: 0 !important;' +
+      ' overflow: visible !important; z-index: 2147483647 !important;' +
+      ' pointer-events: none !important; visibility: visible !important;' +
+      ' opacity: 1 !important; transform: none !important;',
+  );
+  const root = host.attachShadow({ mode: 'closed' });
+  const top = s.toolbarTopTranslucent ? 'rgba(245, 245, 245, 0.9)' : '#f5f5f5';
+  const bottom = s.toolbarBottomTranslucent ? 'rgba(245, 245, 245, 0.9)' : '#f5f5f5';
+  const style = doc.createElement('style');
+  style.textContent =
+    ':host { all: initial; }' +
+    '* { box-sizing: border-box; }' +
+    '[hidden] { display: none !important; }' +
+    '.bar { position: fixed; left: 0; right: 0; display: flex; align-items: center;' +
+    ' pointer-events: auto; font: 14px/1.3 Roboto, "Noto Sans", system-ui, sans-serif;' +
+    ' color: #1c1b1f; }' +
+    '.top { top: 0; height: ' + topHeight + 'px; background: ' + top + ';' +
+    ' box-shadow: 0 1px 0 rgba(0, 0, 0, 0.12); }' +
+    '.bottom { bottom: 0; height: ' + bottomHeight + 'px; background: ' + bottom + ';' +
+    ' box-shadow: 0 -1px 0 rgba(0, 0, 0, 0.12); }' +
+    'button { all: unset; box-sizing: border-box; width: 48px; height: 48px; flex: none;' +
+    ' display: flex; align-items: center; justify-content: center; font-size: 22px;' +
+    ' color: #1c1b1f; cursor: pointer; -webkit-tap-highlight-color: transparent; }' +
+    'button:disabled { opacity: 0.38; cursor: default; }' +
+    '.titles { flex: 1; min-width: 0; display: flex; flex-direction: column;' +
+    ' justify-content: center; padding: 0 4px; }' +
+    '.titles > div { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }' +
+    '.title { font-weight: 600; }' +
+    '.address { font-size: 12px; color: #49454f; }' +
+    '.progress { position: fixed; left: 0; right: 0; top: ' + topHeight + 'px; height: 3px;' +
+    ' background: rgba(224, 224, 224, 0.9); pointer-events: none; }' +
+    '.progress > div { height: 100%; width: 0; background: #0076c6; }' +
+    '.menu { position: fixed; top: ' + Math.max(topHeight - 4, 4) + 'px; right: 8px;' +
+    ' min-width: 200px; padding: 8px 0; background: #fff; border-radius: 4px;' +
+    ' box-shadow: 0 2px 8px rgba(0, 0, 0, 0.3); pointer-events: auto;' +
+    ' font: 16px/1.3 Roboto, "Noto Sans", system-ui, sans-serif; }' +
+    '.menu button { width: 100%; justify-content: flex-start; padding: 0 16px; font-size: 16px; }';
+  root.appendChild(style);
+
+  const element = (tag, className, parent) => {
+    const el = doc.createElement(tag);
+    if (className) el.className = className;
+    parent.appendChild(el);
+    return el;
+  };
+  const button = (name, label, text, parent) => {
+    const el = element('button', '', parent);
+    el.type = 'button';
+    el.dataset.part = name;
+    el.setAttribute('aria-label', label);
+    el.textContent = text;
+    return el;
+  };
+
+  let title = null;
+  let address = null;
+  let menuButton = null;
+  let menu = null;
+  if (showTop) {
+    const bar = element('div', 'bar top', root);
+    bar.dataset.part = 'topBar';
+    if (!s.hideCloseButton) button('close', 'Close', '\u2715', bar);
+    const titles = element('div', 'titles', bar);
+    if (!s.hideTitleBar) title = element('div', 'title', titles);
+    if (!s.hideUrlBar) address = element('div', 'address', titles);
+    if (!s.hideDefaultMenuItems) {
+      menuButton = button('menu', 'Menu', '\u22ee', bar);
+      menu = element('div', 'menu', root);
+      menu.hidden = true;
+      button('reload', 'Reload', 'Reload', menu);
+      button('openInBrowser', 'Open in browser', 'Open in browser', menu);
+      button('copy', 'Copy address', 'Copy address', menu);
+    }
+  }
+  let progressTrack = null;
+  let progressBar = null;
+  if (!s.hideProgressBar) {
+    progressTrack = element('div', 'progress', root);
+    progressTrack.dataset.part = 'progress';
+    progressBar = element('div', '', progressTrack);
+  }
+  let back = null;
+  let forward = null;
+  if (showBottom) {
+    const bar = element('div', 'bar bottom', root);
+    bar.dataset.part = 'bottomBar';
+    back = button('back', 'Back', '\u2190', bar);
+    forward = button('forward', 'Forward', '\u2192', bar);
+  }
+
+  const state = {
+    progress: doc.readyState === 'complete' ? 100 : 10,
+    canGoBack: false,
+    canGoForward: false,
+  };
+  const render = () => {
+    if (title) title.textContent = doc.title;
+    if (address) address.textContent = loc.href;
+    if (progressTrack && progressBar) {
+      progressTrack.hidden = state.progress >= 100;
+      progressBar.style.width = state.progress + '%';
+    }
+    if (back) back.disabled = !state.canGoBack;
+    if (forward) forward.disabled = !state.canGoForward;
+  };
+
+  root.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target.closest('button') : null;
+    const part = target ? target.dataset.part : undefined;
+    if (menu && part !== 'menu') menu.hidden = true;
+    if (!part || target.disabled) return;
+    if (part === 'menu') {
+      if (menu) menu.hidden = !menu.hidden;
+      return;
+    }
+    if (part === 'copy' && writeText) writeText(loc.href).catch(() => undefined);
+    send(part);
+  });
+  // A tap on the page closes the menu, as on the phone.
+  window.addEventListener('pointerdown', (event) => {
+    if (menu && event.target !== host) menu.hidden = true;
+  }, true);
+
+  // Room for the toolbars: the page's content starts below the top one and ends above the
+  // bottom one, so that no toolbar lies over anything that the person must see or tap.
+  const padding = new CSSStyleSheet();
+  padding.replaceSync(
+    'html { padding-top: ' + topHeight + 'px !important; padding-bottom: ' + bottomHeight +
+      'px !important; scroll-padding-top: ' + topHeight + 'px !important;' +
+      ' scroll-padding-bottom: ' + bottomHeight + 'px !important; }',
+  );
+  const keepAttached = () => {
+    const rootElement = doc.documentElement;
+    if (rootElement && host.parentNode !== rootElement) rootElement.appendChild(host);
+    if (!doc.adoptedStyleSheets.includes(padding)) {
+      doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, padding];
+    }
+    if (title && title.textContent !== doc.title) title.textContent = doc.title;
+  };
+  new MutationObserver(keepAttached).observe(doc, { childList: true, subtree: true });
+  keepAttached();
+  doc.addEventListener('DOMContentLoaded', () => {
+    state.progress = Math.max(state.progress, 70);
+    keepAttached();
+    render();
+  });
+  window.addEventListener('load', () => {
+    state.progress = 100;
+    keepAttached();
+    render();
+  });
+  window.addEventListener('popstate', render);
+  window.addEventListener('hashchange', render);
+  render();
+
+  const box = (el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  };
+  Object.defineProperty(window, args.hookName, {
+    value: Object.freeze({
+      update(update) {
+        if (typeof update.progress === 'number') state.progress = update.progress;
+        if (typeof update.canGoBack === 'boolean') state.canGoBack = update.canGoBack;
+        if (typeof update.canGoForward === 'boolean') state.canGoForward = update.canGoForward;
+        keepAttached();
+        render();
+      },
+      read() {
+        const boxes = {};
+        for (const el of root.querySelectorAll('[data-part]')) {
+          if (el.getClientRects().length > 0) boxes[el.dataset.part] = box(el);
+        }
+        return {
+          title: title ? title.textContent : null,
+          address: address ? address.textContent : null,
+          progress: progressTrack && !progressTrack.hidden ? state.progress : null,
+          canGoBack: state.canGoBack,
+          canGoForward: state.canGoForward,
+          menuOpen: menu ? !menu.hidden : false,
+          boxes,
+        };
+      },
+    }),
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+}`;
