@@ -299,16 +299,15 @@ export interface PartnerBrand {
   color: string;
 }
 
+/** A partner's page in its own colours; partner pages are in English. */
+function partnerLayout(brand: PartnerBrand, title: string, body: string): string {
+  return layout({ lang: 'en', title, color: brand.color, brand: brand.name, body });
+}
+
 export function partnerHome(brand: PartnerBrand): string {
   const body = `<p>Welcome to ${escapeHtml(brand.name)}.</p>
 ${link('link-widget', '/widget', 'Widget')}`;
-  return layout({
-    lang: 'en',
-    title: brand.name,
-    color: brand.color,
-    brand: brand.name,
-    body,
-  });
+  return partnerLayout(brand, brand.name, body);
 }
 
 export function bankPayPage(
@@ -325,13 +324,7 @@ ${amount ? `<p>Amount: <b id="bank-amount">${escapeHtml(amount)}</b></p>` : ''}
 <button id="bank-confirm" type="submit" name="action" value="confirm">Confirm payment</button>
 <button id="bank-cancel" type="submit" name="action" value="cancel">Cancel</button>
 </form>`;
-  return layout({
-    lang: 'en',
-    title: `${brand.name}: payment`,
-    color: brand.color,
-    brand: brand.name,
-    body,
-  });
+  return partnerLayout(brand, `${brand.name}: payment`, body);
 }
 
 export function bankDonePage(brand: PartnerBrand, confirmed: boolean): string {
@@ -339,13 +332,7 @@ export function bankDonePage(brand: PartnerBrand, confirmed: boolean): string {
     confirmed ? 'Payment confirmed.' : 'Payment cancelled.'
   }</p>
 <p>You may return to the app.</p>`;
-  return layout({
-    lang: 'en',
-    title: brand.name,
-    color: brand.color,
-    brand: brand.name,
-    body,
-  });
+  return partnerLayout(brand, brand.name, body);
 }
 
 export function widgetPage(owner: string, color: string, n: number): string {
