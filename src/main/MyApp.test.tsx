@@ -133,18 +133,10 @@ describe('MyApp', () => {
 
 describe('MyApp without a controller', () => {
   it('buttons are inert and the back key closes the screen', async () => {
-    const services = fakeServices('et');
     mockWebView.reportsController = false;
-    render(
-      <PaperProvider>
-        <MyApp services={services} />
-      </PaperProvider>,
-    );
-    await act(settle);
+    const { services, loadFinished } = await renderApp();
     await expect(services.backKey.press()).resolves.toBe(true);
-    await act(async () =>
-      mockWebView.spec!.onLoadStop(new FakeWebViewController(), 'https://www.varvik.ee/a'),
-    );
+    await loadFinished('https://www.varvik.ee/a');
     for (const id of ['nav-back', 'nav-forward', 'nav-home'])
       fireEvent.press(screen.getByTestId(id));
     await act(settle);
