@@ -8,7 +8,7 @@ const platformModules = [
   'react-native-*',
   '@react-native-firebase/*',
   '@react-native-async-storage/*',
-  '@react-native-cookies/*',
+  '@preeternal/react-native-cookie-manager',
   'expo-*',
   '@expo/*',
   'react-native-paper',

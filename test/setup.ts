@@ -13,16 +13,9 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-jest.mock('@react-native-cookies/cookies', () => ({
-  __esModule: true,
-  // The native module answers with an object keyed by cookie name, in the store's order.
-  default: {
-    get: jest.fn(async () => ({})),
-    set: jest.fn(async () => true),
-    clearAll: jest.fn(async () => true),
-    flush: jest.fn(async () => undefined),
-  },
-}));
+jest.mock('@preeternal/react-native-cookie-manager', () =>
+  jest.requireActual('./fakes/cookieManager'),
+);
 
 jest.mock('expo-application', () => ({
   __esModule: true,

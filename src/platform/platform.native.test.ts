@@ -1,6 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import CookieManager from '@react-native-cookies/cookies';
-import { BackHandler, DeviceEventEmitter, I18nManager, Linking } from 'react-native';
+import { waitFor } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, I18nManager, Linking, Platform } from 'react-native';
+
+import { androidFetch, type FakeReply } from '../../test/fakes/androidNetworking';
+import { iosCookies, webViewCookies } from '../../test/fakes/cookieManager';
+import { FakeWebViewCookieStore } from '../../test/fakes/webViewCookies';
+import { cookieHeader, sendPushRegistration } from '../push/registration';
 
 import { cookieStore } from '../web/component/cookieStore.native';
 import { systemBrowser } from '../web/component/systemBrowser.native';
@@ -68,46 +73,121 @@ describe('locale', () => {
 });
 
 describe('cookie store', () => {
-  test('returns name and value in the store’s order, from the web view’s store', async () => {
-    jest.mocked(CookieManager.get).mockResolvedValueOnce({
-      b: { name: 'b', value: '2', httpOnly: true, path: '/' },
-      a: { name: 'a', value: '1', domain: '.example.ee' },
-    });
-    await expect(cookieStore.getCookies('https://www.example.ee/')).resolves.toEqual([
-      { name: 'b', value: '2' },
-      { name: 'a', value: '1' },
-    ]);
-    expect(CookieManager.get).toHaveBeenCalledWith('https://www.example.ee/', false);
+  const url = 'https://www.example.ee/mobile/index.php?v=1';
+
+  test.each<[string, [string, string][]]>([
+    ['none', []],
+    [
+      'the store’s order',
+      [
+        ['b', '2'],
+        ['a', '1'],
+      ],
+    ],
+    [
+      'empty values',
+      [
+        ['a', ''],
+        ['b', '2'],
+        ['c', ''],
+      ],
+    ],
+    [
+      'duplicate names',
+      [
+        ['a', '1'],
+        ['a', '2'],
+      ],
+    ],
+    [
+      'names a Java cookie parser refuses',
+      [
+        ['$Version', '1'],
+        ['a b', 'x'],
+        ['c,d', 'y'],
+      ],
+    ],
+    [
+      'a nameless cookie and "=" in a value',
+      [
+        ['', 'token'],
+        ['q', 'x=y=='],
+      ],
+    ],
+  ])('on Android gives every cookie of the web view: %s', async (_, pairs) => {
+    webViewCookies.hold(url, pairs);
+    const cookies = await cookieStore.getCookies(url);
+    expect(cookies).toEqual(pairs.map(([name, value]) => ({ name, value })));
+    // Written back, they are the line the web view itself sends.
+    expect(cookieHeader(cookies)).toBe(webViewCookies.getCookie(url) ?? '');
+  });
+
+  test('on iOS reads WebKit’s store, not the shared HTTP one', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    iosCookies.webKit = [{ host: 'www.example.ee', name: 'session', value: 'w' }];
+    iosCookies.foundation = [{ host: 'www.example.ee', name: 'other', value: 'f' }];
+    await expect(cookieStore.getCookies(url)).resolves.toEqual([{ name: 'session', value: 'w' }]);
   });
 });
 
 describe('http client', () => {
+  const registrationUrl = 'https://www.example.ee/register';
+  const store = new FakeWebViewCookieStore();
+  const onTheWire = (reply: FakeReply) => {
+    const android = androidFetch(store, () => reply);
+    jest.spyOn(globalThis, 'fetch').mockImplementation(android.fetch);
+    return android.wire;
+  };
   const post = () =>
-    httpClient.post('https://www.example.ee/register', {
-      headers: { Cookie: 'a=1' },
+    httpClient.post(registrationUrl, {
+      headers: { Cookie: 'a=1', 'content-type': 'application/x-www-form-urlencoded' },
       body: 'platform=0&deviceID=x',
     });
 
-  test('sends a POST with the headers and body; a server error is not a failure', async () => {
-    const text = jest.fn(async () => 'oops');
-    const fetchMock = jest
-      .spyOn(globalThis, 'fetch')
-      .mockResolvedValue({ status: 500, ok: false, text } as unknown as Response);
+  test('sends the app’s Cookie header; the reply’s cookies change nothing in the web view', async () => {
+    store.hold(registrationUrl, [['PHPSESSID', 'web']]);
+    const wire = onTheWire({ status: 200, setCookies: ['PHPSESSID=reply; Path=/', 'new=1'] });
     await expect(post()).resolves.toBeUndefined();
-    expect(fetchMock).toHaveBeenCalledWith(
-      'https://www.example.ee/register',
-      expect.objectContaining({
+    expect(wire).toEqual([
+      {
         method: 'POST',
-        headers: { Cookie: 'a=1' },
+        url: registrationUrl,
+        headers: { cookie: 'a=1', 'content-type': 'application/x-www-form-urlencoded' },
         body: 'platform=0&deviceID=x',
-      }),
-    );
-    expect(text).toHaveBeenCalled();
+      },
+    ]);
+    expect(store.getCookie(registrationUrl)).toBe('PHPSESSID=web');
   });
 
-  test('a network failure rejects', async () => {
-    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+  test('a server error is not a failure; a network failure rejects', async () => {
+    onTheWire({ status: 500, body: 'oops' });
+    await expect(post()).resolves.toBeUndefined();
+    onTheWire({ networkError: 'Unable to resolve host' });
     await expect(post()).rejects.toThrow('Network request failed');
+  });
+
+  test('the registration carries exactly the web view’s cookie line', async () => {
+    const cookieUrl = 'https://www.example.ee/mobile/index.php?v=1';
+    webViewCookies.hold(cookieUrl, [
+      ['PHPSESSID', 's1'],
+      ['', 'bare'],
+      ['e', ''],
+      ['e', '2'],
+    ]);
+    store.hold(registrationUrl, [['PHPSESSID', 'other']]);
+    const wire = onTheWire({ status: 200 });
+    const reportError = jest.fn();
+    sendPushRegistration({
+      cookieUrl,
+      registrationUrl,
+      httpClient,
+      cookieStore,
+      deviceID: 'tok',
+      reportError,
+    });
+    await waitFor(() => expect(wire).toHaveLength(1));
+    expect(wire[0]!.headers.cookie).toBe('PHPSESSID=s1; bare; e=; e=2');
+    expect(reportError).not.toHaveBeenCalled();
   });
 });
 

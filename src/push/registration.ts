@@ -10,8 +10,11 @@ export interface RegistrationContext {
   reportError(error: unknown): void;
 }
 
+/** A nameless cookie is written as its value alone, as browsers send it. */
 export const cookieHeader = (cookies: readonly WebCookie[]): string =>
-  cookies.map((cookie) => cookie.name + '=' + cookie.value).join('; ');
+  cookies
+    .map((cookie) => (cookie.name === '' ? cookie.value : cookie.name + '=' + cookie.value))
+    .join('; ');
 
 /** application/x-www-form-urlencoded, fields in the given order. */
 export const formBody = (fields: readonly (readonly [string, string])[]): string =>
