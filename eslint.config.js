@@ -26,6 +26,8 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       'coverage/*',
+      '.stryker-tmp/*',
+      'reports/*',
     ],
   },
   {

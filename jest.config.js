@@ -1,5 +1,7 @@
 /** Unit and component tests; the end-to-end suite has its own config (jest.e2e.config.js). */
 module.exports = {
+  // A mutation run keeps its copy of the project here.
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],

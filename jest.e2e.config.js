@@ -1,5 +1,7 @@
 /** End-to-end and simulator tests: plain Node, real sockets and Chromium, no React Native preset. */
 module.exports = {
+  // A mutation run keeps its copy of the project here.
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts', '<rootDir>/sim/**/*.test.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },

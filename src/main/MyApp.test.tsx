@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { Profiler, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -34,6 +34,9 @@ jest.mock('../platform/systemInsets', () => ({ useSystemInsets: () => mockInsets
 
 const BLUE = '#0076C6';
 
+/** Commits of the whole screen, counted through React's own hook. */
+let commits = 0;
+
 async function renderApp() {
   const services = fakeServices('et');
   mockWebView.controller = new FakeWebViewController(
@@ -43,10 +46,13 @@ async function renderApp() {
   mockWebView.mounts = 0;
   mockWebView.renders = 0;
   mockWebView.spec = undefined;
+  commits = 0;
   render(
-    <PaperProvider>
-      <MyApp services={services} />
-    </PaperProvider>,
+    <Profiler id="screen" onRender={() => commits++}>
+      <PaperProvider>
+        <MyApp services={services} />
+      </PaperProvider>
+    </Profiler>,
   );
   await act(settle);
   const loadFinished = async (url: string) => {
@@ -120,14 +126,40 @@ describe('MyApp', () => {
     expect(mockWebView.controller.reloads).toBe(1);
   });
 
-  it('keeps one web view across renders and does not re-render while idle', async () => {
+  it('keeps one web view across renders', async () => {
     const { loadFinished } = await renderApp();
     await loadFinished('https://www.varvik.ee/mobile/page.php?n=2');
     await loadFinished('https://www.varvik.ee/mobile/page.php?n=3');
     expect(mockWebView.mounts).toBe(1);
-    const renders = mockWebView.renders;
-    for (let i = 0; i < 5; i++) await act(settle);
-    expect(mockWebView.renders).toBe(renders);
+    expect(mockWebView.renders).toBeGreaterThan(1);
+  });
+});
+
+// Timers are fake from the first render on, so anything that re-renders on a timer shows up
+// within the ten seconds; promise callbacks and setImmediate stay real for the start-up.
+describe('MyApp while idle', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'clearImmediate', 'nextTick'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test.each([
+    ['the home page', undefined],
+    ['a page with the bar', 'https://www.varvik.ee/mobile/page.php?n=2'],
+  ])('renders nothing in 10 s on %s', async (_, page) => {
+    const { loadFinished } = await renderApp();
+    if (page !== undefined) await loadFinished(page);
+    expect(screen.queryByTestId('bottom-bar') !== null).toBe(page !== undefined);
+    await act(settle);
+    const before = commits;
+    expect(before).toBeGreaterThan(0);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    expect(commits).toBe(before);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   settle,
   type FakeServices,
 } from '../../test/fakes/platform';
+import { NavigationDecision, type NavigationEvent } from '../web/component/types';
 import { _MyAppState } from './MyAppState';
 
 const context = { showMessageBar: jest.fn() };
@@ -102,10 +103,51 @@ describe('start-up sequence', () => {
     expect(services.errors).toHaveLength(1);
     expect(rebuilds).toHaveBeenCalledTimes(1);
 
+    rebuilds.mockClear();
     await render(state);
     expect(services.preferences.opens).toBe(1);
     expect(state.deviceID).toBe(services.pushClient.token);
     expect(state.versionLoaded).toBe(true);
+    // The retry made progress: the screen is rebuilt with what it found.
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed version step is retried at the next render, without redoing the others', async () => {
+    const { state, services } = createState('et', (s) => s.packageInfo.faults.fail('read'));
+    await render(state);
+    expect(state.versionLoaded).toBe(false);
+    expect(state.appVersion).toBe('$VERSION');
+    expect(services.errors).toHaveLength(1);
+    await render(state);
+    expect(state.versionLoaded).toBe(true);
+    expect(state.appVersion).toBe('2.4.1');
+    expect(services.packageInfo.reads).toBe(2);
+    expect(services.preferences.opens).toBe(1);
+    expect(services.pushClient.calls).toEqual(['initializeApp', 'getToken']);
+  });
+
+  test.each<[string, (state: _MyAppState) => void, string[], number]>([
+    ['push', (state) => (state.pushReady = true), [], 1],
+    ['version', (state) => (state.versionLoaded = true), ['initializeApp', 'getToken'], 0],
+  ])('a run skips the %s step once it is done', async (_, done, pushCalls, versionReads) => {
+    const { state, services } = createState();
+    done(state);
+    await state.buildAsync(context);
+    expect(services.preferences.opens).toBe(1);
+    expect(services.pushClient.calls).toEqual(pushCalls);
+    expect(services.packageInfo.reads).toBe(versionReads);
+  });
+
+  it('a run with every step done makes no platform call', async () => {
+    const { state, services } = createState();
+    state.prefsLoaded = true;
+    state.pushReady = true;
+    state.versionLoaded = true;
+    await state.buildAsync(context);
+    expect(services.preferences.opens).toBe(0);
+    expect(services.pushClient.calls).toEqual([]);
+    expect(services.pushClient.listeners).toEqual([]);
+    expect(services.packageInfo.reads).toBe(0);
   });
 
   it('a run that fails again without progress requests no rebuild (no busy retry loop)', async () => {
@@ -164,6 +206,50 @@ describe('start-up sequence', () => {
   });
 });
 
+describe('the web view spec', () => {
+  const mainFrame = (url: string): NavigationEvent => ({ isForMainFrame: true, request: { url } });
+
+  it('puts main-frame navigations to the policy: outside hosts leave, service pages are re-issued', async () => {
+    const { state, services } = createState('et');
+    await render(state);
+    const spec = state.webView!;
+    const controller = new FakeWebViewController('https://www.varvik.ee/mobile/page.php?n=1');
+    expect(spec.useShouldOverrideUrlLoading).toBe(true);
+
+    const outside = 'https://www.outside.example/a';
+    expect(spec.shouldOverrideUrlLoading(controller, mainFrame(outside))).toBe(
+      NavigationDecision.Cancel,
+    );
+    await settle();
+    expect(services.systemBrowser.opened).toEqual([outside]);
+
+    const page = 'https://www.varvik.ee/mobile/page.php?n=2';
+    expect(spec.shouldOverrideUrlLoading(controller, mainFrame(page))).toBe(
+      NavigationDecision.Cancel,
+    );
+    expect(controller.loads).toEqual([
+      {
+        url: page,
+        headers: {
+          'Varvik-Flutter-Api-Version': '1',
+          Referer: 'https://www.varvik.ee/mobile/page.php?n=1',
+          'Varvik-Flutter-Fcm-Token': services.pushClient.token,
+        },
+      },
+    ]);
+  });
+
+  test.each([
+    ['https://www.varvik.ee/mobile/page.php', true],
+    ['https://pay.kassalink.com/', true],
+    ['https://www.outside.example/a', false],
+  ])('its late guard answers %p with %p', async (url, allowed) => {
+    const { state } = createState();
+    await render(state);
+    expect(state.webView!.isUrlAllowed(url)).toBe(allowed);
+  });
+});
+
 describe('page loads', () => {
   async function started(stored?: string) {
     const created = createState('et', (s) => {
@@ -192,6 +278,22 @@ describe('page loads', () => {
     state.webView!.onLoadStop(controller, 'https://www.varvik.ee/b');
     expect(rebuilds).toHaveBeenCalledTimes(2);
     expect(state.showNavigation).toBe(true);
+  });
+
+  it('a page in another language while the preference store is missing: no throw, bar shown', async () => {
+    const { state, services } = createState('et', (s) => s.preferences.faults.fail('open', 10));
+    await render(state);
+    expect(state.prefs).toBeUndefined();
+    const controller = new FakeWebViewController();
+    state.webView!.onWebViewCreated(controller);
+    services.errors.length = 0;
+    expect(() =>
+      state.webView!.onLoadStop(controller, 'https://rus.varvik.ee/mobile/page.php'),
+    ).not.toThrow();
+    await settle();
+    expect(state.locale).toBe('ru');
+    expect(state.showNavigation).toBe(true);
+    expect(services.errors).toEqual([]);
   });
 
   it('a failed preference write is reported and the language still changes', async () => {

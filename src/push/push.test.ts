@@ -1,6 +1,6 @@
 import { fakeServices, FakeWebViewController, settle } from '../../test/fakes/platform';
 import { _MyAppState } from '../main/MyAppState';
-import type { PermissionStatus } from '../platform/types';
+import type { PermissionStatus, PushMessage } from '../platform/types';
 
 async function startedApp(change?: (s: ReturnType<typeof fakeServices>) => void) {
   const services = fakeServices('et');
@@ -53,13 +53,16 @@ describe('device registration', () => {
     });
   });
 
-  it('percent-encodes form characters of the token', async () => {
-    const { services, state } = await startedApp((s) => (s.pushClient.token = 'a b&c=d+é'));
+  // The form encoding of HTML: only alphanumerics and *-._ stay as they are.
+  test.each([
+    ['a b&c=d+é', 'a+b%26c%3Dd%2B%C3%A9'],
+    ["!'()~", '%21%27%28%29%7E'],
+    ['aZ09*-._', 'aZ09*-._'],
+  ])('form-encodes the token %p as %p', async (token, encoded) => {
+    const { services, state } = await startedApp((s) => (s.pushClient.token = token));
     state.sendPushRegistration();
     await settle();
-    expect(services.httpClient.sent[0]!.request.body).toBe(
-      'platform=0&deviceID=a+b%26c%3Dd%2B%C3%A9',
-    );
+    expect(services.httpClient.sent[0]!.request.body).toBe(`platform=0&deviceID=${encoded}`);
   });
 
   it('a failing cookie query sends nothing and is reported', async () => {
@@ -95,9 +98,12 @@ describe('push messages', () => {
     expect(services.lines).toEqual([]);
   });
 
-  it('iab.open logs three lines and opens the window on the address', async () => {
+  test.each([
+    'https://www.nordpank.ee/banklink/pay?order=7',
+    'http://www.nordpank.ee/banklink/pay?order=7',
+    'HTTPS://WWW.NORDPANK.EE/',
+  ])('iab.open logs three lines and opens the window on %p', async (url) => {
     const { services, send, state } = await startedApp();
-    const url = 'https://www.nordpank.ee/banklink/pay?order=7';
     await send({ event: 'iab.open', url });
     expect(services.lines).toEqual([
       'opening IAB banklink',
@@ -114,6 +120,7 @@ describe('push messages', () => {
   test.each([
     [{ event: 'iab.open' }, 'null'],
     [{ event: 'iab.open', url: 42 }, '42'],
+    [{ event: 'iab.open', url: ['https://www.nordpank.ee/'] }, 'https://www.nordpank.ee/'],
     [{ event: 'iab.open', url: 'javascript:alert(1)' }, 'javascript:alert(1)'],
     [{ event: 'iab.open', url: 'file:///data/data/app' }, 'file:///data/data/app'],
   ])('%p logs %p and opens nothing', async (data, line) => {
@@ -172,13 +179,18 @@ describe('push messages', () => {
     },
   );
 
-  it('survives messages without a data map', async () => {
-    const { services } = await startedApp();
-    for (const listener of services.pushClient.listeners) {
-      expect(() => listener({})).not.toThrow();
-      expect(() => listener({ data: null as unknown as Record<string, unknown> })).not.toThrow();
-    }
-  });
+  test.each([[{}], [{ data: null as unknown as Record<string, unknown> }], [{ data: 'x' }]])(
+    'a message %p without a data map is ignored, and no error is reported',
+    async (message) => {
+      const { services } = await startedApp();
+      services.lines.length = 0;
+      expect(services.pushClient.listeners).toHaveLength(1);
+      services.pushClient.listeners[0]!(message as PushMessage);
+      await settle();
+      expect(services.errors).toEqual([]);
+      expect(services.lines).toEqual([]);
+    },
+  );
 
   it('reuses the same window and options for every opening', async () => {
     const { services, send, state } = await startedApp();

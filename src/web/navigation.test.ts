@@ -1,7 +1,12 @@
 import { allowedDomains, serviceDomain } from '../config/service';
 import { FakeSystemBrowser, FakeWebViewController, settle } from '../../test/fakes/platform';
 import { NavigationDecision, type NavigationEvent } from './component/types';
-import { decideNavigation, isDomainWhitelisted, type NavigationContext } from './navigation';
+import {
+  decideNavigation,
+  isDomainWhitelisted,
+  isUrlAllowed,
+  type NavigationContext,
+} from './navigation';
 
 const CURRENT = 'https://www.varvik.ee/mobile/page.php?n=1';
 const TOKEN = 'dGVzdA:APA91bH-x_y';
@@ -61,6 +66,28 @@ describe('isDomainWhitelisted', () => {
     expect(allowedDomains).toHaveLength(8);
     expect(allowedDomains[0]).toBe(serviceDomain);
     for (const domain of allowedDomains) expect(domain.split('.')).toHaveLength(2);
+  });
+});
+
+// The late guard of the web view: what it answers must match the decision, with no side effects.
+describe('isUrlAllowed', () => {
+  test.each([
+    ['https://www.varvik.ee/mobile/page.php?n=1', true],
+    ['https://eng-beta.www.varvik.ee/', true],
+    ['HTTPS://WWW.VARVIK.EE/A', true],
+    ['https://user:pw@www.varvik.ee:443/', true],
+    ['https://www.nordpank.ee/banklink', true],
+    ['https://www.outside.example/story', false],
+    ['https://varvik.ee.evil.com/', false],
+    ['https://www.varvik.ee@evil.example/', false],
+    ['https://notvarvik.ee/', false],
+    ['mailto:info@varvik.ee', false],
+    ['tel:+3725551234', false],
+    ['/mobile/index.php', false],
+    ['not an address', false],
+    ['', false],
+  ])('%p -> %p', (url, allowed) => {
+    expect(isUrlAllowed(url)).toBe(allowed);
   });
 });
 
