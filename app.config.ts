@@ -8,6 +8,15 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
  */
 const firebaseConfigFile = process.env.GOOGLE_SERVICES_FILE ?? './google-services.json';
 
+/**
+ * Links to the service's own hosts open in the app (Android App Links). Android verifies them
+ * against /.well-known/assetlinks.json of each host, which names this package and the SHA-256
+ * fingerprint of the certificate the app is signed with.
+ */
+// The config loader cannot import the app's sources: this is serviceDomain of src/config/service.ts
+// (a test keeps the two the same).
+const linkHosts = ['www', 'rus', 'fin', 'eng'].map((label) => `${label}.varvik.ee`);
+
 /** Commands that produce native projects and need the Firebase config. */
 const nativeBuild = process.argv.some((arg) => /^(prebuild|run:android|run:ios)$/.test(arg));
 
@@ -35,6 +44,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     googleServicesFile: hasFirebaseConfig ? firebaseConfigFile : undefined,
     // Android 13 and later ask the user before an app may show notifications.
     permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.INTERNET'],
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: linkHosts.map((host) => ({ scheme: 'https', host })),
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
   },
   plugins: ['@react-native-firebase/app', '@react-native-firebase/messaging'],
   web: { bundler: 'metro', output: 'single' },

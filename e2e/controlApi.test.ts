@@ -94,3 +94,19 @@ test('the control API taps links and fills forms in the web view, as a person wo
 
   await expect(call('POST', '/api/content/tap', { selector: '' })).rejects.toThrow(/400/);
 });
+
+test('the control API opens links from other apps, while running and as a cold start', async () => {
+  const { sim } = device;
+  const running = sim.checkpoint();
+  expect(await call('POST', '/api/link', { url: pageUrl(2, 'eng') })).toEqual({ outcome: 'app' });
+  await sim.waitForLoad(pageUrl(2, 'eng'), { after: running });
+
+  const cold = sim.checkpoint();
+  expect(await call('POST', '/api/link', { url: pageUrl(3), coldStart: true })).toEqual({
+    outcome: 'appStarted',
+  });
+  await sim.waitForLoad(pageUrl(3), { after: cold });
+  expect(sim.loadHistory(cold).map((l) => l.url)).toEqual([pageUrl(3)]);
+
+  await expect(call('POST', '/api/link', {})).rejects.toThrow(/400/);
+});

@@ -14,11 +14,13 @@ import {
   type RecordedRequest,
   type RegistrationFault,
 } from './demo/server';
+import { readInstalledApp } from './device/appLinks';
 import { readAppVersion } from './device/appVersion';
 import { startControlServer, type ControlServer } from './device/control';
 import {
   DeviceHost,
   type BackKeyOutcome,
+  type LinkOutcome,
   type NavButton,
   type PermissionAnswer,
 } from './device/host';
@@ -26,7 +28,15 @@ import { LogBook, type LogLine, type LogSource } from './device/log';
 import { applySettings, defaultDeviceSettings, type DeviceSettings } from './device/settings';
 import { ensureWebBuild } from './device/webBuild';
 
-export type { BackKeyOutcome, DeviceSettings, LogLine, LogSource, NavButton, RecordedRequest };
+export type {
+  BackKeyOutcome,
+  LinkOutcome,
+  DeviceSettings,
+  LogLine,
+  LogSource,
+  NavButton,
+  RecordedRequest,
+};
 
 export const repoRoot = resolve(__dirname, '..');
 
@@ -54,7 +64,18 @@ export interface SimulatorOptions {
   onLog?(line: LogLine): void;
   /** Status bar and gesture bar heights of the phone, logical pixels. */
   insets?: { top: number; bottom: number };
+  /**
+   * SHA-256 fingerprint of the app's signing certificate: the installed app's, and the one the
+   * demo's assetlinks.json names unless `servedCertSha256` says otherwise. Default: the
+   * APP_SIGNING_CERT_SHA256 environment variable, else the demo's own.
+   */
+  signingCertSha256?: string;
+  servedCertSha256?: string;
 }
+
+/** Stands for the release key's fingerprint in the demo; the real one is a setting of the server. */
+export const demoSigningCertSha256 =
+  '3A:6F:0C:91:D2:47:B8:5E:1F:C4:09:7A:E6:33:B1:8D:52:F0:6C:A9:14:7E:D8:25:C3:90:4B:E7:61:AF:08:5D';
 
 /** A point in the run; the waiting helpers look only at what happened after it. */
 export interface Checkpoint {
@@ -253,6 +274,14 @@ export class Simulator {
     return this.device.tap(button);
   }
 
+  /** A link to the address tapped in another app (chat, mail, search results). */
+  openLinkFromApp(
+    url: string,
+    options: { coldStart?: boolean; direct?: boolean } = {},
+  ): Promise<LinkOutcome> {
+    return this.device.openLinkFromApp(url, options);
+  }
+
   /** Where a person's touch on page content lands: the main web view or the in-app browser. */
   private content(where: ContentTarget): Frame | Page {
     const target = where === 'inAppBrowser' ? this.inAppBrowserPage() : this.webViewFrame();
@@ -367,11 +396,18 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       ? join(repoRoot, 'dist', 'web')
       : await ensureWebBuild(repoRoot, { force: options.build === 'always', log: deviceLog });
   const settings = defaultDeviceSettings();
+  const certSha256 =
+    options.signingCertSha256 ?? process.env.APP_SIGNING_CERT_SHA256 ?? demoSigningCertSha256;
+  const installedApp = readInstalledApp(repoRoot, certSha256);
   applySettings(settings, options.settings ?? {});
   let device: DeviceHost | undefined;
   const demo = await startDemoService({
     port: options.demoPort ?? 0,
     appDir,
+    assetLinks: {
+      packageName: installedApp.packageName,
+      certSha256: options.servedCertSha256 ?? certSha256,
+    },
     sendPush: (data) => {
       if (device) void device.pushMessage(data);
     },
@@ -387,6 +423,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       headless: options.headless ?? !process.env.DISPLAY,
       chromiumPath: options.chromiumPath,
       appVersion: readAppVersion(repoRoot),
+      installedApp,
       log: logBook,
       insets: options.insets,
     });

@@ -41,6 +41,8 @@ export interface DemoServiceOptions {
   port?: number;
   /** Static files served for `app.` + service domain (the app's web build). */
   appDir?: string;
+  /** The app that may open the service's links: served as /.well-known/assetlinks.json. */
+  assetLinks?: { packageName: string; certSha256: string };
   /** Push gateway: sends a data message to the device. */
   sendPush(data: Record<string, string>): void;
   log?(line: string): void;
@@ -241,6 +243,23 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     pending.add(timer);
   };
 
+  // Android fetches this once per host to verify that the app may open the host's links.
+  const serveAssetLinks = ({ res }: Exchange): void => {
+    const app = options.assetLinks;
+    if (!app) return send(res, 404, 'Not found.', 'text/plain');
+    const statements = [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: app.packageName,
+          sha256_cert_fingerprints: [app.certSha256],
+        },
+      },
+    ];
+    send(res, 200, JSON.stringify(statements), 'application/json');
+  };
+
   const serveService = (x: Exchange, label: string): void => {
     const { req, res, url } = x;
     const path = url.pathname;
@@ -376,6 +395,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       case 'serviceBare':
         return redirect(x.res, 301, `https://www.${serviceDomain}${x.url.pathname}${x.url.search}`);
       case 'service':
+        if (x.url.pathname === '/.well-known/assetlinks.json') return serveAssetLinks(x);
         if (x.url.pathname === registration.pathname) {
           if (x.url.searchParams.get('action') === 'register') return serveRegistration(x);
           return send(x.res, 400, '{"success":false}', 'application/json');

@@ -129,6 +129,13 @@ async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse):
       await sim.tapLink(text(body.href, 'href'), target);
       return sendJson(res, 200, { tapped: body.href });
     }
+    case 'POST /api/link': {
+      const body = await readJson(req);
+      const options = { coldStart: body.coldStart === true, direct: body.direct === true };
+      return sendJson(res, 200, {
+        outcome: await sim.openLinkFromApp(text(body.url, 'url'), options),
+      });
+    }
     case 'GET /api/log': {
       const source = url.searchParams.get('source');
       const lines = sim

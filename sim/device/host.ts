@@ -20,6 +20,7 @@ import {
   type HostCalls,
 } from '../../src/platform/simulatorProtocol';
 import type { AppSnapshot, PermissionStatus } from '../../src/platform/types';
+import { matchLinkFilter, verifyHost, type InstalledApp } from './appLinks';
 import { chromiumArgs, findChromium, phoneScale, phoneUserAgent, phoneViewport } from './chromium';
 import { postForm } from './httpClient';
 import { InAppBrowserDriver } from './inAppBrowser';
@@ -45,6 +46,8 @@ export interface DeviceHostOptions {
   chromiumPath?: string;
   /** The app's version, as the installed package carries it. */
   appVersion: string;
+  /** The installed app's package, certificate and link filters. */
+  installedApp: InstalledApp;
   log: LogBook;
   /** Status bar and gesture bar heights of the simulated phone, in logical pixels. */
   insets?: { top: number; bottom: number };
@@ -69,6 +72,9 @@ const permissionAnswers: Record<string, PermissionStatus> = {
 
 export type PermissionAnswer = 'granted' | 'provisional' | 'denied';
 
+/** Where a link tapped in another app went: to the running app, to the app it started, or to the browser. */
+export type LinkOutcome = 'app' | 'appStarted' | 'systemBrowser';
+
 /**
  * Plays the phone around the app: launches Chromium with the app's web build as the
  * host page, answers the app's platform calls, and carries out what the person at
@@ -87,6 +93,10 @@ export class DeviceHost {
   private nextPromptId = 1;
   readonly systemBrowserUrls: string[] = [];
   private readonly webViewListeners = new Set<(driver: WebViewDriver) => void>();
+  /** The link that started the app this time, as the activity's intent carries it. */
+  private launchLink: string | null = null;
+  /** Hosts' link verification, done once, as at installation. */
+  private readonly verifiedHosts = new Map<string, Promise<boolean>>();
 
   constructor(private readonly options: DeviceHostOptions) {
     this.inAppBrowser = new InAppBrowserDriver(
@@ -129,7 +139,9 @@ export class DeviceHost {
     this.options.log.add('device', text);
   }
 
-  async start(): Promise<void> {
+  /** Starts the app, from the launcher or (with a link) from another app. */
+  async start(launchLink: string | null = null): Promise<void> {
+    this.launchLink = launchLink;
     const { profileDir } = this.options;
     // Only the first start wipes the profile: a restart keeps what the app stored.
     if (this.options.reset && !this.wiped) rmSync(profileDir, { recursive: true, force: true });
@@ -170,10 +182,51 @@ export class DeviceHost {
   }
 
   /** Kills the app and starts it again with the same profile, as a restart of the phone's app. */
-  async restart(): Promise<void> {
+  async restart(launchLink: string | null = null): Promise<void> {
     this.deviceLog('restarting the app');
     await this.stop();
-    await this.start();
+    await this.start(launchLink);
+  }
+
+  /**
+   * A link tapped in another app. The system gives it to this app when a verified link filter
+   * of the app claims it (or, with `direct`, when the other app names this app in its intent),
+   * and to the browser otherwise. A running app gets it as a new link; a closed one, or any
+   * with `coldStart`, is started with it.
+   */
+  async openLinkFromApp(
+    url: string,
+    options: { coldStart?: boolean; direct?: boolean } = {},
+  ): Promise<LinkOutcome> {
+    if (!options.direct && !(await this.claimsLink(url))) {
+      this.deviceLog(`link from another app: no verified app link, to the browser: ${url}`);
+      await this.openSystemBrowser(url);
+      return 'systemBrowser';
+    }
+    if (options.coldStart || !this.running) {
+      this.deviceLog(`link from another app starts the app: ${url}`);
+      await this.restart(url);
+      return 'appStarted';
+    }
+    const taken = await this.send({ type: 'appLink.open', url });
+    this.deviceLog(`link from another app delivered to ${taken} listener(s): ${url}`);
+    return 'app';
+  }
+
+  /** Android 12 and later open a web link in an app only for hosts it has verified. */
+  private claimsLink(url: string): Promise<boolean> {
+    const app = this.options.installedApp;
+    const filter = matchLinkFilter(app, url);
+    if (!filter?.autoVerify) return Promise.resolve(false);
+    let verified = this.verifiedHosts.get(filter.host);
+    if (!verified) {
+      verified = verifyHost(app, filter.host, this.options.demoPort).then((ok) => {
+        this.deviceLog(`app link verification of ${filter.host}: ${ok ? 'verified' : 'failed'}`);
+        return ok;
+      });
+      this.verifiedHosts.set(filter.host, verified);
+    }
+    return verified;
   }
 
   private async startApp(page: Page): Promise<void> {
@@ -394,6 +447,7 @@ export class DeviceHost {
       },
       'preferences.get': async (a) => this.preferences.get(a.key),
       'preferences.set': async (a) => this.preferences.set(a.key, a.value),
+      'appLinks.getInitial': async () => this.launchLink,
       'packageInfo.read': async () => ({ version: this.options.appVersion }),
       'http.post': (a) => this.post(a.url, a.headers, a.body),
     };

@@ -126,6 +126,15 @@ describe('MyApp', () => {
     expect(mockWebView.controller.reloads).toBe(1);
   });
 
+  it('a link from another app loads in the web view; after unmounting the app takes none', async () => {
+    const { services } = await renderApp();
+    const link = 'https://eng.varvik.ee/mobile/page.php?n=9';
+    services.appLinks.open(link);
+    expect(mockWebView.controller.loads.map((l) => l.url)).toEqual([link]);
+    screen.unmount();
+    expect(services.appLinks.listeners.size).toBe(0);
+  });
+
   it('keeps one web view across renders', async () => {
     const { loadFinished } = await renderApp();
     await loadFinished('https://www.varvik.ee/mobile/page.php?n=2');

@@ -36,6 +36,7 @@ export function MyApp({ services }: { services: PlatformServices }) {
   // After every render, as a build of the screen starts the start-up sequence.
   useEffect(() => state.startUp(context));
   useEffect(() => services.backKey.subscribe(state.handleBackPressed), [services, state]);
+  useEffect(() => services.appLinks.onUrl(state.openAppLink), [services, state]);
   useEffect(() => exposeAppState(state), [state]);
 
   const { showNavigation, webView } = state;

@@ -353,3 +353,134 @@ describe('controls and the back key', () => {
     expect(state.webViewController).toBe(first);
   });
 });
+
+describe('links from other apps', () => {
+  const token = 'fcm-token:APA91b';
+  const tagged = (url: string) => ({
+    url,
+    headers: { 'Varvik-Flutter-Api-Version': '1', 'Varvik-Flutter-Fcm-Token': token },
+  });
+
+  test.each([
+    // The start-up ran first, so the link's first page already carries the token.
+    [
+      'a service page',
+      'https://rus.varvik.ee/mobile/page.php?n=3',
+      null,
+      tagged('https://rus.varvik.ee/mobile/page.php?n=3'),
+      [],
+    ],
+    [
+      'a page without a token yet',
+      'https://www.varvik.ee/mobile/page.php',
+      '',
+      { url: 'https://www.varvik.ee/mobile/page.php' },
+      [],
+    ],
+    [
+      'an outside host',
+      'https://www.outside.example/x',
+      null,
+      { url: 'https://www.varvik.ee/mobile/index.php?v=1' },
+      ['https://www.outside.example/x'],
+    ],
+    [
+      'another scheme',
+      'varvik://open',
+      null,
+      { url: 'https://www.varvik.ee/mobile/index.php?v=1' },
+      [],
+    ],
+  ])('a cold start from %s', async (_case, link, tokenValue, first, handedOff) => {
+    const { state, services } = createState('et', (s) => {
+      s.appLinks.initial = Promise.resolve(link);
+      if (tokenValue !== null) s.pushClient.token = tokenValue;
+    });
+    await render(state);
+    expect(state.webView?.initialRequest).toEqual(first);
+    expect(services.systemBrowser.opened).toEqual(handedOff);
+  });
+
+  it('the web view waits for the link, and a link that comes late opens as any other', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      let answer: (url: string | null) => void = () => {};
+      const { state } = createState('et', (s) => {
+        s.appLinks.initial = new Promise((resolve) => (answer = resolve));
+      });
+      await render(state);
+      expect(state.webView).toBeUndefined();
+      jest.advanceTimersByTime(3000);
+      await settle();
+      expect(state.webView?.initialRequest.url).toBe('https://www.varvik.ee/mobile/index.php?v=1');
+
+      const controller = new FakeWebViewController();
+      state.webView!.onWebViewCreated(controller);
+      answer('https://fin.varvik.ee/mobile/page.php?n=1');
+      await settle();
+      expect(controller.loads).toEqual([
+        {
+          ...tagged('https://fin.varvik.ee/mobile/page.php?n=1'),
+          headers: {
+            ...tagged('').headers,
+            Referer: 'https://www.varvik.ee/mobile/index.php?v=1',
+          },
+        },
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a failed query for the starting link opens the home page', async () => {
+    const { state, services } = createState('et', (s) => s.appLinks.faults.fail('getInitialUrl'));
+    await render(state);
+    expect(state.webView?.initialRequest.url).toBe('https://www.varvik.ee/mobile/index.php?v=1');
+    expect(services.errors).toHaveLength(1);
+  });
+
+  test.each([
+    ['a service page', 'https://eng.varvik.ee/mobile/page.php?n=2', 1, []],
+    ['an outside host', 'https://www.outside.example/y', 0, ['https://www.outside.example/y']],
+  ])(
+    'while running, %s goes through the navigation policy',
+    async (_case, link, loads, handedOff) => {
+      const { state, services } = createState();
+      await render(state);
+      const controller = new FakeWebViewController('https://www.varvik.ee/mobile/page.php?n=1');
+      state.webView!.onWebViewCreated(controller);
+      state.openAppLink(link);
+      expect(controller.loads).toEqual(
+        loads === 0
+          ? []
+          : [
+              {
+                url: link,
+                headers: {
+                  ...tagged('').headers,
+                  Referer: 'https://www.varvik.ee/mobile/page.php?n=1',
+                },
+              },
+            ],
+      );
+      expect(services.systemBrowser.opened).toEqual(handedOff);
+    },
+  );
+
+  it('a link during the start-up becomes the first page; one before the controller loads with it', async () => {
+    const { state, services } = createState();
+    state.openAppLink('https://fin.varvik.ee/mobile/page.php?n=5');
+    await render(state);
+    expect(state.webView?.initialRequest).toEqual(
+      tagged('https://fin.varvik.ee/mobile/page.php?n=5'),
+    );
+
+    state.openAppLink('https://fin.varvik.ee/mobile/page.php?n=6');
+    const controller = new FakeWebViewController();
+    state.webView!.onWebViewCreated(controller);
+    expect(controller.loads.map((l) => l.url)).toEqual([
+      'https://fin.varvik.ee/mobile/page.php?n=6',
+    ]);
+    expect(services.systemBrowser.opened).toEqual([]);
+  });
+});

@@ -11,13 +11,13 @@ import { createBrowserOptions, MyInAppBrowser } from '../browser/MyInAppBrowser'
 import { handlePushMessage, type BuildContext } from '../push/messages';
 import { sendPushRegistration } from '../push/registration';
 import type { AppSnapshot, HttpClient, PlatformServices, PreferenceStore } from '../platform/types';
-import type {
-  InAppBrowserOptions,
-  LoadRequest,
-  MainWebViewSpec,
+import {
   NavigationDecision,
-  NavigationEvent,
-  WebViewController,
+  type InAppBrowserOptions,
+  type LoadRequest,
+  type MainWebViewSpec,
+  type NavigationEvent,
+  type WebViewController,
 } from '../web/component/types';
 import { decideNavigation, isDomainWhitelisted, isUrlAllowed } from '../web/navigation';
 import { extractLocaleFromURI, handlePageFinished } from '../web/pageFinished';
@@ -32,6 +32,12 @@ export const homeSubdomains: Readonly<Record<string, string>> = {
 };
 
 let nextWebViewKey = 0;
+
+/**
+ * How long the first page waits for the link that started the app. Android answers as soon as
+ * the activity exists; should it not, the home page loads and a late link opens as any other.
+ */
+const initialLinkWaitMs = 3000;
 
 /**
  * All state of the app, for the life of the process. The screen renders from it
@@ -60,6 +66,9 @@ export class _MyAppState {
   private readonly listeners = new Set<() => void>();
   private startup: Promise<void> | undefined;
   private pushSubscription: (() => void) | undefined;
+  /** A link from another app that came before the web view could load it. */
+  private pendingLink: string | undefined;
+  private initialLink: Promise<void> | undefined;
 
   constructor(readonly services: PlatformServices) {
     this.browser = new MyInAppBrowser(services.inAppBrowserWindow, services.log);
@@ -123,12 +132,28 @@ export class _MyAppState {
     if (this.startup) return; // a run is under way; it rebuilds when it ends
     if (this.isStartedUp() && this.webView) return;
     const before = this.startupSteps;
-    this.buildAsync(context)
-      .catch(this.reportError)
-      .finally(() => {
-        if (this.startupSteps !== before || !this.webView)
-          this.setState(() => this.ensureWebView());
-      });
+    const run = this.buildAsync(context).catch(this.reportError);
+    // A link that started the app decides the first page, so the web view waits for it too.
+    const link = this.webView ? undefined : this.readInitialLink();
+    void Promise.all([run, link]).then(() => {
+      if (this.startupSteps !== before || !this.webView) this.setState(() => this.ensureWebView());
+    });
+  }
+
+  private readInitialLink(): Promise<void> {
+    this.initialLink ??= new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, initialLinkWaitMs);
+      this.services.appLinks
+        .getInitialUrl()
+        .then((url) => {
+          if (url) this.openAppLink(url);
+        }, this.reportError)
+        .finally(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+    });
+    return this.initialLink;
   }
 
   isStartedUp(): boolean {
@@ -175,17 +200,69 @@ export class _MyAppState {
   // --- main web view --------------------------------------------------------
 
   ensureWebView(): void {
-    this.webView ??= {
+    if (this.webView) return;
+    const link = this.pendingLink;
+    this.pendingLink = undefined;
+    this.webView = {
       webViewKey: this.webViewKey,
-      initialRequest: this.getHomeUrlRequest(),
+      initialRequest: link === undefined ? this.getHomeUrlRequest() : this.firstRequestFor(link),
       onWebViewCreated: (controller) => {
         this.webViewController ??= controller;
+        const waiting = this.pendingLink;
+        this.pendingLink = undefined;
+        if (waiting !== undefined) this.openAppLink(waiting);
       },
       onLoadStop: (controller, url) => this.handlePageFinished(controller, url),
       useShouldOverrideUrlLoading: true,
       shouldOverrideUrlLoading: (controller, event) => this.decideNavigation(controller, event),
       isUrlAllowed,
     };
+  }
+
+  /**
+   * A link to one of the service's pages that another app handed over. It loads in the main
+   * web view as if the page had linked to it, so it passes the navigation policy: a host outside
+   * the allowed domains goes to the system browser, the others load with the app's headers.
+   */
+  readonly openAppLink = (url: string): void => {
+    if (!/^https?:\/\//i.test(url)) {
+      this.log('Not a web link: ' + url);
+      return;
+    }
+    const controller = this.webViewController;
+    if (!controller) {
+      // The web view's first page, or its first load once it reports its controller.
+      this.pendingLink = url;
+      return;
+    }
+    const event = { isForMainFrame: true, request: { url } };
+    if (this.decideNavigation(controller, event) === NavigationDecision.Allow) {
+      controller.loadRequest({ url }).catch(this.reportError);
+    }
+  };
+
+  /** The first page for a link: what the policy would load, or home when it hands the link off. */
+  private firstRequestFor(url: string): LoadRequest {
+    if (!/^https?:\/\//i.test(url)) {
+      this.log('Not a web link: ' + url);
+      return this.getHomeUrlRequest();
+    }
+    let reissued: LoadRequest | undefined;
+    const noView = (): Promise<never> => Promise.reject(new Error('The web view is not created'));
+    const beforeView: WebViewController = {
+      canGoBack: async () => false,
+      goBack: noView,
+      goForward: noView,
+      reload: noView,
+      loadRequest: async (request) => {
+        reissued = request;
+      },
+      getUrl: () => undefined,
+      evaluateJavascript: noView,
+    };
+    const event = { isForMainFrame: true, request: { url } };
+    if (this.decideNavigation(beforeView, event) === NavigationDecision.Allow) return { url };
+    return reissued ?? this.getHomeUrlRequest();
   }
 
   decideNavigation(controller: WebViewController, event: NavigationEvent): NavigationDecision {

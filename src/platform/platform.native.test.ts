@@ -9,6 +9,7 @@ import { cookieHeader, sendPushRegistration } from '../push/registration';
 
 import { cookieStore } from '../web/component/cookieStore.native';
 import { systemBrowser } from '../web/component/systemBrowser.native';
+import { appLinks } from './appLinks.native';
 import { backKey } from './backKey.native';
 import { httpClient } from './httpClient.native';
 import { getLocaleName } from './locale.native';
@@ -214,5 +215,35 @@ describe('preferences and system browser', () => {
   test('the system browser opens the address through Linking', async () => {
     await systemBrowser.open('https://elsewhere.example.com/');
     expect(Linking.openURL).toHaveBeenCalledWith('https://elsewhere.example.com/');
+  });
+});
+
+describe('app links', () => {
+  test.each([
+    ['https://www.varvik.ee/mobile/page.php?n=1', 'https://www.varvik.ee/mobile/page.php?n=1'],
+    // A start from the launcher: the intent is no VIEW intent.
+    [null, null],
+  ])('the starting intent %p gives %p', async (intentUrl, url) => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(intentUrl);
+    await expect(appLinks.getInitialUrl()).resolves.toBe(url);
+  });
+
+  test('links of new intents reach the listener until it unsubscribes', () => {
+    // As React Native's emitter: one subscription per listener, each with its own remove.
+    const handlers = new Set<(event: { url: string }) => void>();
+    jest.spyOn(Linking, 'addEventListener').mockImplementation((type, handler) => {
+      expect(type).toBe('url');
+      const h = handler as (event: { url: string }) => void;
+      handlers.add(h);
+      return { remove: () => handlers.delete(h) } as unknown as ReturnType<
+        typeof Linking.addEventListener
+      >;
+    });
+    const received: string[] = [];
+    const unsubscribe = appLinks.onUrl((url) => received.push(url));
+    handlers.forEach((h) => h({ url: 'https://rus.varvik.ee/a' }));
+    unsubscribe();
+    handlers.forEach((h) => h({ url: 'https://rus.varvik.ee/b' }));
+    expect(received).toEqual(['https://rus.varvik.ee/a']);
   });
 });

@@ -1,6 +1,7 @@
 import { cookieStore } from '../web/component/cookieStore';
 import { createInAppBrowserWindow } from '../web/component/inAppBrowserWindow';
 import { systemBrowser } from '../web/component/systemBrowser';
+import { appLinks } from './appLinks';
 import { backKey } from './backKey';
 import { httpClient } from './httpClient';
 import { getLocaleName } from './locale';
@@ -21,6 +22,7 @@ export function createPlatformServices(): PlatformServices {
     systemBrowser,
     inAppBrowserWindow: createInAppBrowserWindow(),
     backKey,
+    appLinks,
     log: (line) => console.log(line),
     // Failures of work nobody waits for go where the runtime reports uncaught errors.
     reportError: (error) => console.warn('Unhandled error:', error),

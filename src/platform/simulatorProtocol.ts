@@ -40,6 +40,7 @@ export interface HostCalls {
   'preferences.open': { args: Record<string, never>; result: void };
   'preferences.get': { args: { key: string }; result: string | null };
   'preferences.set': { args: { key: string; value: string }; result: void };
+  'appLinks.getInitial': { args: Record<string, never>; result: string | null };
   'packageInfo.read': { args: Record<string, never>; result: { version: string } };
   'http.post': {
     args: { url: string; headers: Record<string, string>; body: string };
@@ -67,7 +68,8 @@ export type AppEvent =
   | { type: 'webView.url'; url: string | null }
   | { type: 'webView.loadStop'; url: string | null }
   | { type: 'inAppBrowser'; event: InAppBrowserEvent }
-  | { type: 'push.message'; data: Record<string, string> };
+  | { type: 'push.message'; data: Record<string, string> }
+  | { type: 'appLink.open'; url: string };
 
 /** A main-frame navigation of the web view that the host asks the app about. */
 export interface NavigationQuery {

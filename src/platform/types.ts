@@ -63,6 +63,14 @@ export interface BackKey {
   subscribe(handler: () => Promise<boolean>): () => void;
 }
 
+/** Links of the service that other apps hand to this one (Android App Links). */
+export interface AppLinks {
+  /** The link that started the app, or null when the launcher (or nothing) did. */
+  getInitialUrl(): Promise<string | null>;
+  /** Links that arrive while the app runs. Returns the unsubscribe function. */
+  onUrl(listener: (url: string) => void): () => void;
+}
+
 /** Everything the app needs of the platform, handed to the app state so tests can pass fakes. */
 export interface PlatformServices {
   /** The platform's locale name in underscore form, such as en_US. */
@@ -75,6 +83,7 @@ export interface PlatformServices {
   systemBrowser: SystemBrowser;
   inAppBrowserWindow: InAppBrowserWindow;
   backKey: BackKey;
+  appLinks: AppLinks;
   /** One console line. */
   log(line: string): void;
   /** Reports a failure of work nobody waits for, as the runtime reports uncaught errors. */

@@ -3,6 +3,7 @@
  * Each answers asynchronously, as the real services do, and records what it was asked.
  */
 import type {
+  AppLinks,
   BackKey,
   HttpClient,
   HttpRequest,
@@ -208,6 +209,29 @@ export class FakeBackKey implements BackKey {
   }
 }
 
+/** As React Native's Linking: the link that started the app, and links that come later. */
+export class FakeAppLinks implements AppLinks {
+  readonly faults = new Faults();
+  readonly listeners = new Set<(url: string) => void>();
+  /** Resolves the initial-link query; a test may hold it back. */
+  initial: Promise<string | null>;
+  constructor(initialUrl: string | null = null) {
+    this.initial = Promise.resolve(initialUrl);
+  }
+  async getInitialUrl() {
+    this.faults.check('getInitialUrl');
+    return this.initial;
+  }
+  onUrl(listener: (url: string) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** A link from another app while the app runs. */
+  open(url: string) {
+    for (const listener of this.listeners) listener(url);
+  }
+}
+
 export type FakeServices = PlatformServices & {
   pushClient: FakePushClient;
   preferences: FakePreferences;
@@ -217,6 +241,7 @@ export type FakeServices = PlatformServices & {
   systemBrowser: FakeSystemBrowser;
   inAppBrowserWindow: FakeInAppBrowserWindow;
   backKey: FakeBackKey;
+  appLinks: FakeAppLinks;
   lines: string[];
   errors: unknown[];
 };
@@ -234,6 +259,7 @@ export function fakeServices(localeName = 'en_US'): FakeServices {
     systemBrowser: new FakeSystemBrowser(),
     inAppBrowserWindow: new FakeInAppBrowserWindow(),
     backKey: new FakeBackKey(),
+    appLinks: new FakeAppLinks(),
     log: (line) => lines.push(line),
     reportError: (error) => errors.push(error),
     lines,
