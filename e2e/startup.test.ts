@@ -57,4 +57,14 @@ describe('start-up in the simulator', () => {
     const load = await sim.waitForLoad(() => true, { after: beforeRestart });
     expect(load.url).toBe(rusHome);
   });
+
+  test('starts and navigations leave no noise in the log', async () => {
+    // Over both starts and the navigations above: Chromium accepts the demo's certificate in
+    // the handshake, and the web build's missing animation driver is not reported.
+    const lines = sim.logs().map((l) => `${l.source}: ${l.text}`);
+    expect(lines.filter((l) => /demo: tls|certificate unknown|useNativeDriver/.test(l))).toEqual(
+      [],
+    );
+    expect(lines).toContainEqual(expect.stringContaining(`demo: GET ${rusHome} -> 200`));
+  });
 });

@@ -417,6 +417,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     device = new DeviceHost({
       demoPort: demo.port,
       demoHosts: demo.hosts,
+      demoCertificateSpki: demo.certificateSpki,
       settings,
       profileDir: options.profileDir ?? join(repoRoot, '.sim-profile'),
       reset: options.reset ?? false,

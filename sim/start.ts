@@ -112,8 +112,19 @@ async function main(): Promise<void> {
     console.log(help);
     return;
   }
-  const simulator = await startSimulator(options());
-  console.log(`[device] push console and control API: ${simulator.controlUrl ?? ''}`);
+  const chosen = options();
+  const simulator = await startSimulator(chosen);
+  const consoleUrl = simulator.controlUrl ?? '';
+  console.log(`[device] push console and control API: ${consoleUrl}`);
+  if (chosen.headless) {
+    // Without a display nothing shows the phone; say where its screen can be seen.
+    const why = env.DISPLAY ? 'as asked' : 'no DISPLAY';
+    console.log(
+      `[device] the phone runs headless (${why}): its screen is not shown in a window. See it ` +
+        `with the console's Screenshot button at ${consoleUrl}, or with ` +
+        `curl -s -o screen.png ${consoleUrl}api/screenshot (--headed shows it on a display).`,
+    );
+  }
   console.log(`[device] demo service on 127.0.0.1:${simulator.demo.port}; Ctrl-C stops`);
   let stopping = false;
   const stop = () => {

@@ -3,7 +3,7 @@
  * reaches under the real host names through host resolver rules. It records what it
  * receives so that tests can check what actually reached the server.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, X509Certificate } from 'node:crypto';
 import { readFile, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
@@ -51,11 +51,22 @@ export interface DemoServiceOptions {
 export interface DemoService {
   port: number;
   hosts: string[];
+  /** Base64 SHA-256 of the certificate's public key, by which Chromium is told to trust it. */
+  certificateSpki: string;
   requests(): RecordedRequest[];
   registrations(): RecordedRequest[];
   clearRecords(): void;
   setRegistrationFault(fault: RegistrationFault | null): void;
   close(): Promise<void>;
+}
+
+/** What Chromium's `--ignore-certificate-errors-spki-list` takes: base64 SHA-256 of the SPKI. */
+export function spkiHash(certificatePem: string): string {
+  const spki = new X509Certificate(certificatePem).publicKey.export({
+    type: 'spki',
+    format: 'der',
+  });
+  return createHash('sha256').update(spki).digest('base64');
 }
 
 export const appHost = `app.${serviceDomain}`;
@@ -486,6 +497,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   return {
     port: address.port,
     hosts,
+    certificateSpki: spkiHash(pems.cert),
     requests: () => records.slice(),
     registrations: () =>
       records.filter((r) => {

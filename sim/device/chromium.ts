@@ -35,7 +35,11 @@ function isExecutable(path: string): boolean {
  * Command-line switches: quiet, and offline except for the demo. Every domain of the
  * demo is mapped to it with all its subdomains; any other name fails at once, without DNS.
  */
-export function chromiumArgs(hosts: readonly string[], port: number): string[] {
+export function chromiumArgs(
+  hosts: readonly string[],
+  port: number,
+  certificateSpki?: string,
+): string[] {
   const domains = new Set(hosts.map((host) => host.split('.').slice(-2).join('.')));
   const rules = [...domains].flatMap((d) => [
     `MAP *.${d} 127.0.0.1:${port}`,
@@ -50,6 +54,10 @@ export function chromiumArgs(hosts: readonly string[], port: number): string[] {
     // One renderer for all frames: the web view's navigations then reach a single CDP session.
     '--disable-site-isolation-trials',
     `--host-resolver-rules=${['EXCLUDE localhost', ...rules, 'MAP * ~NOTFOUND'].join(', ')}`,
+    // The demo's certificate is accepted in the handshake, as a phone accepts the real site's.
+    // Otherwise Chromium first rejects it (the demo logs "alert certificate unknown" for each new
+    // connection) and only connects again because ignoreHTTPSErrors lets it.
+    ...(certificateSpki ? [`--ignore-certificate-errors-spki-list=${certificateSpki}`] : []),
   ];
 }
 

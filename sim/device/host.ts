@@ -37,6 +37,8 @@ export interface DeviceHostOptions {
   demoPort: number;
   /** Every host name that the demo serves. */
   demoHosts: readonly string[];
+  /** The demo certificate's key hash, which Chromium trusts. */
+  demoCertificateSpki?: string;
   settings: DeviceSettings;
   /** Chromium's user data folder; the app's preferences live there too. */
   profileDir: string;
@@ -151,7 +153,11 @@ export class DeviceHost {
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless: this.options.headless,
-      args: chromiumArgs(this.options.demoHosts, this.options.demoPort),
+      args: chromiumArgs(
+        this.options.demoHosts,
+        this.options.demoPort,
+        this.options.demoCertificateSpki,
+      ),
       ignoreHTTPSErrors: true,
       viewport: phoneViewport,
       deviceScaleFactor: phoneScale,

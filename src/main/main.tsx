@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { silenceMissingAnimationDriverWarning } from '../platform/animationWarning';
 import { createPlatformServices } from '../platform/services';
 import { MyApp } from './MyApp';
 
@@ -19,5 +20,6 @@ function Root() {
 
 /** Starts the app: binds the toolkit to the platform and shows the screen. */
 export function main(): void {
+  silenceMissingAnimationDriverWarning();
   registerRootComponent(Root);
 }

@@ -1,0 +1,2 @@
+/** Android has the native animation driver; nothing warns about it. */
+export function silenceMissingAnimationDriverWarning(): void {}
