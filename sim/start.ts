@@ -16,6 +16,7 @@ const { values: flags } = parseArgs({
     'token-failures': { type: 'string' },
     'init-failures': { type: 'string' },
     'preference-failures': { type: 'string' },
+    'token-delay': { type: 'string' },
     'registration-status': { type: 'string' },
     'registration-delay': { type: 'string' },
     chromium: { type: 'string' },
@@ -55,6 +56,7 @@ function options(): SimulatorOptions {
     [flags['token-failures'], 'SIM_TOKEN_FAILURES', 'tokenFailures'],
     [flags['init-failures'], 'SIM_INIT_FAILURES', 'initFailures'],
     [flags['preference-failures'], 'SIM_PREFERENCE_FAILURES', 'preferenceFailures'],
+    [flags['token-delay'], 'SIM_TOKEN_DELAY_MS', 'tokenDelayMs'],
   ];
   for (const [flag, name, key] of failures) {
     const value = pick(flag, name);
@@ -94,6 +96,7 @@ const help = `npm start -- [flags]
   --permission P           granted | provisional | denied | notDetermined | ask
   --locale NAME            platform locale name, e.g. en_US (default), et_EE
   --token-failures N       the next N token requests fail (-1 or always: all)
+  --token-delay MS         each token request answers after MS (-1 or never: it hangs)
   --init-failures N        the next N messaging initialisations fail
   --preference-failures N  the next N preference store openings fail
   --registration-status S  the demo answers registrations with status S

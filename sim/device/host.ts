@@ -438,6 +438,19 @@ export class DeviceHost {
         }
       },
       'push.getToken': async () => {
+        const delay = this.settings.tokenDelayMs;
+        if (delay !== 0) {
+          this.deviceLog(
+            delay < 0
+              ? 'push token requested: it will never answer'
+              : `push token requested: it answers in ${delay} ms`,
+          );
+          // A request that hangs stays unanswered, as a stuck messaging service leaves it.
+          await new Promise<void>((resolve) => {
+            if (delay > 0) setTimeout(resolve, delay);
+          });
+          this.deviceLog('push token request answered');
+        }
         if (takeFailure(this.settings, 'tokenFailures')) {
           throw new Error(
             '[messaging/unknown] java.io.IOException: SERVICE_NOT_AVAILABLE (simulated)',

@@ -22,6 +22,18 @@ describe('failure settings', () => {
   });
 
   test.each([
+    ['never', -1],
+    ['8000', 8000],
+    [0, 0],
+  ])('a token delay of %j is read as %i', (value, expected) => {
+    const settings = defaultDeviceSettings();
+    applySettings(settings, { tokenDelayMs: value });
+    expect(settings.tokenDelayMs).toBe(expected);
+  });
+
+  test.each([
+    [{ tokenDelayMs: 'soon' }],
+    [{ tokenDelayMs: -5 }],
     [{ permission: 'yes' }],
     [{ tokenFailures: 1.5 }],
     [{ tokenFailures: -2 }],

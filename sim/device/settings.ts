@@ -21,6 +21,8 @@ export interface DeviceSettings {
   initFailures: number;
   tokenFailures: number;
   preferenceFailures: number;
+  /** Each token request answers after this many ms; -1: it never answers. */
+  tokenDelayMs: number;
 }
 
 /** Shaped like a real registration token: instance id, colon, long opaque part. */
@@ -35,6 +37,7 @@ export function defaultDeviceSettings(): DeviceSettings {
     initFailures: 0,
     tokenFailures: 0,
     preferenceFailures: 0,
+    tokenDelayMs: 0,
   };
 }
 
@@ -71,6 +74,9 @@ export function applySettings(settings: DeviceSettings, update: Record<string, u
       case 'preferenceFailures':
         settings[key] = parseFailures(key, value);
         break;
+      case 'tokenDelayMs':
+        settings.tokenDelayMs = parseDelay(key, value);
+        break;
       default:
         throw new Error(`unknown setting ${key}`);
     }
@@ -83,6 +89,15 @@ function parseFailures(key: string, value: unknown): number {
   const n = typeof value === 'string' ? Number(value) : value;
   if (typeof n !== 'number' || !Number.isInteger(n) || n < -1) {
     throw new Error(`${key}: a count, -1 or "always"`);
+  }
+  return n;
+}
+
+function parseDelay(key: string, value: unknown): number {
+  if (value === 'never') return -1;
+  const n = typeof value === 'string' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < -1) {
+    throw new Error(`${key}: milliseconds, -1 or "never"`);
   }
   return n;
 }

@@ -31,7 +31,24 @@ export const homeSubdomains: Readonly<Record<string, string>> = {
   en: 'eng',
 };
 
+/**
+ * How long the start-up waits for the push token before the run counts as failed and the site
+ * shows without it. A token the client already has answers at once, and a first registration
+ * with the messaging service takes a second or two even on a slow mobile network; past five
+ * seconds a person facing an empty screen gives up, and the answer is still taken when it comes.
+ */
+export const tokenTimeoutMs = 5000;
+
 let nextWebViewKey = 0;
+
+/** The work's outcome, or a failure once `ms` have passed without one. */
+function bounded<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
 
 /**
  * How long the first page waits for the link that started the app. Android answers as soon as
@@ -69,6 +86,8 @@ export class _MyAppState {
   /** A link from another app that came before the web view could load it. */
   private pendingLink: string | undefined;
   private initialLink: Promise<void> | undefined;
+  /** Resolves when the push step is done, by whichever token request answered first. */
+  private pushStepDone: { promise: Promise<void>; resolve(): void } | undefined;
 
   constructor(readonly services: PlatformServices) {
     this.browser = new MyInAppBrowser(services.inAppBrowserWindow, services.log);
@@ -177,24 +196,60 @@ export class _MyAppState {
       this.prefsLoaded = true;
     }
     if (!this.pushReady) {
-      const push = this.services.pushClient;
-      await push.initializeApp();
-      const token = await push.getToken();
-      this.deviceID = token ?? '';
-      this.pushReady = true;
-      this.pushSubscription ??= push.onMessage((message) => {
-        try {
-          handlePushMessage(this, context, message);
-        } catch (error) {
-          this.reportError(error);
-        }
-      });
+      await this.services.pushClient.initializeApp();
+      await this.awaitToken(context);
     }
     if (!this.versionLoaded) {
       const info = await this.services.packageInfo.read();
       this.appVersion = info.version;
       this.versionLoaded = true;
     }
+  }
+
+  /**
+   * Asks for the token and waits for it, within `tokenTimeoutMs`. Every request's answer counts,
+   * also one that comes after its run gave up: the first one completes the push step.
+   */
+  private async awaitToken(context: BuildContext): Promise<void> {
+    let finished = false;
+    const done = this.services.pushClient.getToken().then(
+      (token) => this.completePushStep(token, context),
+      (error: unknown) => {
+        if (!finished) throw error;
+        this.reportError(error);
+      },
+    );
+    this.pushStepDone ??= (() => {
+      let resolve = () => {};
+      const promise = new Promise<void>((r) => (resolve = r));
+      return { promise, resolve };
+    })();
+    try {
+      await bounded(
+        Promise.race([done, this.pushStepDone.promise]),
+        tokenTimeoutMs,
+        `The push token request did not answer within ${tokenTimeoutMs} ms`,
+      );
+    } finally {
+      finished = true;
+    }
+  }
+
+  /** Takes the token and subscribes the message handler, once per process. */
+  private completePushStep(token: string | null, context: BuildContext): void {
+    if (this.pushReady) return;
+    this.deviceID = token ?? '';
+    this.pushReady = true;
+    this.pushStepDone?.resolve();
+    this.pushSubscription ??= this.services.pushClient.onMessage((message) => {
+      try {
+        handlePushMessage(this, context, message);
+      } catch (error) {
+        this.reportError(error);
+      }
+    });
+    // A late answer comes between runs: rebuild, so that the next run reads the version.
+    if (!this.startup) this.setState(() => this.ensureWebView());
   }
 
   // --- main web view --------------------------------------------------------

@@ -85,6 +85,19 @@ export class FakePushClient implements PushClient {
   readonly permissionRequests: NotificationPermissionRequest[] = [];
   readonly listeners: ((message: PushMessage) => void)[] = [];
   calls: string[] = [];
+  /** Token requests made while held wait here until `answerHeld` (or forever). */
+  private held: ((fail?: Error) => void)[] | undefined;
+
+  /** From now on token requests get no answer until `answerHeld`. */
+  holdTokens(): void {
+    this.held ??= [];
+  }
+  /** Answers every held request, with the token or with the failure, and stops holding. */
+  answerHeld(fail?: Error): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const answer of held) answer(fail);
+  }
 
   async initializeApp() {
     this.calls.push('initializeApp');
@@ -92,6 +105,12 @@ export class FakePushClient implements PushClient {
   }
   async getToken() {
     this.calls.push('getToken');
+    if (this.held) {
+      const held = this.held;
+      await new Promise<void>((resolve, reject) =>
+        held.push((fail) => (fail ? reject(fail) : resolve())),
+      );
+    }
     this.faults.check('getToken');
     return this.token;
   }

@@ -1,0 +1,74 @@
+import { tokenTimeoutMs } from '../src/main/MyAppState';
+import { defaultToken } from '../sim/device/settings';
+import type { Simulator } from '../sim';
+import {
+  follow,
+  homeUrl,
+  pageUrl,
+  requestsFor,
+  returnHome,
+  simulatorForFile,
+  webView,
+} from './support';
+
+/** Taps the version on the home page and answers what the page's script copied. */
+async function copiedOnTap(sim: Simulator, version: string): Promise<string> {
+  const frame = webView(sim);
+  await frame.locator('#version', { hasText: version }).waitFor();
+  return frame.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        // Not async: the page gets this function's text, without the test's helpers.
+        navigator.clipboard.writeText = (text: string) => {
+          resolve(text);
+          return Promise.resolve();
+        };
+        document.getElementById('version')?.click();
+      }),
+  );
+}
+
+/** Waits until the app's start-up has given up on the token `times` times. */
+async function waitForGivingUp(sim: Simulator, times: number): Promise<void> {
+  const givenUp = () => sim.appLog().filter((line) => line.includes('did not answer')).length;
+  await sim.waitForLog(() => givenUp() >= times, { timeoutMs: times * tokenTimeoutMs + 5000 });
+}
+
+describe('a push service that does not answer', () => {
+  const device = simulatorForFile({ settings: { tokenDelayMs: -1 } });
+
+  test('the site appears within the bound; a token that comes late tags the following pages', async () => {
+    const { sim } = device;
+    const requested = await sim.waitForLog('push token requested', { source: 'device' });
+    const [first] = sim.loadHistory();
+    expect(first?.url).toBe(homeUrl());
+    // The start-up gave up on the token at the bound, not the token's answer, let the site show.
+    expect(first!.time - requested.time).toBeLessThan(tokenTimeoutMs + 3000);
+    expect(await sim.waitForApp((a) => a.webViewCreated)).toMatchObject({
+      pushReady: false,
+      deviceID: null,
+    });
+    expect(await copiedOnTap(sim, '$VERSION')).toBe('');
+
+    // The home page's load asked again, and that run gave up too; the service is slow now, and
+    // the next finished page asks again: its answer comes after that run, too, gave up.
+    await waitForGivingUp(sim, 2);
+    sim.setSettings({ tokenDelayMs: tokenTimeoutMs + 2000 });
+    let before = sim.checkpoint();
+    await follow(sim, '#link-page', pageUrl(1));
+    expect(requestsFor(sim, pageUrl(1), before)[0]?.headers).not.toHaveProperty(
+      'varvik-flutter-fcm-token',
+    );
+    await sim.waitForLog('push token request answered', { after: before, source: 'device' });
+    const app = await sim.waitForApp((a) => a.versionLoaded);
+    expect(app).toMatchObject({ pushReady: true, deviceID: defaultToken });
+
+    before = sim.checkpoint();
+    await follow(sim, '#link-next', pageUrl(2));
+    expect(requestsFor(sim, pageUrl(2), before)[0]?.headers).toMatchObject({
+      'varvik-flutter-fcm-token': defaultToken,
+    });
+    await returnHome(sim);
+    expect(await copiedOnTap(sim, app.appVersion)).toBe(defaultToken);
+  });
+});
