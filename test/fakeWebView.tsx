@@ -10,12 +10,27 @@
  * - `target="_blank"` and window.open only reach `onOpenWindow`;
  * - a failed load ends with a finish event and then an error event (Android), both `onLoadEnd`;
  * - server redirects are reported to the callback, also for loads the app started;
- * - back, forward and reload are not reported to the callback.
+ * - back, forward and reload are not reported to the callback;
+ * - the component's own error view: after an error event (unless the handler prevented the
+ *   default) it renders `renderError(domain, code, description)`, or its technical overlay when
+ *   there is none, over the page, until a finish event for the address of the last load start
+ *   (Android; any finish on iOS) or a reload; HTTP error statuses only reach `onHttpError`;
+ * - a gone renderer (Android `onRenderProcessGone`, iOS `onContentProcessDidTerminate`, which iOS
+ *   also sends when the view is unmounted) leaves a dead view: any further command or source
+ *   would crash the app on Android, so the fake throws.
  * Only what the app uses is here. Native commands take effect after the event being handled, as
  * they do on the device, where they cross to the UI thread.
  */
-import { forwardRef, useEffect, useImperativeHandle, useState, type ReactNode } from 'react';
-import { Linking, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useReducer,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Linking, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { URL as WhatwgUrl } from 'url';
 
 type EventHandler = (event: { nativeEvent: Record<string, unknown> }) => void;
@@ -34,6 +49,10 @@ export interface FakeWebViewProps {
   onLoadProgress?: EventHandler;
   onNavigationStateChange?: (event: Record<string, unknown>) => void;
   onOpenWindow?: EventHandler;
+  onHttpError?: EventHandler;
+  onRenderProcessGone?: EventHandler;
+  onContentProcessDidTerminate?: EventHandler;
+  renderError?: (domain: string | undefined, code: number, description: string) => ReactElement;
   setSupportMultipleWindows?: boolean;
   children?: ReactNode;
 }
@@ -100,6 +119,14 @@ export class FakeWebView {
   private sourcesReceived = 0;
   private readonly queue: (() => void)[] = [];
   private dispatching = false;
+  /** The component's overlay state, as its shared hook keeps it. */
+  viewState: 'IDLE' | 'LOADING' | 'ERROR' = 'IDLE';
+  lastError: { domain?: string; code: number; description: string } | undefined;
+  private startUrl: string | undefined;
+  /** The renderer is gone; nothing may call into the view any more. */
+  dead = false;
+  /** Re-renders the component after its overlay state changed. */
+  changed: () => void = () => {};
 
   constructor(props: FakeWebViewProps) {
     this.props = props;
@@ -153,51 +180,135 @@ export class FakeWebView {
 
   finishLoad(): void {
     this.run(() => {
-      const event = this.event(this.url ?? '', { loading: false });
-      this.props.onLoad?.({ nativeEvent: event });
-      this.props.onLoadEnd?.({ nativeEvent: event });
-      this.props.onNavigationStateChange?.(event);
+      this.emitFinish(this.url ?? '');
     });
+  }
+
+  /** A page that the server answered with an error status: the page shows as any other. */
+  httpError(statusCode: number): void {
+    this.run(() => {
+      const url = this.url ?? '';
+      this.props.onHttpError?.({
+        nativeEvent: this.event(url, { statusCode, description: 'Not Found' }),
+      });
+      this.emitFinish(url);
+    });
+  }
+
+  /** Android's onRenderProcessGone (iOS: the content process ended). */
+  renderProcessGone(didCrash = false): void {
+    this.run(() => {
+      this.dead = true;
+      const event = { nativeEvent: this.event(this.url ?? '', { didCrash }) };
+      if (fakeWebViewSettings.platform === 'ios') this.props.onContentProcessDidTerminate?.(event);
+      else this.props.onRenderProcessGone?.(event);
+    });
+  }
+
+  /** iOS reports the end of the content process when the view is taken off the screen. */
+  unmounted(): void {
+    if (fakeWebViewSettings.platform !== 'ios' || this.dead) return;
+    this.dead = true;
+    this.props.onContentProcessDidTerminate?.({ nativeEvent: this.event(this.url ?? '', {}) });
+  }
+
+  /** What the component draws over the page, if anything. */
+  overlay(): ReactElement | null {
+    if (this.viewState === 'LOADING') return <View testID="webview-loading" />;
+    if (this.viewState !== 'ERROR' || !this.lastError) return null;
+    const { domain, code, description } = this.lastError;
+    if (this.props.renderError) return this.props.renderError(domain, code, description);
+    return (
+      <View testID="webview-default-error">
+        <Text>Error loading page</Text>
+        <Text>{`Domain: ${domain}`}</Text>
+        <Text>{`Error Code: ${code}`}</Text>
+        <Text>{`Description: ${description}`}</Text>
+      </View>
+    );
   }
 
   failLoad(description: string, code = -2): void {
     this.run(() => {
       const url = this.url ?? '';
-      if (fakeWebViewSettings.platform === 'android') {
-        const finish = this.event(url, { loading: false });
-        this.props.onLoad?.({ nativeEvent: finish });
-        this.props.onLoadEnd?.({ nativeEvent: finish });
-        this.props.onNavigationStateChange?.(finish);
-      }
+      if (fakeWebViewSettings.platform === 'android') this.emitFinish(url);
       const error = this.event(url, { loading: false, code, description });
-      this.props.onError?.({ nativeEvent: error });
-      this.props.onLoadEnd?.({ nativeEvent: error });
+      let prevented = false;
+      const event = {
+        nativeEvent: error,
+        preventDefault: () => {
+          prevented = true;
+        },
+      };
+      this.props.onError?.(event);
+      this.props.onLoadEnd?.(event);
+      if (prevented) return;
+      this.lastError = { code, description };
+      this.setViewState('ERROR');
     });
   }
 
+  // The component's onLoadingFinish: on Android the overlay ends only for the load it started.
+  private emitFinish(url: string): void {
+    const event = this.event(url, { loading: false });
+    this.props.onLoad?.({ nativeEvent: event });
+    this.props.onLoadEnd?.({ nativeEvent: event });
+    if (fakeWebViewSettings.platform !== 'android' || url === this.startUrl) {
+      this.setViewState('IDLE');
+    }
+    this.props.onNavigationStateChange?.(event);
+  }
+
+  private setViewState(state: FakeWebView['viewState']): void {
+    if (this.viewState === state) return;
+    this.viewState = state;
+    this.changed();
+  }
+
+  private checkAlive(): void {
+    if (this.dead) throw new Error('A call into a WebView whose renderer is gone: the app crashes');
+  }
+
   progress(fraction: number): void {
-    this.run(() =>
+    this.run(() => {
+      if (
+        fakeWebViewSettings.platform === 'android' &&
+        fraction === 1 &&
+        this.viewState === 'LOADING'
+      )
+        this.setViewState('IDLE');
       this.props.onLoadProgress?.({
         nativeEvent: this.event(this.url ?? '', { progress: fraction }),
-      }),
-    );
+      });
+    });
   }
 
   // --- the native commands behind the component's ref ----------------------
 
   readonly commands = {
-    goBack: () => this.later(() => this.moveInHistory(-1)),
-    goForward: () => this.later(() => this.moveInHistory(1)),
-    reload: () =>
+    goBack: () => {
+      this.checkAlive();
+      this.later(() => this.moveInHistory(-1));
+    },
+    goForward: () => {
+      this.checkAlive();
+      this.later(() => this.moveInHistory(1));
+    },
+    reload: () => {
+      this.checkAlive();
+      this.setViewState('LOADING');
       this.later(() => {
         if (this.url === undefined) return;
         this.sent.push({ url: this.url, headers: {} });
         this.reportStart(this.url);
-      }),
+      });
+    },
     stopLoading: () => {
+      this.checkAlive();
       this.stopLoadingCalls += 1;
     },
     injectJavaScript: (script: string) => {
+      this.checkAlive();
       this.scripts.push(script);
     },
     postMessage: () => {},
@@ -217,6 +328,7 @@ export class FakeWebView {
     if (this.sourcesReceived > 50) throw new Error('The app keeps loading new sources: a loop');
     const uri = source?.uri;
     if (uri === undefined) return;
+    this.checkAlive();
     this.run(() => {
       // The native side compares the text of the URI with the page's current URL.
       if (uri === this.url) return;
@@ -271,6 +383,7 @@ export class FakeWebView {
 
   // Android reports a load start when the page commits (history update), then the state change.
   private reportStart(url: string): void {
+    this.startUrl = url;
     const event = this.event(url, { loading: true });
     this.props.onLoadStart?.({ nativeEvent: event });
     this.props.onNavigationStateChange?.(event);
@@ -306,16 +419,24 @@ export class FakeWebView {
 
 export const WebView = forwardRef<FakeWebView['commands'], FakeWebViewProps>((props, ref) => {
   const [view] = useState(() => new FakeWebView(props));
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
   view.props = props;
+  view.changed = rerender;
   useImperativeHandle(ref, () => view.commands, [view]);
   useEffect(() => {
     mounted.push(view);
     return () => {
       mounted.splice(mounted.indexOf(view), 1);
+      view.unmounted();
     };
   }, [view]);
   useEffect(() => view.receiveSource(props.source), [view, props.source]);
-  return <View testID={props.testID} style={props.style} />;
+  return (
+    <View style={props.style}>
+      <View testID={props.testID} />
+      {view.overlay()}
+    </View>
+  );
 });
 WebView.displayName = 'WebView';
 

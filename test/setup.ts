@@ -4,6 +4,8 @@ import { Linking } from 'react-native';
 
 jest.mock('react-native-webview', () => jest.requireActual('./fakeWebView'));
 
+jest.mock('expo-network', () => jest.requireActual('./fakeNetwork'));
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

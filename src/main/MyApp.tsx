@@ -59,7 +59,7 @@ export function MyApp({ services }: { services: PlatformServices }) {
       />
       <View style={styles.body}>
         {webView ? (
-          <MainWebView key={webView.webViewKey} spec={webView} />
+          <MainWebView key={webView.webViewKey} spec={webView} language={state.locale} />
         ) : (
           <View style={styles.body} />
         )}

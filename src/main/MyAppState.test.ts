@@ -552,3 +552,76 @@ describe('links from other apps', () => {
     expect(services.systemBrowser.opened).toEqual([]);
   });
 });
+
+describe('recovery of the web view', () => {
+  const PAGE = 'https://rus.varvik.ee/mobile/page.php?n=2';
+
+  async function showing(...history: string[]) {
+    const created = createState('et', (s) => s.preferences.values.set('locale', 'ru'));
+    await render(created.state);
+    const controller = new FakeWebViewController(...history);
+    created.state.webView!.onWebViewCreated(controller);
+    return { ...created, controller };
+  }
+
+  test.each([
+    [
+      'with the token: re-issued with the headers',
+      'fcm-token:APA91b',
+      {
+        'Varvik-Flutter-Api-Version': '1',
+        Referer: PAGE,
+        'Varvik-Flutter-Fcm-Token': 'fcm-token:APA91b',
+      },
+    ],
+    ['without a token: as the web view would load it', null, undefined],
+  ])('Retry loads the failed address %s', async (_name, token, headers) => {
+    const { state, controller, services } = await showing(PAGE);
+    services.pushClient.token = token;
+    state.deviceID = token ?? '';
+    state.webView!.retryLoad(controller, PAGE);
+    expect(controller.loads).toEqual([headers ? { url: PAGE, headers } : { url: PAGE }]);
+  });
+
+  it('a gone renderer: a new view at the last address, with the headers; the state stays', async () => {
+    const { state, controller, rebuilds } = await showing(PAGE);
+    state.webView!.onLoadStop(controller, PAGE);
+    const before = { key: state.webViewKey, snapshot: state.snapshot() };
+    rebuilds.mockClear();
+    state.webView!.onRenderProcessGone(controller);
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+    expect(state.webViewKey).not.toBe(before.key);
+    expect(state.webView?.webViewKey).toBe(state.webViewKey);
+    // The new view shows no page yet: nothing to refer to.
+    expect(state.webView?.initialRequest).toEqual({
+      url: PAGE,
+      headers: { 'Varvik-Flutter-Api-Version': '1', 'Varvik-Flutter-Fcm-Token': state.deviceID },
+    });
+    expect(state.webViewController).toBeUndefined();
+    const next = new FakeWebViewController(PAGE);
+    state.webView!.onWebViewCreated(next);
+    expect(state.webViewController).toBe(next);
+    expect(state.snapshot()).toEqual(before.snapshot);
+    expect(before.snapshot).toMatchObject({ locale: 'ru', showNavigation: true });
+  });
+
+  test.each([
+    ['no address at all', undefined],
+    ['an address outside the allowed ones', 'https://www.outside.example/x'],
+  ])('a gone renderer with %s opens home, handing nothing off', async (_name, last) => {
+    const { state, controller, services } = await showing();
+    controller.history = [last as string];
+    state.webView!.onRenderProcessGone(controller);
+    expect(state.webView?.initialRequest.url).toBe('https://rus.varvik.ee/mobile/index.php?v=1');
+    expect(services.systemBrowser.opened).toEqual([]);
+  });
+
+  it('a report from a view already replaced changes nothing', async () => {
+    const { state, controller } = await showing(PAGE);
+    state.webView!.onRenderProcessGone(controller);
+    const replacement = state.webView;
+    state.webView!.onRenderProcessGone(controller);
+    replacement!.onRenderProcessGone(controller);
+    expect(state.webView).toBe(replacement);
+  });
+});

@@ -64,7 +64,8 @@ const initialLinkWaitMs = 3000;
 export class _MyAppState {
   readonly browser: MyInAppBrowser;
   readonly browserOptions: InAppBrowserOptions;
-  readonly webViewKey: string;
+  /** Changes only when the web view has to be created again (its renderer is gone). */
+  webViewKey: string;
   showNavigation = false;
   pushReady = false;
   prefsLoaded = false;
@@ -258,9 +259,15 @@ export class _MyAppState {
     if (this.webView) return;
     const link = this.pendingLink;
     this.pendingLink = undefined;
-    this.webView = {
+    this.webView = this.createWebViewSpec(
+      link === undefined ? this.getHomeUrlRequest() : this.firstRequestFor(link),
+    );
+  }
+
+  private createWebViewSpec(initialRequest: LoadRequest): MainWebViewSpec {
+    return {
       webViewKey: this.webViewKey,
-      initialRequest: link === undefined ? this.getHomeUrlRequest() : this.firstRequestFor(link),
+      initialRequest,
       onWebViewCreated: (controller) => {
         this.webViewController ??= controller;
         const waiting = this.pendingLink;
@@ -271,6 +278,8 @@ export class _MyAppState {
       useShouldOverrideUrlLoading: true,
       shouldOverrideUrlLoading: (controller, event) => this.decideNavigation(controller, event),
       isUrlAllowed,
+      retryLoad: (controller, url) => this.retryLoad(controller, url),
+      onRenderProcessGone: (controller) => this.handleRenderProcessGone(controller),
     };
   }
 
@@ -318,6 +327,37 @@ export class _MyAppState {
     const event = { isForMainFrame: true, request: { url } };
     if (this.decideNavigation(beforeView, event) === NavigationDecision.Allow) return { url };
     return reissued ?? this.getHomeUrlRequest();
+  }
+
+  /** A failed address loads again as a link to it from the current page would. */
+  retryLoad(controller: WebViewController, url: string): void {
+    const request: LoadRequest = { url };
+    const event: NavigationEvent = { isForMainFrame: true, request };
+    // On Cancel the policy has re-issued the request with its headers, or handed it off.
+    if (this.decideNavigation(controller, event) === NavigationDecision.Allow) {
+      controller.loadRequest(request).catch(this.reportError);
+    }
+  }
+
+  /**
+   * The web view's renderer is gone and the view with it. A new view opens at the address the
+   * old one showed last (home when none), as a navigation to it would load; every other piece of
+   * state stays. A report from a view that was already replaced changes nothing.
+   */
+  handleRenderProcessGone(controller: WebViewController): void {
+    if (controller !== this.webViewController) return;
+    const last = controller.getUrl();
+    // An address that may not stay in the web view is not handed off on the way: home instead.
+    const request =
+      last !== undefined && isUrlAllowed(last)
+        ? this.firstRequestFor(last)
+        : this.getHomeUrlRequest();
+    this.log('Web view renderer gone, opening ' + request.url + ' in a new web view');
+    this.setState(() => {
+      this.webViewController = undefined;
+      this.webViewKey = `main-webview-${nextWebViewKey++}`;
+      this.webView = this.createWebViewSpec(request);
+    });
   }
 
   decideNavigation(controller: WebViewController, event: NavigationEvent): NavigationDecision {

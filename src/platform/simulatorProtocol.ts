@@ -67,6 +67,10 @@ export type InAppBrowserEvent =
 export type AppEvent =
   | { type: 'webView.url'; url: string | null }
   | { type: 'webView.loadStop'; url: string | null }
+  /** A main-frame load got no answer from the server; follows the `webView.url` of its error page. */
+  | { type: 'webView.loadError'; url: string; description: string }
+  /** The web view's renderer is gone; the view takes no more calls. */
+  | { type: 'webView.renderProcessGone'; didCrash: boolean }
   | { type: 'inAppBrowser'; event: InAppBrowserEvent }
   | { type: 'push.message'; data: Record<string, string> }
   | { type: 'appLink.open'; url: string };

@@ -1,6 +1,11 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
+import {
+  networkListenerCount,
+  reportNetworkState,
+  resetFakeNetwork,
+} from '../../../test/fakeNetwork';
 import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
 import { MainWebView, sourceUriFor } from './MainWebView.native';
 import {
@@ -26,7 +31,9 @@ function makeSpec(token = 'token-1') {
   const handedOff: string[] = [];
   const stops: (string | undefined)[] = [];
   const controllers: WebViewController[] = [];
-  const isUrlAllowed = (url: string) => /^https:\/\/([a-z]+\.)*example\.ee\//.test(url);
+  const retries: string[] = [];
+  const gone: WebViewController[] = [];
+  const isUrlAllowed = (url: string) => /^https:\/\/([a-z]+\.)*example\.ee(:\d+)?\//.test(url);
   const spec: MainWebViewSpec = {
     webViewKey: 'main',
     initialRequest: { url: HOME },
@@ -46,23 +53,36 @@ function makeSpec(token = 'token-1') {
       void controller.loadRequest({ url, headers: { ...headers, [TOKEN_HEADER]: token } });
       return NavigationDecision.Cancel;
     },
+    // As the app does it: the address goes through the decision, as a navigation would.
+    retryLoad: (controller, url) => {
+      retries.push(url);
+      const request = { url };
+      const event = { isForMainFrame: true, request };
+      if (spec.shouldOverrideUrlLoading(controller, event) === NavigationDecision.Allow) {
+        void controller.loadRequest(request);
+      }
+    },
+    onRenderProcessGone: (controller) => gone.push(controller),
   };
   const controller = () => {
     const first = controllers[0];
     if (!first) throw new Error('no controller reported');
     return first;
   };
-  return { spec, events, handedOff, stops, controllers, controller };
+  return { spec, events, handedOff, stops, controllers, controller, retries, gone };
 }
 
 function mount(token?: string) {
   const fixture = makeSpec(token);
-  const screen = render(<MainWebView spec={fixture.spec} />);
+  const screen = render(<MainWebView spec={fixture.spec} language="en" />);
   const view = fakeWebView('main-webview');
   return { ...fixture, screen, view };
 }
 
-afterEach(resetFakeWebViews);
+afterEach(() => {
+  resetFakeWebViews();
+  resetFakeNetwork();
+});
 
 describe('navigation decision', () => {
   test('is answered synchronously; a re-issued load carries the headers and is asked once', () => {
@@ -209,12 +229,12 @@ describe('view state', () => {
     const fixture = makeSpec();
     const screen = render(
       <StrictMode>
-        <MainWebView spec={fixture.spec} />
+        <MainWebView spec={fixture.spec} language="en" />
       </StrictMode>,
     );
     screen.rerender(
       <StrictMode>
-        <MainWebView spec={fixture.spec} />
+        <MainWebView spec={fixture.spec} language="en" />
       </StrictMode>,
     );
     expect(fixture.controllers).toHaveLength(1);
@@ -266,5 +286,118 @@ describe('guards', () => {
     expect(view.history.slice(1)).toEqual(loaded);
     if (headers) expect(view.sent.at(-1)).toEqual({ url, headers });
     else expect(handedOff).toEqual([url]);
+  });
+});
+
+describe('a load without an answer from the server', () => {
+  test.each(['android', 'ios'] as const)(
+    "%s: shows the app's page instead of the technical one; Retry loads the address again",
+    (platform) => {
+      fakeWebViewSettings.platform = platform;
+      const { view, screen, retries, controller } = mount();
+      act(() => view.finishLoad());
+      act(() => {
+        view.tapLink(PAGE);
+      });
+      act(() => view.failLoad('net::ERR_INTERNET_DISCONNECTED', -2));
+      expect(screen.queryByTestId('webview-default-error')).toBeNull();
+      expect(screen.getByTestId('error-page-url')).toHaveTextContent(PAGE);
+      expect(screen.getByTestId('error-page-title')).toHaveTextContent(
+        'The page could not be opened',
+      );
+      const sentBefore = view.sent.length;
+      fireEvent.press(screen.getByTestId('error-page-retry'));
+      expect(retries).toEqual([PAGE]);
+      // Once, with its headers, although the page's address is already the view's.
+      expect(view.sent.slice(sentBefore)).toEqual([
+        { url: PAGE, headers: { [TOKEN_HEADER]: 'token-1' } },
+      ]);
+      act(() => view.finishLoad());
+      expect(screen.queryByTestId('error-page')).toBeNull();
+      expect(controller().getUrl()).toBe(PAGE);
+    },
+  );
+
+  test('the first page failing: Retry loads it again, and there is no history to go back to', async () => {
+    const { view, screen, controller } = mount('');
+    act(() => view.failLoad('net::ERR_NAME_NOT_RESOLVED', -2));
+    expect(screen.getByTestId('error-page-url')).toHaveTextContent(HOME);
+    await expect(controller().canGoBack()).resolves.toBe(false);
+    fireEvent.press(screen.getByTestId('error-page-retry'));
+    expect(view.sent.map((r) => r.url)).toEqual([HOME, HOME]);
+    act(() => view.finishLoad());
+    expect(screen.queryByTestId('error-page')).toBeNull();
+  });
+
+  test.each([
+    ['back', (c: WebViewController) => c.goBack()],
+    ['home', (c: WebViewController) => c.loadRequest({ url: HOME })],
+  ])('the page goes when the %s control loads another page', async (_name, control) => {
+    const { view, screen, controller } = mount('');
+    act(() => view.finishLoad());
+    act(() => {
+      view.tapLink(PAGE);
+    });
+    act(() => view.failLoad('net::ERR_CONNECTION_REFUSED', -6));
+    await act(() => control(controller()));
+    act(() => view.finishLoad());
+    expect(view.url).toBe(HOME);
+    expect(screen.queryByTestId('error-page')).toBeNull();
+  });
+
+  test("an HTTP error status is the site's own page", () => {
+    const { view, screen, stops } = mount();
+    act(() => {
+      view.tapLink(PAGE);
+    });
+    act(() => view.httpError(404));
+    expect(screen.queryByTestId('error-page')).toBeNull();
+    expect(stops).toEqual([PAGE]);
+  });
+
+  test('retries by itself when the connection comes back, not on other changes', () => {
+    const { view, retries, screen } = mount();
+    act(() => {
+      view.tapLink(PAGE);
+    });
+    act(() => view.failLoad('net::ERR_INTERNET_DISCONNECTED'));
+    // Still up: a host that is down is not asked again on every capability change.
+    act(() => reportNetworkState('validated'));
+    expect(retries).toEqual([]);
+    act(() => reportNetworkState('offline'));
+    // Android: the network is there before it is validated.
+    act(() => reportNetworkState('connected'));
+    expect(retries).toEqual([]);
+    act(() => reportNetworkState('validated'));
+    act(() => reportNetworkState('validated'));
+    expect(retries).toEqual([PAGE]);
+    act(() => view.finishLoad());
+    expect(screen.queryByTestId('error-page')).toBeNull();
+    // Nothing listens while no error page shows.
+    expect(networkListenerCount()).toBe(0);
+  });
+});
+
+describe('renderer gone', () => {
+  test.each(['android', 'ios'] as const)(
+    '%s: reported once; the dead view takes no more calls',
+    async (platform) => {
+      fakeWebViewSettings.platform = platform;
+      const { view, gone, controller } = mount();
+      act(() => view.finishLoad());
+      act(() => view.renderProcessGone(true));
+      expect(gone).toEqual([controller()]);
+      // The fake throws on any call into the dead view, as the device would crash.
+      await expect(controller().goBack()).rejects.toThrow(/renderer is gone/);
+      await expect(controller().loadRequest({ url: PAGE })).rejects.toThrow(/renderer is gone/);
+      await expect(controller().evaluateJavascript('1')).rejects.toThrow(/renderer is gone/);
+    },
+  );
+
+  test('iOS reports the content process ended when the view is unmounted: not a loss', () => {
+    fakeWebViewSettings.platform = 'ios';
+    const { screen, gone } = mount();
+    screen.unmount();
+    expect(gone).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import type {
   WebViewSourceUri,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { ErrorPage } from './ErrorPage';
 import {
   NavigationDecision,
   type LoadRequest,
@@ -40,8 +41,11 @@ interface ViewState {
 // otherwise hand them to the system itself).
 const ALL_ORIGINS = ['*'];
 
-export function MainWebView({ spec }: { spec: MainWebViewSpec }) {
+export function MainWebView({ spec, language }: { spec: MainWebViewSpec; language: string }) {
   const webView = useRef<WebView>(null);
+  /** Set once the renderer is gone: a dead view takes no more calls (Android would crash). */
+  const dead = useRef(false);
+  const [failedUrl, setFailedUrl] = useState<string | undefined>();
   const specRef = useRef(spec);
   const [initial] = useState(() => {
     const state: ViewState = {
@@ -61,6 +65,7 @@ export function MainWebView({ spec }: { spec: MainWebViewSpec }) {
     const withView = (action: (instance: WebView) => void): Promise<void> => {
       const instance = webView.current;
       if (!instance) return Promise.reject(new Error('The main web view is not mounted'));
+      if (dead.current) return Promise.reject(new Error("The main web view's renderer is gone"));
       action(instance);
       return Promise.resolve();
     };
@@ -70,6 +75,9 @@ export function MainWebView({ spec }: { spec: MainWebViewSpec }) {
       goForward: () => withView((instance) => instance.goForward()),
       reload: () => withView((instance) => instance.reload()),
       loadRequest: (request) => {
+        if (dead.current) {
+          return Promise.reject(new Error("The main web view's renderer is gone"));
+        }
         setSource(issue(view.current, request));
         return Promise.resolve();
       },
@@ -81,6 +89,14 @@ export function MainWebView({ spec }: { spec: MainWebViewSpec }) {
   useEffect(() => {
     specRef.current = spec;
   }, [spec]);
+
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     // Once per view, also when development mode runs effects twice.
@@ -143,6 +159,27 @@ export function MainWebView({ spec }: { spec: MainWebViewSpec }) {
     specRef.current.onLoadStop(controller, nativeEvent.url);
   };
 
+  // Only main-frame loads without an answer from the server arrive here (Android's
+  // onReceivedError for the main frame, SSL errors included; iOS leaves out cancelled loads). The
+  // component then shows renderError over the view until a later load finishes. HTTP error
+  // statuses are the site's own pages and only reach onHttpError, which the app leaves alone.
+  const onError = ({ nativeEvent }: WebViewErrorEvent) => setFailedUrl(nativeEvent.url);
+
+  const retry = () => {
+    if (failedUrl !== undefined && !dead.current) specRef.current.retryLoad(controller, failedUrl);
+  };
+
+  const renderError = () => <ErrorPage url={failedUrl ?? ''} language={language} onRetry={retry} />;
+
+  // Android: onRenderProcessGone, after which any call into the view would crash the app (the
+  // component answers the system that the app handles it). iOS: the content process ended, which
+  // iOS also reports when the view is unmounted.
+  const onRenderProcessGone = () => {
+    if (dead.current || !mounted.current) return;
+    dead.current = true;
+    specRef.current.onRenderProcessGone(controller);
+  };
+
   // target="_blank" and window.open never reach onShouldStartLoadWithRequest.
   const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
     const request: LoadRequest = { url: nativeEvent.targetUrl };
@@ -166,6 +203,10 @@ export function MainWebView({ spec }: { spec: MainWebViewSpec }) {
       onLoadStart={onLoadStart}
       onNavigationStateChange={onNavigationStateChange}
       onLoadEnd={onLoadEnd}
+      onError={onError}
+      renderError={renderError}
+      onRenderProcessGone={onRenderProcessGone}
+      onContentProcessDidTerminate={onRenderProcessGone}
       onOpenWindow={onOpenWindow}
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically

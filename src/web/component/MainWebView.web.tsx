@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -8,6 +8,7 @@ import {
   setHostHook,
 } from '../../platform/simulatorBridge.web';
 import { webViewFrameName } from '../../platform/simulatorProtocol';
+import { ErrorPage } from './ErrorPage';
 import {
   NavigationDecision,
   type LoadRequest,
@@ -18,6 +19,8 @@ import {
 /** The simulator's web view: an iframe whose navigations the device host carries out. */
 class SimulatorWebViewController implements WebViewController {
   url: string | undefined;
+  /** The renderer is gone; the host refuses the view's calls from then on. */
+  dead = false;
 
   canGoBack(): Promise<boolean> {
     return callHost('webView.canGoBack', {});
@@ -57,12 +60,31 @@ function plainRequest(request: LoadRequest): LoadRequest {
   return plain;
 }
 
-function attach(getSpec: () => MainWebViewSpec, frame: HTMLIFrameElement): () => void {
+interface ViewHooks {
+  controller(controller: SimulatorWebViewController): void;
+  /** The address whose load failed, while its error page shows. */
+  failed(url: string | undefined): void;
+}
+
+function attach(
+  getSpec: () => MainWebViewSpec,
+  frame: HTMLIFrameElement,
+  hooks: ViewHooks,
+): () => void {
   const controller = new SimulatorWebViewController();
+  hooks.controller(controller);
   const spec = getSpec();
   const detach = [
     onHostEvent('webView.url', (event) => {
       controller.url = event.url ?? undefined;
+      // Every commit ends an error page; a failed load reports its own right after.
+      hooks.failed(undefined);
+    }),
+    onHostEvent('webView.loadError', (event) => hooks.failed(event.url)),
+    onHostEvent('webView.renderProcessGone', () => {
+      if (controller.dead) return;
+      controller.dead = true;
+      getSpec().onRenderProcessGone(controller);
     }),
     onHostEvent('webView.loadStop', (event) => {
       getSpec().onLoadStop(controller, event.url ?? undefined);
@@ -95,9 +117,11 @@ function attach(getSpec: () => MainWebViewSpec, frame: HTMLIFrameElement): () =>
   return () => detach.forEach((undo) => undo());
 }
 
-export function MainWebView({ spec }: { spec: MainWebViewSpec }) {
+export function MainWebView({ spec, language }: { spec: MainWebViewSpec; language: string }) {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const specRef = useRef(spec);
+  const controllerRef = useRef<SimulatorWebViewController | undefined>(undefined);
+  const [failedUrl, setFailedUrl] = useState<string | undefined>();
   // Callbacks read the newest spec; renders never do.
   useEffect(() => {
     specRef.current = spec;
@@ -106,8 +130,20 @@ export function MainWebView({ spec }: { spec: MainWebViewSpec }) {
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame) return undefined;
-    return attach(() => specRef.current, frame);
+    return attach(() => specRef.current, frame, {
+      controller: (controller) => {
+        controllerRef.current = controller;
+      },
+      failed: setFailedUrl,
+    });
   }, [spec.webViewKey]);
+
+  const retry = () => {
+    const controller = controllerRef.current;
+    if (controller && !controller.dead && failedUrl !== undefined) {
+      specRef.current.retryLoad(controller, failedUrl);
+    }
+  };
 
   return (
     <View style={styles.box}>
@@ -118,6 +154,8 @@ export function MainWebView({ spec }: { spec: MainWebViewSpec }) {
         title: 'web view',
         style: { border: 0, width: '100%', height: '100%', display: 'block' },
       })}
+      {/* Over the engine's own error page, as the component's error view on the phone. */}
+      {failedUrl !== undefined && <ErrorPage url={failedUrl} language={language} onRetry={retry} />}
     </View>
   );
 }

@@ -66,6 +66,16 @@ export interface MainWebViewSpec {
    * component uses it to stop a load that started before the decision arrived.
    */
   isUrlAllowed(url: string): boolean;
+  /**
+   * Loads a main-frame address again whose load got no answer from the server (the error page's
+   * Retry, or the connection coming back), as the app loads any navigation.
+   */
+  retryLoad(controller: WebViewController, url: string): void;
+  /**
+   * The view's renderer is gone (killed by the system, or crashed): the view is dead and takes no
+   * more calls. The app creates a new one.
+   */
+  onRenderProcessGone(controller: WebViewController): void;
 }
 
 export interface CookieStore {
