@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import {
+  AndroidConfig,
+  withAndroidColors,
+  withDangerousMod,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 /**
  * The Firebase config file of the Android app. It identifies our Firebase
@@ -29,17 +35,73 @@ if (nativeBuild && !hasFirebaseConfig) {
   );
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+/** The service's blue: icon, splash screen and the notification icon's tint. */
+export const brandColour = '#0076C6';
+
+/** The splash screen that Android shows while the app starts; the simulator shows the same. */
+export const splash = {
+  image: './assets/splash-icon.png',
+  backgroundColor: brandColour,
+  imageWidth: 200,
+  resizeMode: 'contain',
+} as const;
+
+const notificationIcon = './assets/notification-icon.png';
+
+/**
+ * Puts the notification icon and its tint where the messaging library's manifest entries point
+ * (@drawable/notification_icon, @color/notification_icon_color); without expo-notifications
+ * nothing else creates them.
+ */
+const withNotificationIcon: ConfigPlugin<{ icon: string; color: string }> = (
+  config,
+  { icon, color },
+) => {
+  const withColor = withAndroidColors(config, (mod) => {
+    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, {
+      name: 'notification_icon_color',
+      value: color,
+    });
+    return mod;
+  });
+  return withDangerousMod(withColor, [
+    'android',
+    async (mod) => {
+      // 96 px is 24 dp at the densest screens; Android scales it down for the others.
+      const folder = path.join(
+        mod.modRequest.platformProjectRoot,
+        'app/src/main/res/drawable-xxxhdpi',
+      );
+      fs.mkdirSync(folder, { recursive: true });
+      fs.copyFileSync(
+        path.resolve(mod.modRequest.projectRoot, icon),
+        path.join(folder, 'notification_icon.png'),
+      );
+      return mod;
+    },
+  ]);
+};
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withNotificationIcon(appConfig(config), { icon: notificationIcon, color: brandColour });
+
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Varvik',
   slug: 'varvik-mobile',
   // The version text that the site's home page shows.
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './assets/icon.png',
   platforms: ['android', 'web'],
   android: {
     package: 'ee.varvik.mobile',
     versionCode: 1,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon-monochrome.png',
+      backgroundColor: brandColour,
+    },
     // Bundling JavaScript and running tests never need it.
     googleServicesFile: hasFirebaseConfig ? firebaseConfigFile : undefined,
     // Android 13 and later ask the user before an app may show notifications.
@@ -53,6 +115,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
   },
-  plugins: ['@react-native-firebase/app', '@react-native-firebase/messaging'],
+  plugins: [
+    '@react-native-firebase/app',
+    [
+      '@react-native-firebase/messaging',
+      { android: { notificationIcon, notificationColor: brandColour } },
+    ],
+    ['expo-splash-screen', splash],
+    // Every page and request of the app is HTTPS; debug builds still reach the bundler over HTTP.
+    ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+  ],
   web: { bundler: 'metro', output: 'single' },
 });

@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { checkGradleWrapper, checkManifest } from './checkAndroidProject';
+
+let res: string;
+beforeAll(() => {
+  res = fs.mkdtempSync(path.join(os.tmpdir(), 'android-res-'));
+  const files: Record<string, string> = {
+    'mipmap-hdpi/ic_launcher.webp': '',
+    'drawable-xxxhdpi/notification_icon.png': '',
+    'values/colors.xml':
+      '<resources><color name="notification_icon_color">#0076C6</color></resources>',
+    'xml/strict.xml':
+      '<network-security-config><base-config cleartextTrafficPermitted="false"/></network-security-config>',
+    'xml/lax.xml':
+      '<network-security-config><domain-config cleartextTrafficPermitted="true"><domain>a.ee</domain></domain-config></network-security-config>',
+  };
+  for (const [file, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(res, file)), { recursive: true });
+    fs.writeFileSync(path.join(res, file), text);
+  }
+});
+afterAll(() => fs.rmSync(res, { recursive: true, force: true }));
+
+const schemes = ['https', 'http', 'tel', 'mailto', 'sms', 'geo', 'market', 'nordpank'];
+
+interface Parts {
+  permissions: string[];
+  querySchemes: string[];
+  application: string;
+  launcher: string;
+  metaData: string;
+}
+
+const good: Parts = {
+  permissions: ['INTERNET', 'POST_NOTIFICATIONS'],
+  querySchemes: schemes,
+  application: 'android:usesCleartextTraffic="false"',
+  launcher:
+    '<intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter>',
+  metaData:
+    '<meta-data android:name="icon" android:resource="@drawable/notification_icon"/>' +
+    '<meta-data android:name="color" android:resource="@color/notification_icon_color"/>',
+};
+
+const manifest = (parts: Partial<Parts>) => {
+  const p = { ...good, ...parts };
+  const intents = p.querySchemes
+    .map(
+      (scheme) =>
+        `<intent><action android:name="android.intent.action.VIEW"/><data android:scheme="${scheme}"/></intent>`,
+    )
+    .join('');
+  return `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  ${p.permissions.map((name) => `<uses-permission android:name="android.permission.${name}"/>`).join('')}
+  <queries>${intents}<intent><action android:name="android.intent.action.SENDTO"/><data android:scheme="smsto"/></intent></queries>
+  <application android:name=".MainApplication" android:icon="@mipmap/ic_launcher" ${p.application}>
+    ${p.metaData}
+    <activity android:name=".MainActivity" android:exported="true">${p.launcher}</activity>
+  </application>
+</manifest>`;
+};
+
+describe('generated manifest', () => {
+  test.each<[string, Partial<Parts>, readonly string[] | undefined, string[]]>([
+    ['all in place', {}, schemes, []],
+    [
+      'a permission missing',
+      { permissions: ['INTERNET'] },
+      schemes,
+      ['permission android.permission.POST_NOTIFICATIONS is missing'],
+    ],
+    [
+      "a bank app's scheme not queried",
+      { querySchemes: schemes.filter((s) => s !== 'nordpank') },
+      schemes,
+      ['<queries> has no VIEW intent for nordpank'],
+    ],
+    [
+      'tel missing, though the list from config forgets it too',
+      { querySchemes: schemes.filter((s) => s !== 'tel') },
+      schemes.filter((s) => s !== 'tel'),
+      ['<queries> has no VIEW intent for tel'],
+    ],
+    [
+      'no hand-off list in config',
+      {},
+      undefined,
+      [
+        "src/config/service.ts exports no handOffSchemes list, so the <queries> for the partner banks' apps cannot be checked",
+      ],
+    ],
+    [
+      'cleartext allowed',
+      { application: 'android:usesCleartextTraffic="true"' },
+      schemes,
+      ['the application allows cleartext traffic'],
+    ],
+    [
+      'cleartext not declared',
+      { application: '' },
+      schemes,
+      [
+        'cleartext traffic is not forbidden (usesCleartextTraffic="false" or a network security config)',
+      ],
+    ],
+    [
+      'a network security config that forbids cleartext',
+      { application: 'android:networkSecurityConfig="@xml/strict"' },
+      schemes,
+      [],
+    ],
+    [
+      'a network security config that permits it for a domain',
+      {
+        application:
+          'android:usesCleartextTraffic="false" android:networkSecurityConfig="@xml/lax"',
+      },
+      schemes,
+      ['network security config @xml/lax permits cleartext traffic'],
+    ],
+    ['no launcher activity', { launcher: '' }, schemes, ['no launcher activity (MAIN, LAUNCHER)']],
+    [
+      'a named resource missing',
+      { metaData: '<meta-data android:name="icon" android:resource="@drawable/missing_icon"/>' },
+      schemes,
+      ['resource @drawable/missing_icon does not exist'],
+    ],
+  ])('%s', async (_, parts, configSchemes, problems) => {
+    await expect(checkManifest(manifest(parts), configSchemes, res)).resolves.toEqual(problems);
+  });
+});
+
+describe('Gradle wrapper', () => {
+  const properties = (version: string) =>
+    `distributionBase=GRADLE_USER_HOME\ndistributionUrl=https\\://services.gradle.org/distributions/gradle-${version}-bin.zip\n`;
+
+  test.each([
+    ['9.3.1', '9.3.1', []],
+    ['9.10.0', '9.3.1', []],
+    ['9.3', '9.3.1', ['the Gradle wrapper is 9.3; React Native needs 9.3.1 or newer']],
+    ['8.14.3', '9.3.1', ['the Gradle wrapper is 8.14.3; React Native needs 9.3.1 or newer']],
+  ])('generated %s, required %s', (generated, required, problems) => {
+    expect(checkGradleWrapper(properties(generated), properties(required))).toEqual(problems);
+  });
+});

@@ -1,0 +1,269 @@
+/**
+ * Generates the Android project (`expo prebuild --platform android`) in a temporary copy of the
+ * app, with a stand-in Firebase config file, and checks what the phone build depends on:
+ * - the manifest's permissions, the `<queries>` for every scheme the app hands to other apps,
+ *   no cleartext traffic, a launcher activity, and the resources the manifest names;
+ * - a Gradle wrapper at least as new as the one React Native's Gradle plugin is built with.
+ * Prints one line per problem and exits with 1 when there is any. The copy is removed afterwards.
+ * Usage: tsx scripts/checkAndroidProject.ts [--project DIR] [--keep]
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { XML } from 'expo/config-plugins';
+
+/** Schemes that the app always hands off: the system browser, dialler, mail, messages, maps. */
+export const baseHandOffSchemes = ['http', 'https', 'tel', 'mailto', 'sms', 'geo'] as const;
+
+const requiredPermissions = [
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+];
+
+type Node = { $?: Record<string, string | undefined> } & { [child: string]: Node[] | undefined };
+
+const children = (node: Node | undefined, name: string): Node[] =>
+  (node?.[name] as Node[] | undefined) ?? [];
+const attr = (node: Node | undefined, name: string): string | undefined => node?.$?.[name];
+const names = (node: Node | undefined, child: string) =>
+  children(node, child).map((n) => attr(n, 'android:name'));
+
+/**
+ * The problems of a generated project's main manifest. `schemes` is the list the app hands off
+ * (undefined when the app's config does not export it); `res` is the project's res folder.
+ */
+export async function checkManifest(
+  manifestXml: string,
+  schemes: readonly string[] | undefined,
+  res: string,
+): Promise<string[]> {
+  const problems: string[] = [];
+  const manifest = (await XML.parseXMLAsync(manifestXml)).manifest as Node;
+  const application = children(manifest, 'application')[0];
+
+  const permissions = names(manifest, 'uses-permission');
+  for (const permission of requiredPermissions) {
+    if (!permissions.includes(permission)) problems.push(`permission ${permission} is missing`);
+  }
+
+  if (schemes === undefined) {
+    problems.push(
+      'src/config/service.ts exports no handOffSchemes list, so the <queries> for the partner ' +
+        "banks' apps cannot be checked",
+    );
+  }
+  const viewSchemes = new Set(
+    children(manifest, 'queries')
+      .flatMap((queries) => children(queries, 'intent'))
+      .filter((intent) => names(intent, 'action').includes('android.intent.action.VIEW'))
+      .flatMap((intent) => children(intent, 'data').map((data) => attr(data, 'android:scheme'))),
+  );
+  for (const scheme of new Set([...baseHandOffSchemes, ...(schemes ?? [])])) {
+    if (!viewSchemes.has(scheme)) problems.push(`<queries> has no VIEW intent for ${scheme}`);
+  }
+
+  problems.push(...cleartextProblems(application, res));
+
+  const launchers = [
+    ...children(application, 'activity'),
+    ...children(application, 'activity-alias'),
+  ].filter((activity) =>
+    children(activity, 'intent-filter').some(
+      (filter) =>
+        names(filter, 'action').includes('android.intent.action.MAIN') &&
+        names(filter, 'category').includes('android.intent.category.LAUNCHER'),
+    ),
+  );
+  if (launchers.length === 0) problems.push('no launcher activity (MAIN, LAUNCHER)');
+  for (const launcher of launchers) {
+    if (attr(launcher, 'android:exported') !== 'true') {
+      problems.push(`launcher activity ${attr(launcher, 'android:name')} is not exported`);
+    }
+  }
+
+  for (const reference of new Set(resourceReferences(application))) {
+    if (!resourceExists(res, reference)) problems.push(`resource ${reference} does not exist`);
+  }
+  return problems;
+}
+
+function cleartextProblems(application: Node | undefined, res: string): string[] {
+  const flag = attr(application, 'android:usesCleartextTraffic');
+  const securityConfig = attr(application, 'android:networkSecurityConfig');
+  if (flag === 'true') return ['the application allows cleartext traffic'];
+  if (securityConfig) {
+    const file = path.join(res, 'xml', `${securityConfig.replace(/^@xml\//, '')}.xml`);
+    const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined;
+    if (text === undefined) return [`network security config ${securityConfig} does not exist`];
+    if (/cleartextTrafficPermitted\s*=\s*"true"/.test(text)) {
+      return [`network security config ${securityConfig} permits cleartext traffic`];
+    }
+    if (flag === 'false' || /<base-config[^>]*cleartextTrafficPermitted\s*=\s*"false"/.test(text)) {
+      return [];
+    }
+  }
+  return flag === 'false'
+    ? []
+    : [
+        'cleartext traffic is not forbidden (usesCleartextTraffic="false" or a network security config)',
+      ];
+}
+
+/** "@drawable/x", "@mipmap/x" and "@color/x" values anywhere under the application element. */
+function resourceReferences(node: Node | undefined): string[] {
+  if (!node) return [];
+  const own = Object.values(node.$ ?? {}).filter((value): value is string =>
+    /^@(drawable|mipmap|color)\/\w+$/.test(value ?? ''),
+  );
+  const nested = Object.entries(node)
+    .filter(([key]) => key !== '$')
+    .flatMap(([, value]) => (Array.isArray(value) ? value.flatMap(resourceReferences) : []));
+  return [...own, ...nested];
+}
+
+function resourceExists(res: string, reference: string): boolean {
+  const [, type, name] = /^@(\w+)\/(\w+)$/.exec(reference)!;
+  const folders = fs.existsSync(res) ? fs.readdirSync(res) : [];
+  if (type === 'color') {
+    return folders
+      .filter((folder) => folder.startsWith('values'))
+      .flatMap((folder) =>
+        fs.readdirSync(path.join(res, folder)).map((f) => path.join(res, folder, f)),
+      )
+      .some((file) => fs.readFileSync(file, 'utf8').includes(`<color name="${name}"`));
+  }
+  return folders
+    .filter((folder) => folder === type || folder.startsWith(`${type}-`))
+    .some((folder) =>
+      fs.readdirSync(path.join(res, folder)).some((file) => file.replace(/\..*$/, '') === name),
+    );
+}
+
+/** The Gradle version of a wrapper's properties, e.g. "9.3.1" from its distributionUrl. */
+export const wrapperVersion = (properties: string): string | undefined =>
+  /^distributionUrl=.*gradle-([0-9][0-9.]*[0-9])(-[a-z0-9-]+)?-(bin|all)\.zip\s*$/m.exec(
+    properties,
+  )?.[1];
+
+export function checkGradleWrapper(generated: string, required: string): string[] {
+  const have = wrapperVersion(generated);
+  const want = wrapperVersion(required);
+  if (!want) return ["React Native's Gradle plugin names no Gradle version"];
+  if (!have) return ['the generated Gradle wrapper names no Gradle version'];
+  const [a, b] = [have, want].map((v) => v.split('.').map(Number));
+  const order =
+    a!.reduce((result, part, i) => result || part - (b![i] ?? 0), 0) || a!.length - b!.length;
+  return order < 0 ? [`the Gradle wrapper is ${have}; React Native needs ${want} or newer`] : [];
+}
+
+/** A config file of the right shape for the Firebase plugins; it identifies no real project. */
+const standInFirebaseConfig = (androidPackage: string) => ({
+  project_info: {
+    project_number: '000000000000',
+    project_id: 'stand-in',
+    storage_bucket: 'stand-in.appspot.com',
+  },
+  client: [
+    {
+      client_info: {
+        mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+        android_client_info: { package_name: androidPackage },
+      },
+      api_key: [{ current_key: 'stand-in' }],
+    },
+  ],
+  configuration_version: '1',
+});
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const projectArg = args.indexOf('--project');
+  const project = path.resolve(
+    projectArg >= 0 ? args[projectArg + 1]! : path.join(__dirname, '..'),
+  );
+  const keep = args.includes('--keep');
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'android-project-'));
+  try {
+    for (const entry of [
+      'app.config.ts',
+      'package.json',
+      'tsconfig.json',
+      'index.ts',
+      'assets',
+      'src',
+    ]) {
+      const from = path.join(project, entry);
+      if (fs.existsSync(from)) fs.cpSync(from, path.join(copy, entry), { recursive: true });
+    }
+    fs.symlinkSync(path.join(project, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+    fs.writeFileSync(
+      path.join(copy, 'google-services.json'),
+      JSON.stringify(standInFirebaseConfig('ee.varvik.mobile')),
+    );
+    const prebuild = spawnSync(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+      {
+        cwd: copy,
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_OFFLINE: '1',
+          GOOGLE_SERVICES_FILE: './google-services.json',
+        },
+        encoding: 'utf8',
+      },
+    );
+    if (prebuild.status !== 0) {
+      console.error(prebuild.stdout, prebuild.stderr);
+      console.error('check:android: expo prebuild failed');
+      process.exitCode = 1;
+      return;
+    }
+    const android = path.join(copy, 'android');
+    const config = (await import(path.join(project, 'src', 'config', 'service.ts'))) as Record<
+      string,
+      unknown
+    >;
+    const schemes = Array.isArray(config.handOffSchemes)
+      ? (config.handOffSchemes as string[])
+      : undefined;
+    const problems = [
+      ...(await checkManifest(
+        fs.readFileSync(path.join(android, 'app/src/main/AndroidManifest.xml'), 'utf8'),
+        schemes,
+        path.join(android, 'app/src/main/res'),
+      )),
+      ...checkGradleWrapper(
+        fs.readFileSync(path.join(android, 'gradle/wrapper/gradle-wrapper.properties'), 'utf8'),
+        fs.readFileSync(
+          path.join(
+            project,
+            'node_modules/@react-native/gradle-plugin/gradle/wrapper/gradle-wrapper.properties',
+          ),
+          'utf8',
+        ),
+      ),
+    ];
+    for (const problem of problems) console.error(`check:android: ${problem}`);
+    if (problems.length > 0) {
+      console.error(
+        `check:android: ${problems.length} problem(s) in the generated Android project`,
+      );
+      process.exitCode = 1;
+    } else {
+      console.log('check:android: manifest and Gradle wrapper of the generated project are fine');
+    }
+  } finally {
+    if (keep) console.log(`check:android: kept ${copy}`);
+    else fs.rmSync(copy, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
