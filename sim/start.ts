@@ -98,7 +98,7 @@ const help = `npm start -- [flags]
   --token-failures N       the next N token requests fail (-1 or always: all)
   --token-delay MS         each token request answers after MS (-1 or never: it hangs)
   --init-failures N        the next N messaging initialisations fail
-  --preference-failures N  the next N preference store openings fail
+  --preference-failures N  the next N preference store calls fail
   --registration-status S  the demo answers registrations with status S
   --registration-delay MS  the demo answers registrations after MS
   --chromium PATH          Chromium executable (default: found on PATH)

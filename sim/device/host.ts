@@ -459,13 +459,15 @@ export class DeviceHost {
         return this.settings.token;
       },
       'push.requestPermission': () => this.requestPermission(),
-      'preferences.open': async () => {
-        if (takeFailure(this.settings, 'preferenceFailures')) {
-          throw new Error('simulated failure of the preference store');
-        }
+      'preferences.open': async () => this.preferenceCall('open'),
+      'preferences.get': async (a) => {
+        this.preferenceCall('read');
+        return this.preferences.get(a.key);
       },
-      'preferences.get': async (a) => this.preferences.get(a.key),
-      'preferences.set': async (a) => this.preferences.set(a.key, a.value),
+      'preferences.set': async (a) => {
+        this.preferenceCall('write');
+        this.preferences.set(a.key, a.value);
+      },
       'appLinks.getInitial': async () => this.launchLink,
       'packageInfo.read': async () => ({ version: this.options.appVersion }),
       'http.post': (a) => this.post(a.url, a.headers, a.body),
@@ -473,6 +475,14 @@ export class DeviceHost {
     const handler = handlers[name] as ((a: unknown) => Promise<unknown>) | undefined;
     if (!handler) return Promise.reject(new Error(`Unknown device call ${String(name)}`));
     return handler(args);
+  }
+
+  /** Each call to the store (open, read, write) counts against the failure setting. */
+  private preferenceCall(what: string): void {
+    if (takeFailure(this.settings, 'preferenceFailures')) {
+      this.deviceLog(`preference store: ${what} failed (simulated)`);
+      throw new Error(`simulated failure of the preference store (${what})`);
+    }
   }
 
   private requireWebView(): WebViewDriver {

@@ -5,7 +5,7 @@ import {
   type FakeServices,
 } from '../../test/fakes/platform';
 import { NavigationDecision, type NavigationEvent } from '../web/component/types';
-import { _MyAppState, tokenTimeoutMs } from './MyAppState';
+import { _MyAppState, preferenceAttempts, preferenceBackoffMs, tokenTimeoutMs } from './MyAppState';
 
 const context = { showMessageBar: jest.fn() };
 
@@ -161,17 +161,6 @@ describe('start-up sequence', () => {
     expect(services.pushClient.calls.filter((c) => c === 'getToken')).toHaveLength(2);
   });
 
-  it('a failed preference store keeps the platform language and retries', async () => {
-    const { state, services } = createState('ru_RU', (s) => s.preferences.faults.fail('getString'));
-    await render(state);
-    expect(state.locale).toBe('ru');
-    expect(state.webView?.initialRequest.url).toBe('https://rus.varvik.ee/mobile/index.php?v=1');
-    expect(state.pushReady).toBe(false);
-    await render(state);
-    expect(state.prefsLoaded).toBe(true);
-    expect(services.preferences.opens).toBe(2);
-  });
-
   it('once all steps are done, a render touches no platform service and requests no rebuild', async () => {
     const { state, services, rebuilds } = createState();
     await render(state);
@@ -247,6 +236,65 @@ describe('the web view spec', () => {
     const { state } = createState();
     await render(state);
     expect(state.webView!.isUrlAllowed(url)).toBe(allowed);
+  });
+});
+
+describe('a failing preference store', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  const rusHome = 'https://rus.varvik.ee/mobile/index.php?v=1';
+  /** Every pause between the tries of one run, added up. */
+  const allPauses = preferenceBackoffMs * (2 ** (preferenceAttempts - 1) - 1);
+
+  const storedRu = (call: string, times: number) =>
+    createState('en_US', (s) => {
+      s.preferences.values.set('locale', 'ru');
+      s.preferences.faults.fail(call, times);
+    });
+
+  test.each([
+    ['open', 1],
+    ['getString', 1],
+    ['open', preferenceAttempts - 1],
+  ])(
+    '%s failing %i time(s) is tried again within the run: the stored language opens',
+    async (call, times) => {
+      const { state, services } = storedRu(call, times);
+      state.startUp(context);
+      await jest.advanceTimersByTimeAsync(allPauses);
+      expect(state.webView?.initialRequest.url).toBe(rusHome);
+      expect(state.prefsLoaded).toBe(true);
+      expect(services.preferences.opens).toBe(call === 'open' ? times + 1 : 2);
+      expect(services.errors).toEqual([]);
+    },
+  );
+
+  it('failing on every try: the run gives up, the platform language shows, and the stored one is never written over', async () => {
+    const { state, services } = storedRu('open', preferenceAttempts);
+    state.startUp(context);
+    await jest.advanceTimersByTimeAsync(allPauses - 1);
+    expect(state.webView).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.webView?.initialRequest.url).toBe('https://eng.varvik.ee/mobile/index.php?v=1');
+    expect(state.prefsLoaded).toBe(false);
+    expect(services.preferences.opens).toBe(preferenceAttempts);
+    expect(services.errors).toEqual([new Error('open failed')]);
+
+    const controller = new FakeWebViewController();
+    state.webView!.onWebViewCreated(controller);
+    state.webView!.onLoadStop(controller, 'https://eng.varvik.ee/mobile/index.php?v=1');
+    state.webView!.onLoadStop(controller, 'https://www.varvik.ee/mobile/page.php');
+    expect(state.locale).toBe('et');
+    expect(services.preferences.writes).toEqual([]);
+
+    // The page load's render starts a new run, and the store answers now.
+    await render(state);
+    expect(state.prefsLoaded).toBe(true);
+    expect(state.locale).toBe('ru');
+    expect(services.preferences.values.get('locale')).toBe('ru');
+    state.webView!.onLoadStop(controller, 'https://fin.varvik.ee/mobile/page.php');
+    expect(services.preferences.writes).toEqual([['locale', 'fi']]);
   });
 });
 
@@ -350,7 +398,11 @@ describe('page loads', () => {
 
   it('a page in another language while the preference store is missing: no throw, bar shown', async () => {
     const { state, services } = createState('et', (s) => s.preferences.faults.fail('open', 10));
-    await render(state);
+    // The run tries the store a few times, with pauses, before it gives up.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    state.startUp(context);
+    await jest.advanceTimersByTimeAsync(preferenceBackoffMs * 2 ** preferenceAttempts);
+    jest.useRealTimers();
     expect(state.prefs).toBeUndefined();
     const controller = new FakeWebViewController();
     state.webView!.onWebViewCreated(controller);

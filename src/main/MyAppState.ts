@@ -39,7 +39,17 @@ export const homeSubdomains: Readonly<Record<string, string>> = {
  */
 export const tokenTimeoutMs = 5000;
 
+/**
+ * Opening and reading the preference store is tried this often within one start-up run, with a
+ * doubling pause from `preferenceBackoffMs`: a busy or briefly failing store usually answers
+ * again within a fraction of a second, and the whole wait stays under one second.
+ */
+export const preferenceAttempts = 4;
+export const preferenceBackoffMs = 100;
+
 let nextWebViewKey = 0;
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The work's outcome, or a failure once `ms` have passed without one. */
 function bounded<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
@@ -189,13 +199,7 @@ export class _MyAppState {
   }
 
   private async runStartupSteps(context: BuildContext): Promise<void> {
-    if (!this.prefsLoaded) {
-      const prefs = await this.services.preferences.open();
-      this.prefs = prefs;
-      const stored = (await prefs.getString(localePreferenceKey)) ?? defaultLanguage;
-      if (stored !== '') this.locale = stored;
-      this.prefsLoaded = true;
-    }
+    if (!this.prefsLoaded) await this.loadPreferences();
     if (!this.pushReady) {
       await this.services.pushClient.initializeApp();
       await this.awaitToken(context);
@@ -204,6 +208,23 @@ export class _MyAppState {
       const info = await this.services.packageInfo.read();
       this.appVersion = info.version;
       this.versionLoaded = true;
+    }
+  }
+
+  /** The preference step: opens the store and reads the language, a few tries before it fails. */
+  private async loadPreferences(): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const prefs = await this.services.preferences.open();
+        this.prefs = prefs;
+        const stored = (await prefs.getString(localePreferenceKey)) ?? defaultLanguage;
+        if (stored !== '') this.locale = stored;
+        this.prefsLoaded = true;
+        return;
+      } catch (error) {
+        if (attempt >= preferenceAttempts) throw error;
+        await pause(preferenceBackoffMs * 2 ** (attempt - 1));
+      }
     }
   }
 
@@ -390,7 +411,9 @@ export class _MyAppState {
     const code = extractLocaleFromURI(url);
     if (code === '' || code === this.locale) return;
     this.locale = code;
-    this.prefs?.setString(localePreferenceKey, code).catch(this.reportError);
+    // Only over a value read in this process: a page shown while the store could not be read is
+    // in the platform's language, not the one the person chose, and must not replace it.
+    if (this.prefsLoaded) this.prefs?.setString(localePreferenceKey, code).catch(this.reportError);
   }
 
   // --- controls -------------------------------------------------------------
