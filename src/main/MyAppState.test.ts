@@ -173,12 +173,13 @@ describe('start-up sequence', () => {
     expect(rebuilds).not.toHaveBeenCalled();
   });
 
-  it('renders during a run join it: each step once, one subscription', async () => {
-    const { state, services } = createState();
+  it('renders during a run join it: each step once, one subscription, one rebuild', async () => {
+    const { state, services, rebuilds } = createState();
     state.startUp(context);
     state.startUp(context);
     state.startUp(context);
     await settle();
+    expect(rebuilds).toHaveBeenCalledTimes(1);
     expect(services.preferences.opens).toBe(1);
     expect(services.pushClient.calls).toEqual(['initializeApp', 'getToken']);
     expect(services.pushClient.listeners).toHaveLength(1);

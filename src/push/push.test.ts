@@ -123,6 +123,10 @@ describe('push messages', () => {
     [{ event: 'iab.open', url: ['https://www.nordpank.ee/'] }, 'https://www.nordpank.ee/'],
     [{ event: 'iab.open', url: 'javascript:alert(1)' }, 'javascript:alert(1)'],
     [{ event: 'iab.open', url: 'file:///data/data/app' }, 'file:///data/data/app'],
+    [
+      { event: 'iab.open', url: 'javascript:alert(1)//https://www.nordpank.ee/' },
+      'javascript:alert(1)//https://www.nordpank.ee/',
+    ],
   ])('%p logs %p and opens nothing', async (data, line) => {
     const { services, send } = await startedApp();
     await send(data);
