@@ -32,6 +32,24 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.d.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              message:
+                "Import paper's parts through src/platform/paper: its index bundles every component.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: [
       'src/web/component/**',
       'src/platform/**',
@@ -56,7 +74,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['sim/**', 'e2e/**', 'bench/**', '*.config.js', '*.config.ts'],
+    files: ['sim/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.js', '*.config.ts'],
     languageOptions: {
       globals: {
         process: 'readonly',

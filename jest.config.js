@@ -10,4 +10,9 @@ module.exports = {
     '<rootDir>/scripts/**/*.test.ts',
   ],
   clearMocks: true,
+  // As in metro.config.js: paper's default icon set is the app's own icon font.
+  moduleNameMapper: {
+    '^(@expo/vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons|react-native-vector-icons/MaterialCommunityIcons)$':
+      '<rootDir>/src/platform/icons/IconGlyph.tsx',
+  },
 };

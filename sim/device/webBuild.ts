@@ -3,7 +3,15 @@ import { existsSync, mkdirSync, readdirSync, rmdirSync, statSync } from 'node:fs
 import { join } from 'node:path';
 
 /** What the web build is made from; a newer file here means the build is stale. */
-const inputs = ['src', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'assets'];
+const inputs = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'assets',
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;

@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Profiler, useEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet, Text } from 'react-native';
+import { glyphMap } from '../platform/icons/glyphMap';
+import { paperSettings } from '../platform/icons/appIcon';
+import { PaperProvider } from '../platform/paper';
 
 import { fakeServices, FakeWebViewController, settle } from '../../test/fakes/platform';
 import type { MainWebViewSpec } from '../web/component/types';
@@ -49,7 +51,7 @@ async function renderApp() {
   commits = 0;
   render(
     <Profiler id="screen" onRender={() => commits++}>
-      <PaperProvider>
+      <PaperProvider settings={paperSettings}>
         <MyApp services={services} />
       </PaperProvider>
     </Profiler>,
@@ -94,6 +96,26 @@ describe('MyApp', () => {
       expect(screen.queryByTestId('bottom-bar')).toBeNull();
     },
   );
+
+  it("the bar's buttons draw their icons from the app's icon font", async () => {
+    const { loadFinished } = await renderApp();
+    await loadFinished('https://www.varvik.ee/mobile/page.php?n=2');
+    await act(settle);
+    const glyphs = ['nav-back', 'nav-forward', 'nav-home'].map((id) => {
+      const text = within(screen.getByTestId(id)).UNSAFE_getByType(Text);
+      expect(StyleSheet.flatten(text.props.style)).toMatchObject({
+        fontFamily: 'app-icons',
+        fontSize: 28,
+        lineHeight: 28,
+      });
+      return text.props.children;
+    });
+    expect(glyphs).toEqual(
+      ['arrow-left', 'arrow-right', 'home-outline'].map((name) =>
+        String.fromCodePoint(glyphMap[name]!),
+      ),
+    );
+  });
 
   it('back, forward and home drive the web view; home uses the language of the moment', async () => {
     const { loadFinished } = await renderApp();

@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Snackbar } from 'react-native-paper';
+import { IconButton, Snackbar } from '../platform/paper';
 
 import { brandColor } from '../config/service';
 import { exposeAppState } from '../platform/appStateBridge';

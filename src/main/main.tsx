@@ -1,9 +1,10 @@
 import { registerRootComponent } from 'expo';
 import { useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from '../platform/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { silenceMissingAnimationDriverWarning } from '../platform/animationWarning';
+import { paperSettings } from '../platform/icons/appIcon';
 import { createPlatformServices } from '../platform/services';
 import { MyApp } from './MyApp';
 
@@ -11,7 +12,7 @@ function Root() {
   const [services] = useState(createPlatformServices);
   return (
     <SafeAreaProvider>
-      <PaperProvider>
+      <PaperProvider settings={paperSettings}>
         <MyApp services={services} />
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,7 +1,7 @@
 import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import * as Clipboard from 'expo-clipboard';
 import { Linking, Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { IconButton, Menu, Portal, Text } from 'react-native-paper';
+import { IconButton, Menu, Portal, Text } from '../../platform/paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type {
