@@ -20,6 +20,7 @@ import { startControlServer, type ControlServer } from './device/control';
 import {
   DeviceHost,
   type BackKeyOutcome,
+  type HandOff,
   type LinkOutcome,
   type NavButton,
   type PermissionAnswer,
@@ -30,8 +31,9 @@ import { ensureWebBuild } from './device/webBuild';
 
 export type {
   BackKeyOutcome,
-  LinkOutcome,
   DeviceSettings,
+  HandOff,
+  LinkOutcome,
   LogLine,
   LogSource,
   NavButton,
@@ -109,6 +111,8 @@ export interface DeviceState {
   webView: { url: string | null };
   inAppBrowser: { open: boolean; url: string | null };
   systemBrowser: string[];
+  /** Addresses handed to the phone's other apps: tel:, mailto:, a bank's app, … */
+  handOffs: HandOff[];
   permissionPrompts: number[];
   settings: DeviceSettings;
 }
@@ -257,6 +261,7 @@ export class Simulator {
       webView: { url: this.device.webViewDriver?.currentUrl ?? null },
       inAppBrowser: { open: this.device.inAppBrowser.isOpen, url: page ? page.url() : null },
       systemBrowser: [...this.device.systemBrowserUrls],
+      handOffs: this.device.handOffs.map((h) => ({ ...h })),
       permissionPrompts: this.device.pendingPermissionPrompts(),
       settings: { ...this.device.settings },
     };

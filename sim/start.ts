@@ -13,6 +13,7 @@ const { values: flags } = parseArgs({
     token: { type: 'string' },
     permission: { type: 'string' },
     locale: { type: 'string' },
+    apps: { type: 'string' },
     'token-failures': { type: 'string' },
     'init-failures': { type: 'string' },
     'preference-failures': { type: 'string' },
@@ -52,6 +53,8 @@ function options(): SimulatorOptions {
   if (permission !== undefined) settings.permission = permission;
   const locale = pick(flags.locale, 'SIM_LOCALE');
   if (locale !== undefined) settings.localeName = locale;
+  const apps = pick(flags.apps, 'SIM_APPS');
+  if (apps !== undefined) settings.apps = apps.split(',').filter((scheme) => scheme !== '');
   const failures: [string | undefined, string, string][] = [
     [flags['token-failures'], 'SIM_TOKEN_FAILURES', 'tokenFailures'],
     [flags['init-failures'], 'SIM_INIT_FAILURES', 'initFailures'],
@@ -95,6 +98,7 @@ const help = `npm start -- [flags]
   --token TEXT|none        push token (default: a fixed FCM-like token)
   --permission P           granted | provisional | denied | notDetermined | ask
   --locale NAME            platform locale name, e.g. en_US (default), et_EE
+  --apps S1,S2             schemes that installed apps open (default tel,mailto,sms,geo,market,nordpank)
   --token-failures N       the next N token requests fail (-1 or always: all)
   --token-delay MS         each token request answers after MS (-1 or never: it hangs)
   --init-failures N        the next N messaging initialisations fail

@@ -57,6 +57,13 @@ export interface DeviceHostOptions {
 
 export type NavButton = 'back' | 'forward' | 'home';
 
+/** An address the app handed to another app of the phone, and whether one took it. */
+export interface HandOff {
+  url: string;
+  scheme: string;
+  opened: boolean;
+}
+
 export type BackKeyOutcome =
   'inAppBrowserBack' | 'inAppBrowserClosed' | 'stayed' | 'leftApp' | 'notRunning';
 
@@ -94,6 +101,8 @@ export class DeviceHost {
   private prompts: PermissionPrompt[] = [];
   private nextPromptId = 1;
   readonly systemBrowserUrls: string[] = [];
+  /** Every address handed to another app, in order. */
+  readonly handOffs: HandOff[] = [];
   private readonly webViewListeners = new Set<(driver: WebViewDriver) => void>();
   /** The link that started the app this time, as the activity's intent carries it. */
   private launchLink: string | null = null;
@@ -430,6 +439,7 @@ export class DeviceHost {
       'webView.evaluate': (a) => this.requireWebView().evaluate(a.source),
       'cookies.get': (a) => this.requireWebView().cookies(a.url),
       'systemBrowser.open': (a) => this.openSystemBrowser(a.url),
+      'externalApps.open': (a) => this.openOtherApp(a.url),
       'inAppBrowser.open': (a) => this.inAppBrowser.open(a.request, a.options),
       'inAppBrowser.close': () => this.inAppBrowser.close(),
       'push.initializeApp': async () => {
@@ -495,6 +505,25 @@ export class DeviceHost {
     this.deviceLog(`system browser opened ${url}`);
     const tab = await this.requireContext().newPage();
     tab.goto(url).catch(() => undefined);
+  }
+
+  /**
+   * Android's activity start for an address (ACTION_VIEW): the browser takes http(s), an
+   * installed app its scheme; with none the start fails as React Native reports it.
+   */
+  private async openOtherApp(url: string): Promise<void> {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+    if (scheme === 'http' || scheme === 'https') return this.openSystemBrowser(url);
+    const opened = this.settings.apps.includes(scheme);
+    this.handOffs.push({ url, scheme, opened });
+    this.deviceLog(
+      `hand-off ${scheme}: ${url} -> ${opened ? `opened by the ${scheme} app` : 'no app for it'}`,
+    );
+    if (!opened) {
+      throw new Error(
+        `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`,
+      );
+    }
   }
 
   private requestPermission(): Promise<PermissionStatus> {

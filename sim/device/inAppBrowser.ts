@@ -12,6 +12,7 @@ import {
   type WindowChromeHook,
   type WindowChromeUpdate,
 } from './windowChrome';
+import { windowLinkBindingName, windowLinkScript } from './popupRouting';
 
 /**
  * Plays the in-app browser window: a separate page of the same browser context,
@@ -47,6 +48,7 @@ export class InAppBrowserDriver {
       this.page = page;
       this.watch(page);
       await this.exposeControls(page);
+      await this.routeOtherSchemes(page);
       this.log(`in-app browser opened on ${request.url}`);
       this.emit({ kind: 'created' });
     }
@@ -162,6 +164,16 @@ export class InAppBrowserDriver {
       if (this.page !== page) return;
       await this.act(page, action);
     });
+  }
+
+  /** Links of the window's pages to other apps go to the app, as the phone's web view asks it. */
+  private async routeOtherSchemes(page: Page): Promise<void> {
+    await page.exposeBinding(windowLinkBindingName, (source, url: unknown) => {
+      if (source.frame !== page.mainFrame() || typeof url !== 'string' || this.page !== page)
+        return;
+      this.emit({ kind: 'navigation', url });
+    });
+    await page.addInitScript(windowLinkScript());
   }
 
   private async act(page: Page, action: WindowAction): Promise<void> {

@@ -1,3 +1,34 @@
+/** Binding through which a page hands the host a navigation the browser engine would not fetch. */
+export const webViewLinkBindingName = '__varvikSimWebViewLink';
+export const windowLinkBindingName = '__varvikSimWindowLink';
+
+/**
+ * Navigations to schemes other than http(s) (tel:, a bank app's, intent:, data:) fetch
+ * nothing, so the network interception never sees them; the phone's web view still asks the
+ * app about them. The Navigation API's navigate event sees them: cancel each in the page and
+ * hand it to the host, which asks the app. javascript: links fire no such event and run in
+ * the page, as they do on the phone without asking.
+ */
+export function otherSchemeRouting(bindingName: string): string {
+  return `if (window.navigation) {
+    window.navigation.addEventListener('navigate', (event) => {
+      const url = event.destination.url;
+      if (/^https?:/i.test(url) || !event.cancelable) return;
+      event.preventDefault();
+      const report = window[${JSON.stringify(bindingName)}];
+      if (typeof report === 'function') Promise.resolve(report(url)).catch(() => undefined);
+    });
+  }`;
+}
+
+/** In the window's tab: its main document only. */
+export function windowLinkScript(): string {
+  return `(() => {
+  if (window !== window.top) return;
+  ${otherSchemeRouting(windowLinkBindingName)}
+})();`;
+}
+
 /**
  * Runs at the start of every document of the host page's frames. In the host page it
  * publishes the device settings the app reads synchronously; in the web view's
@@ -18,6 +49,7 @@ export function documentStartScript(args: {
     return;
   }
   if (window.parent !== window.top || window.name !== args.frameName) return;
+  ${otherSchemeRouting(webViewLinkBindingName)}
   const follow = (url) => {
     try {
       window.location.assign(new URL(url, window.location.href).href);

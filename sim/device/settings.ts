@@ -23,7 +23,15 @@ export interface DeviceSettings {
   preferenceFailures: number;
   /** Each token request answers after this many ms; -1: it never answers. */
   tokenDelayMs: number;
+  /** Schemes that an installed app opens (besides the browser's http and https). */
+  apps: string[];
 }
+
+/**
+ * The phone's apps: dialler, mail, messages, maps, the app store and the first bank's app;
+ * the other banks' apps are not installed, so their links fall back.
+ */
+export const defaultApps: readonly string[] = ['tel', 'mailto', 'sms', 'geo', 'market', 'nordpank'];
 
 /** Shaped like a real registration token: instance id, colon, long opaque part. */
 export const defaultToken =
@@ -38,6 +46,7 @@ export function defaultDeviceSettings(): DeviceSettings {
     tokenFailures: 0,
     preferenceFailures: 0,
     tokenDelayMs: 0,
+    apps: [...defaultApps],
   };
 }
 
@@ -68,6 +77,12 @@ export function applySettings(settings: DeviceSettings, update: Record<string, u
       case 'localeName':
         if (typeof value !== 'string') throw new Error('localeName: text');
         settings.localeName = value;
+        break;
+      case 'apps':
+        if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+          throw new Error('apps: a list of schemes');
+        }
+        settings.apps = value.map((v: string) => v.toLowerCase());
         break;
       case 'initFailures':
       case 'tokenFailures':

@@ -7,6 +7,7 @@ import type { Protocol } from './cdp';
 import type { AppEvent } from '../../src/platform/simulatorProtocol';
 import { webViewFrameName } from '../../src/platform/simulatorProtocol';
 import type { LoadRequest, WebCookie } from '../../src/web/component/types';
+import { webViewLinkBindingName } from './popupRouting';
 
 /** How the driver reaches the app in the host page. */
 export interface AppChannel {
@@ -93,6 +94,11 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     this.cdp.on('Page.frameNavigated', (event) => this.onFrameNavigated(event));
     this.cdp.on('Page.navigatedWithinDocument', (event) => this.onSameDocument(event));
     this.cdp.on('Page.frameStoppedLoading', (event) => this.onStoppedLoading(event));
+    await this.page.exposeBinding(webViewLinkBindingName, (source, url: unknown) =>
+      source.frame === this.frame() && typeof url === 'string'
+        ? this.onOtherScheme(url)
+        : undefined,
+    );
     await this.cdp.send('Page.enable');
     await this.cdp.send('Fetch.enable', {
       patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
@@ -300,6 +306,14 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
       this.decisions.delete(gate);
       settled();
     }
+  }
+
+  /** A navigation to another scheme, already stopped in the page: the app decides what happens. */
+  private async onOtherScheme(url: string): Promise<void> {
+    const decision = await this.app.decide(url);
+    this.emit('decision', url, decision);
+    this.trace(`decided ${url}: ${decision}`);
+    if (decision === 'allow') this.log(`web view: the engine cannot load ${url}`);
   }
 
   /**

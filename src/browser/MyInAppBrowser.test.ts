@@ -1,4 +1,10 @@
-import { FakeInAppBrowserWindow } from '../../test/fakes/platform';
+import {
+  FakeExternalApps,
+  FakeInAppBrowserWindow,
+  FakeSystemBrowser,
+  settle,
+} from '../../test/fakes/platform';
+import { NavigationDecision } from '../web/component/types';
 import { createBrowserOptions, MyInAppBrowser } from './MyInAppBrowser';
 
 describe('MyInAppBrowser', () => {
@@ -62,5 +68,76 @@ describe('MyInAppBrowser', () => {
       alpha: 1,
     });
     expect(webViewSettings).toEqual({});
+  });
+
+  describe("links of the window's pages", () => {
+    const bankPage = 'https://www.merepank.ee/banklink/pay?order=2';
+    async function openBank() {
+      const lines: string[] = [];
+      const window = new FakeInAppBrowserWindow();
+      const links = {
+        externalApps: new FakeExternalApps(['nordpank']),
+        systemBrowser: new FakeSystemBrowser(),
+        log: (line: string) => lines.push(line),
+        reportError: (error: unknown) => {
+          throw error;
+        },
+      };
+      const browser = new MyInAppBrowser(window, links.log, links);
+      await browser.openUrlRequest({ url: bankPage }, createBrowserOptions());
+      return { lines, window, browser, ...links };
+    }
+    const intent = (fallback: string) =>
+      `intent://pay#Intent;scheme=merepank;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+
+    test.each([bankPage, 'https://www.outside.example/', 'http://pank.example/'])(
+      'any web page stays in the window: %s',
+      async (url) => {
+        const { browser, externalApps, systemBrowser } = await openBank();
+        expect(browser.shouldOverrideUrlLoading(url)).toBe(NavigationDecision.Allow);
+        expect([...externalApps.opened, ...systemBrowser.opened]).toEqual([]);
+      },
+    );
+
+    it("hands a bank app's link to the app", async () => {
+      const { browser, externalApps } = await openBank();
+      expect(browser.shouldOverrideUrlLoading('nordpank://pay?order=2')).toBe(
+        NavigationDecision.Cancel,
+      );
+      await settle();
+      expect(externalApps.opened).toEqual(['nordpank://pay?order=2']);
+    });
+
+    test.each(['javascript:alert(1)', 'data:text/html,x', 'file:///sdcard/x'])(
+      'cancels %s, nothing handed on',
+      async (url) => {
+        const { browser, externalApps, systemBrowser, window } = await openBank();
+        expect(browser.shouldOverrideUrlLoading(url)).toBe(NavigationDecision.Cancel);
+        await settle();
+        expect([...externalApps.opened, ...externalApps.refused, ...systemBrowser.opened]).toEqual(
+          [],
+        );
+        expect(window.openings).toHaveLength(1);
+      },
+    );
+
+    it("shows an allowed fallback in the window itself, with the window's options", async () => {
+      const { browser, window, systemBrowser } = await openBank();
+      const fallback = 'https://www.merepank.ee/no-app?order=2';
+      expect(browser.shouldOverrideUrlLoading(intent(fallback))).toBe(NavigationDecision.Cancel);
+      await settle();
+      expect(window.openings.map((o) => o.request.url)).toEqual([bankPage, fallback]);
+      expect(window.openings[1]!.options).toEqual(createBrowserOptions());
+      expect(systemBrowser.opened).toEqual([]);
+    });
+
+    it('sends any other fallback to the system browser', async () => {
+      const { browser, window, systemBrowser } = await openBank();
+      const fallback = 'https://www.outside.example/get-app';
+      browser.shouldOverrideUrlLoading(intent(fallback));
+      await settle();
+      expect(systemBrowser.opened).toEqual([fallback]);
+      expect(window.openings).toHaveLength(1);
+    });
   });
 });

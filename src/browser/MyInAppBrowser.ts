@@ -1,18 +1,68 @@
 import { InAppBrowser } from '../web/component/inAppBrowser';
-import type {
-  InAppBrowserError,
-  InAppBrowserOptions,
-  InAppBrowserWindow,
-  LoadRequest,
+import {
+  NavigationDecision,
+  type InAppBrowserError,
+  type InAppBrowserOptions,
+  type InAppBrowserWindow,
+  type LoadRequest,
 } from '../web/component/types';
+import {
+  linkKind,
+  matchAllowedDomain,
+  openInOtherApp,
+  openIntent,
+  type HandOffContext,
+} from '../web/links';
+import { parseUrl } from '../web/url';
 
-/** The bank-link payment window: logs its events, nothing more. */
+/**
+ * The bank-link payment window: logs its events. Its pages may go anywhere on the web;
+ * links to other apps (a bank's own app, above all) go to the system, as in the main web view.
+ */
 export class MyInAppBrowser extends InAppBrowser {
+  private options: InAppBrowserOptions | undefined;
+
   constructor(
     window: InAppBrowserWindow,
     private readonly log: (line: string) => void,
+    /** Without it, links to other apps are only cancelled. */
+    private readonly links?: HandOffContext,
   ) {
     super(window);
+  }
+
+  override openUrlRequest(request: LoadRequest, options: InAppBrowserOptions): Promise<void> {
+    this.options = options;
+    return super.openUrlRequest(request, options);
+  }
+
+  override shouldOverrideUrlLoading(address: string): NavigationDecision {
+    const url = parseUrl(address);
+    const kind = linkKind(url);
+    if (kind === 'web') return NavigationDecision.Allow;
+    const links = this.links;
+    if (kind === 'invalid' || kind === 'blocked' || !links) {
+      this.log(
+        kind === 'invalid'
+          ? 'Cancelled, not an address: ' + JSON.stringify(address)
+          : 'Cancelled a ' + url.scheme + ': address',
+      );
+      return NavigationDecision.Cancel;
+    }
+    if (kind === 'app') {
+      void openInOtherApp(links, url.href);
+      return NavigationDecision.Cancel;
+    }
+    void openIntent(links, url.href, (fallback) => {
+      // The window shows the partners' pages; any other fallback goes to the system browser.
+      const options = this.options;
+      if (options && this.isOpened() && matchAllowedDomain(fallback.host) !== undefined) {
+        this.openUrlRequest({ url: fallback.href }, options).catch(links.reportError);
+      } else {
+        links.systemBrowser.open(fallback.href).catch(links.reportError);
+      }
+    });
+    return NavigationDecision.Cancel;
   }
 
   override onBrowserCreated(): void {

@@ -22,6 +22,28 @@ export const allowedDomains: readonly string[] = [
   'kassalink.com', // payment service provider
 ];
 
+/**
+ * Schemes of the partner banks' apps, in the order of the banks above. A bank's page hands a
+ * payment over to its app through a link of this scheme (or an intent: link naming it).
+ */
+export const bankAppSchemes: readonly string[] = ['nordpank', 'merepank', 'kivipank', 'lahepank'];
+
+/**
+ * Every scheme the app hands to another app: the system browser's, the dialler's, mail,
+ * messages, maps, the app store and the banks' apps. Android 11 and later show the app only
+ * those apps that the manifest's `<queries>` names, so each of these has an entry there.
+ */
+export const handOffSchemes: readonly string[] = [
+  'https',
+  'http',
+  'tel',
+  'mailto',
+  'sms',
+  'geo',
+  'market',
+  ...bankAppSchemes,
+];
+
 /** Language code used when nothing is stored yet. */
 export const defaultLanguage = 'et';
 

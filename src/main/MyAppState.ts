@@ -101,7 +101,7 @@ export class _MyAppState {
   private pushStepDone: { promise: Promise<void>; resolve(): void } | undefined;
 
   constructor(readonly services: PlatformServices) {
-    this.browser = new MyInAppBrowser(services.inAppBrowserWindow, services.log);
+    this.browser = new MyInAppBrowser(services.inAppBrowserWindow, services.log, services);
     this.browserOptions = createBrowserOptions();
     this.webViewKey = `main-webview-${nextWebViewKey++}`;
     this.httpClient = services.httpClient;
@@ -391,6 +391,10 @@ export class _MyAppState {
 
   get systemBrowser() {
     return this.services.systemBrowser;
+  }
+
+  get externalApps() {
+    return this.services.externalApps;
   }
 
   handlePageFinished(controller: WebViewController, url: string | undefined): void {

@@ -1,4 +1,5 @@
 import { cookieStore } from '../web/component/cookieStore';
+import { externalApps } from '../web/component/externalApps';
 import { createInAppBrowserWindow } from '../web/component/inAppBrowserWindow';
 import { systemBrowser } from '../web/component/systemBrowser';
 import { appLinks } from './appLinks';
@@ -20,6 +21,7 @@ export function createPlatformServices(): PlatformServices {
     httpClient,
     cookieStore,
     systemBrowser,
+    externalApps,
     inAppBrowserWindow: createInAppBrowserWindow(),
     backKey,
     appLinks,

@@ -26,6 +26,7 @@ export interface HostCalls {
   'webView.evaluate': { args: { source: string }; result: void };
   'cookies.get': { args: { url: string }; result: WebCookie[] };
   'systemBrowser.open': { args: { url: string }; result: void };
+  'externalApps.open': { args: { url: string }; result: void };
   'inAppBrowser.open': {
     args: { request: LoadRequest; options: InAppBrowserOptions };
     result: void;
@@ -61,7 +62,9 @@ export type InAppBrowserEvent =
   | { kind: 'loadStop'; url: string | null }
   | { kind: 'error'; url: string; description: string }
   | { kind: 'progress'; progress: number }
-  | { kind: 'exit' };
+  | { kind: 'exit' }
+  /** A navigation of the window to another scheme, stopped in the page for the app to decide. */
+  | { kind: 'navigation'; url: string };
 
 /** Events that the host delivers to the app, in the order they happened. */
 export type AppEvent =

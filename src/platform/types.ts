@@ -2,7 +2,12 @@
  * Platform services other than the web view. Each has a native implementation
  * (`*.native.ts`) and a simulator one (`*.web.ts`).
  */
-import type { CookieStore, InAppBrowserWindow, SystemBrowser } from '../web/component/types';
+import type {
+  CookieStore,
+  ExternalApps,
+  InAppBrowserWindow,
+  SystemBrowser,
+} from '../web/component/types';
 
 export type PermissionStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
 
@@ -81,6 +86,7 @@ export interface PlatformServices {
   httpClient: HttpClient;
   cookieStore: CookieStore;
   systemBrowser: SystemBrowser;
+  externalApps: ExternalApps;
   inAppBrowserWindow: InAppBrowserWindow;
   backKey: BackKey;
   appLinks: AppLinks;

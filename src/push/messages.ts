@@ -1,6 +1,8 @@
 import type { MyInAppBrowser } from '../browser/MyInAppBrowser';
 import type { NotificationPermissionRequest, PushClient, PushMessage } from '../platform/types';
 import type { InAppBrowserOptions, WebViewController } from '../web/component/types';
+import { linkKind } from '../web/links';
+import { parseUrl } from '../web/url';
 
 /** Where the push handling shows its message bar. */
 export interface BuildContext {
@@ -63,7 +65,7 @@ export function handlePushMessage(
     context.log('url:');
     context.log(textOf(url));
     // Only a web address can be a bank's page; anything else (file:, javascript:) is not opened.
-    if (typeof url === 'string' && /^https?:\/\//i.test(url)) {
+    if (typeof url === 'string' && linkKind(parseUrl(url)) === 'web') {
       context.browser.openUrlRequest({ url }, context.browserOptions).catch(context.reportError);
     }
   }

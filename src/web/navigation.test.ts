@@ -1,5 +1,10 @@
 import { allowedDomains, serviceDomain } from '../config/service';
-import { FakeSystemBrowser, FakeWebViewController, settle } from '../../test/fakes/platform';
+import {
+  FakeExternalApps,
+  FakeSystemBrowser,
+  FakeWebViewController,
+  settle,
+} from '../../test/fakes/platform';
 import { NavigationDecision, type NavigationEvent } from './component/types';
 import {
   decideNavigation,
@@ -7,6 +12,7 @@ import {
   isUrlAllowed,
   type NavigationContext,
 } from './navigation';
+import { parseUrl } from './url';
 
 const CURRENT = 'https://www.varvik.ee/mobile/page.php?n=1';
 const TOKEN = 'dGVzdA:APA91bH-x_y';
@@ -16,6 +22,7 @@ function setup({ deviceID }: { deviceID: string | undefined } = { deviceID: TOKE
   const context: NavigationContext = {
     deviceID,
     systemBrowser: new FakeSystemBrowser(),
+    externalApps: new FakeExternalApps(),
     log: (line) => lines.push(line),
     reportError: (error) => {
       throw error;
@@ -29,6 +36,7 @@ function setup({ deviceID }: { deviceID: string | undefined } = { deviceID: TOKE
     lines,
     decide,
     browser: context.systemBrowser as FakeSystemBrowser,
+    apps: context.externalApps as FakeExternalApps,
   };
 }
 
@@ -81,6 +89,11 @@ describe('isUrlAllowed', () => {
     ['https://varvik.ee.evil.com/', false],
     ['https://www.varvik.ee@evil.example/', false],
     ['https://notvarvik.ee/', false],
+    ['https://evil.com\\@www.varvik.ee/', false],
+    ['https://ｗｗｗ.varvik.ee/', false],
+    ['http://www.varvik.ee/', true],
+    ['javascript://www.varvik.ee/%0Aalert(1)', false],
+    ['ftp://www.varvik.ee/', false],
     ['mailto:info@varvik.ee', false],
     ['tel:+3725551234', false],
     ['/mobile/index.php', false],
@@ -180,15 +193,164 @@ describe('decideNavigation', () => {
     ]);
   });
 
-  test.each(['tel:+3725551234', 'mailto:info@varvik.ee', 'https://varvik.ee.evil.com/'])(
-    'sends %s outside',
+  test.each([
+    ['https://varvik.ee.evil.com/'],
+    ['https://evil.com\\@www.varvik.ee/'],
+    ['https://www.varvik.ee%2F@evil.com/'],
+    ['https://www.varvik.ee\u3002evil.com/'],
+    ['https://ｗｗｗ.varvik.ee/'],
+    ['https://www.varvik.ee./'],
+  ])('sends %j to the system browser, as the engine reads its host', async (url) => {
+    const { decide, browser, controller } = setup();
+    expect(decide(mainFrame(url))).toBe(NavigationDecision.Cancel);
+    await settle();
+    expect(browser.opened).toEqual([parseUrl(url).href]);
+    expect(controller.loads).toEqual([]);
+  });
+
+  test.each([
+    ['tel:+3725551234', 'tel:+3725551234'],
+    ['mailto:info@varvik.ee?subject=Hi', 'mailto:info@varvik.ee?subject=Hi'],
+    ['sms:+3725551234', 'sms:+3725551234'],
+    ['geo:59.437,24.7536', 'geo:59.437,24.7536'],
+    ['market://details?id=ee.nordpank.app', 'market://details?id=ee.nordpank.app'],
+    ['NordPank://pay?order=1', 'nordpank://pay?order=1'],
+  ])('hands %s to the app the system chooses, whatever its host', async (url, handed) => {
+    const { decide, browser, apps, controller, lines } = setup();
+    apps.schemes.push('nordpank');
+    expect(decide(mainFrame(url))).toBe(NavigationDecision.Cancel);
+    await settle();
+    expect(apps.opened).toEqual([handed]);
+    expect(browser.opened).toEqual([]);
+    expect(controller.loads).toEqual([]);
+    expect(lines).toEqual(['Handing ' + handed + ' to the system']);
+  });
+
+  test.each([
+    'javascript:alert(document.cookie)',
+    'JavaScript://www.varvik.ee/%0Aalert(1)',
+    'file:///data/data/ee.varvik.mobile/shared_prefs/x.xml',
+    'data:text/html,<script>alert(1)</script>',
+    'blob:https://www.varvik.ee/1234',
+    'about:blank',
+    'content://ee.varvik.mobile.provider/x',
+  ])('cancels %s and hands nothing on', async (url) => {
+    const { decide, browser, apps, controller, lines } = setup();
+    expect(decide(mainFrame(url))).toBe(NavigationDecision.Cancel);
+    await settle();
+    expect([...browser.opened, ...apps.opened, ...apps.refused]).toEqual([]);
+    expect(controller.loads).toEqual([]);
+    expect(lines).toEqual(['Cancelled a ' + parseUrl(url).scheme + ': address']);
+  });
+
+  test.each(['https://', 'https://a\u0000b/', 'http://[::1/', 'www.varvik.ee/page'])(
+    'cancels and logs %j, which is no address',
     async (url) => {
-      const { decide, browser } = setup();
+      const { decide, browser, apps, controller, lines } = setup();
       expect(decide(mainFrame(url))).toBe(NavigationDecision.Cancel);
       await settle();
-      expect(browser.opened).toEqual([url]);
+      expect([...browser.opened, ...apps.opened, ...controller.loads]).toEqual([]);
+      expect(lines).toEqual(['Cancelled, not an address: ' + JSON.stringify(url)]);
     },
   );
+
+  it('logs why when no app opens a link', async () => {
+    const { decide, apps, lines } = setup();
+    expect(decide(mainFrame('lahepank://pay?order=3'))).toBe(NavigationDecision.Cancel);
+    await settle();
+    expect(apps.refused).toEqual(['lahepank://pay?order=3']);
+    expect(lines.at(-1)).toBe(
+      "No app opened lahepank://pay?order=3: Could not open URL 'lahepank://pay?order=3': No Activity found to handle Intent",
+    );
+  });
+
+  it('never sends the token over plain http, nor re-issues for it', () => {
+    const { decide, controller, lines } = setup();
+    expect(decide(mainFrame('http://www.varvik.ee/mobile/page.php'))).toBe(
+      NavigationDecision.Allow,
+    );
+    expect(controller.loads).toEqual([]);
+    expect(lines).toContain('Matched whitelisted domain: varvik.ee');
+  });
+
+  describe('intent: links', () => {
+    const fallback = 'https://www.merepank.ee/app-missing?order=2';
+    const intent = (extra: string) =>
+      `intent://pay?order=2#Intent;scheme=merepank;package=ee.merepank.app;${extra}end`;
+
+    it('opens the target app when one is installed', async () => {
+      const { decide, apps, controller, browser } = setup();
+      apps.schemes.push('merepank');
+      const url = intent(`S.browser_fallback_url=${encodeURIComponent(fallback)};`);
+      expect(decide(mainFrame(url))).toBe(NavigationDecision.Cancel);
+      await settle();
+      expect(apps.opened).toEqual(['merepank://pay?order=2']);
+      expect([...controller.loads, ...browser.opened]).toEqual([]);
+    });
+
+    it('loads an allowed fallback in the web view, through the policy and with the headers', async () => {
+      const { decide, apps, controller, browser, lines } = setup();
+      const url = intent(`S.browser_fallback_url=${encodeURIComponent(fallback)};`);
+      expect(decide(mainFrame(url))).toBe(NavigationDecision.Cancel);
+      await settle();
+      expect(apps.refused).toEqual(['merepank://pay?order=2']);
+      expect(browser.opened).toEqual([]);
+      expect(controller.loads).toEqual([
+        {
+          url: fallback,
+          headers: {
+            'Varvik-Flutter-Api-Version': '1',
+            Referer: CURRENT,
+            'Varvik-Flutter-Fcm-Token': TOKEN,
+          },
+        },
+      ]);
+      expect(lines.slice(-3)).toEqual([
+        "Opening the intent's fallback address " + fallback,
+        'Checking domain www.merepank.ee from whitelist',
+        'Matched whitelisted domain: merepank.ee',
+      ]);
+    });
+
+    it('opens a fallback outside the allowed domains in the system browser', async () => {
+      const { decide, controller, browser, lines } = setup();
+      const outside = 'https://www.outside.example/get-the-app';
+      expect(
+        decide(mainFrame(intent(`S.browser_fallback_url=${encodeURIComponent(outside)};`))),
+      ).toBe(NavigationDecision.Cancel);
+      await settle();
+      expect(browser.opened).toEqual([outside]);
+      expect(controller.loads).toEqual([]);
+      expect(lines.at(-1)).toBe('No match in whitelist');
+    });
+
+    it('sends a plain-http fallback without the token', async () => {
+      const { decide, controller } = setup();
+      const http = 'http://www.merepank.ee/app-missing';
+      decide(mainFrame(intent(`S.browser_fallback_url=${encodeURIComponent(http)};`)));
+      await settle();
+      expect(controller.loads[0]!.headers).not.toHaveProperty('Varvik-Flutter-Fcm-Token');
+    });
+
+    it('opens the store page of the package when there is no fallback, as the browser does', async () => {
+      const { decide, apps } = setup();
+      decide(mainFrame(intent('')));
+      await settle();
+      expect(apps.opened).toEqual(['market://details?id=ee.merepank.app']);
+    });
+
+    it('logs why when nothing can open it, and breaks nothing', async () => {
+      const { decide, apps, controller, browser, lines } = setup();
+      apps.schemes.length = 0;
+      const url = 'intent://pay#Intent;scheme=merepank;end';
+      expect(decide(mainFrame(url))).toBe(NavigationDecision.Cancel);
+      await settle();
+      expect([...controller.loads, ...browser.opened, ...apps.opened]).toEqual([]);
+      expect(lines.at(-1)).toBe(
+        'Nothing can open ' + url + ': no app for it and no fallback address',
+      );
+    });
+  });
 
   it('adds no referrer when the view has no current page', () => {
     const { context } = setup();

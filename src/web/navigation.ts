@@ -1,39 +1,28 @@
-import { allowedDomains, apiVersion } from '../config/service';
-import { parseUrl } from './url';
+import { apiVersion } from '../config/service';
 import {
   NavigationDecision,
+  type LoadRequest,
   type NavigationEvent,
-  type SystemBrowser,
   type WebViewController,
 } from './component/types';
+import {
+  linkKind,
+  matchAllowedDomain,
+  openInOtherApp,
+  openIntent,
+  type HandOffContext,
+} from './links';
+import { parseUrl, type Url } from './url';
+
+export { matchAllowedDomain } from './links';
 
 export const API_VERSION_HEADER = 'Varvik-Flutter-Api-Version';
 export const FCM_TOKEN_HEADER = 'Varvik-Flutter-Fcm-Token';
 export const REFERER_HEADER = 'Referer';
 
 /** What the policy needs of the app state. */
-export interface NavigationContext {
+export interface NavigationContext extends HandOffContext {
   readonly deviceID: string | undefined;
-  readonly systemBrowser: SystemBrowser;
-  log(line: string): void;
-  reportError(error: unknown): void;
-}
-
-const reversedLabels = (name: string): string[] => name.split('.').reverse();
-const allowedLabels = allowedDomains.map((domain) => ({ domain, labels: reversedLabels(domain) }));
-
-/**
- * The allowed domain that covers the host, if any: whole labels counted from the
- * right, so "www.varvik.ee" is covered by "varvik.ee" but "notvarvik.ee" is not.
- * A host with fewer labels than the entry (a bare "ee") is not covered.
- */
-export function matchAllowedDomain(host: string): string | undefined {
-  const hostLabels = reversedLabels(host);
-  for (const entry of allowedLabels) {
-    if (entry.labels.length > hostLabels.length) continue;
-    if (entry.labels.every((label, i) => label === hostLabels[i])) return entry.domain;
-  }
-  return undefined;
 }
 
 export function isDomainWhitelisted(
@@ -51,13 +40,59 @@ export function isDomainWhitelisted(
 }
 
 /** Side-effect-free form of the test, for guards that must not log. */
-export const isUrlAllowed = (url: string): boolean =>
-  matchAllowedDomain(parseUrl(url).host) !== undefined;
+export function isUrlAllowed(url: string): boolean {
+  const parsed = parseUrl(url);
+  return linkKind(parsed) === 'web' && matchAllowedDomain(parsed.host) !== undefined;
+}
+
+/**
+ * The request's headers with the app's own added: the interface version, the current page
+ * as referrer unless the request names one, and the push token, which never travels over
+ * plain http.
+ */
+function pageHeaders(
+  context: NavigationContext,
+  controller: WebViewController,
+  request: LoadRequest,
+  url: Url,
+): { headers: Record<string, string>; token: string } {
+  const headers: Record<string, string> = { ...request.headers };
+  headers[API_VERSION_HEADER] = apiVersion;
+  const hasReferer = Object.keys(headers).some((name) => name.toLowerCase() === 'referer');
+  if (!hasReferer) {
+    const current = controller.getUrl();
+    // Without a current page there is nothing to refer to; "null" would only mislead the server.
+    if (current !== undefined) headers[REFERER_HEADER] = current;
+  }
+  const token = url.scheme === 'https' ? (context.deviceID ?? '') : '';
+  return { headers, token };
+}
+
+/**
+ * Opens an address that the web view must not load itself: another app's, or an intent
+ * whose fallback address may come back to the web view, through the policy.
+ */
+function handOff(context: NavigationContext, controller: WebViewController, url: Url): void {
+  if (linkKind(url) === 'app') {
+    void openInOtherApp(context, url.href);
+    return;
+  }
+  void openIntent(context, url.href, (fallback) => {
+    if (!isDomainWhitelisted(context, fallback.host)) {
+      context.systemBrowser.open(fallback.href).catch(context.reportError);
+      return;
+    }
+    const request: LoadRequest = { url: fallback.href };
+    const { headers, token } = pageHeaders(context, controller, request, fallback);
+    if (token !== '') headers[FCM_TOKEN_HEADER] = token;
+    controller.loadRequest({ ...request, headers }).catch(context.reportError);
+  });
+}
 
 /**
  * Decides a navigation of the main web view. Answers synchronously because the
- * web view cannot wait: the system-browser hand-off and the re-issue are started
- * and not awaited, and the current URL comes from what the view last reported.
+ * web view cannot wait: hand-offs and the re-issue are started and not awaited,
+ * and the current URL comes from what the view last reported.
  */
 export function decideNavigation(
   context: NavigationContext,
@@ -70,26 +105,32 @@ export function decideNavigation(
   // Nothing to load and nothing to hand over.
   if (!request.url) return NavigationDecision.Cancel;
   const url = parseUrl(request.url);
-  const headers: Record<string, string> = { ...request.headers };
-  headers[API_VERSION_HEADER] = apiVersion;
-  const hasReferer = Object.keys(headers).some((name) => name.toLowerCase() === 'referer');
+
+  switch (linkKind(url)) {
+    case 'invalid':
+      context.log('Cancelled, not an address: ' + JSON.stringify(request.url));
+      return NavigationDecision.Cancel;
+    case 'blocked':
+      context.log('Cancelled a ' + url.scheme + ': address');
+      return NavigationDecision.Cancel;
+    case 'app':
+    case 'intent':
+      handOff(context, controller, url);
+      return NavigationDecision.Cancel;
+    case 'web':
+      break;
+  }
 
   if (!isDomainWhitelisted(context, url.host)) {
-    context.systemBrowser.open(url.text).catch(context.reportError);
+    context.systemBrowser.open(url.href).catch(context.reportError);
     return NavigationDecision.Cancel;
   }
 
-  if (!hasReferer) {
-    const current = controller.getUrl();
-    // Without a current page there is nothing to refer to; "null" would only mislead the server.
-    if (current !== undefined) headers[REFERER_HEADER] = current;
-  }
+  const { headers, token } = pageHeaders(context, controller, request, url);
+  if (token === '') return NavigationDecision.Allow;
+  if (headers[FCM_TOKEN_HEADER] === token) return NavigationDecision.Allow;
 
-  const deviceID = context.deviceID ?? '';
-  if (deviceID === '') return NavigationDecision.Allow;
-  if (headers[FCM_TOKEN_HEADER] === deviceID) return NavigationDecision.Allow;
-
-  headers[FCM_TOKEN_HEADER] = deviceID;
+  headers[FCM_TOKEN_HEADER] = token;
   controller.loadRequest({ ...request, headers }).catch(context.reportError);
   return NavigationDecision.Cancel;
 }

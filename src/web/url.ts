@@ -1,39 +1,47 @@
 /**
- * An absolute web address made from text. Parsed by hand because the URL class
- * of React Native's runtime does not implement host and pathname, and because
- * the navigation policy runs on every page load and must stay cheap.
+ * Addresses read as the browser engine reads them. The parser is a WHATWG URL implementation
+ * without Unicode tables, the one Expo installs as the global URL on the phone; importing it
+ * by name gives tests, the phone and the simulator the very same code.
  */
+import { URL as WhatwgUrl } from 'whatwg-url-minimum';
+
 export interface Url {
   /** The text the address was made from. */
   readonly text: string;
+  /** The address as the engine serialises it; "" when the text is not an address. */
+  readonly href: string;
+  /** Lower-case scheme without the colon; "" when the text is not an address. */
   readonly scheme: string;
-  /** Lower-cased host name without user info and port; "" when there is none. */
+  /** The host as the engine reads it (lower case, no user info, no port); "" when none. */
   readonly host: string;
+  /** The port when the address names one other than the scheme's default; "" otherwise. */
+  readonly port: string;
   readonly path: string;
 }
 
-// scheme ":" [ "//" authority ] path [ "?" query ] [ "#" fragment ]
-const URL_PATTERN = /^([a-zA-Z][a-zA-Z0-9+.-]*):(?:\/\/([^/?#]*))?([^?#]*)/;
-
+/** Reads an absolute address. Never throws: text that is not one gives an empty scheme. */
 export function parseUrl(text: string | null | undefined): Url {
   const source = text ?? '';
-  const match = URL_PATTERN.exec(source);
-  if (!match) return { text: source, scheme: '', host: '', path: '' };
-  const authority = match[2] ?? '';
+  const parsed = WhatwgUrl.parse(source);
+  if (parsed === null) return { text: source, href: '', scheme: '', host: '', port: '', path: '' };
   return {
     text: source,
-    scheme: (match[1] ?? '').toLowerCase(),
-    host: hostOf(authority),
-    path: match[3] ?? '',
+    href: parsed.href,
+    scheme: parsed.protocol.slice(0, -1),
+    host: parsed.hostname,
+    port: parsed.port,
+    path: parsed.pathname,
   };
 }
 
-function hostOf(authority: string): string {
-  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
-  if (hostAndPort.startsWith('[')) {
-    const end = hostAndPort.indexOf(']');
-    return (end < 0 ? hostAndPort : hostAndPort.slice(0, end + 1)).toLowerCase();
-  }
-  const colon = hostAndPort.indexOf(':');
-  return (colon < 0 ? hostAndPort : hostAndPort.slice(0, colon)).toLowerCase();
-}
+/** Whether the address can load in a web view of the app: only http and https can. */
+export const isWebScheme = (scheme: string): boolean => scheme === 'https' || scheme === 'http';
+
+/**
+ * Whether the host is a plain ASCII domain name, as the engine would send it. The parser
+ * folds case but has no IDNA tables: a host that still holds other characters (full-width
+ * letters, soft hyphens, any Unicode label) may be read otherwise by the engine, so it can
+ * never count as one of the allowed domains. Hosts the engine reports are already in
+ * this form (xn-- labels).
+ */
+export const isAsciiHost = (host: string): boolean => /^[\x21-\x7e]+$/.test(host);

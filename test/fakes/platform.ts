@@ -18,6 +18,7 @@ import type {
 } from '../../src/platform/types';
 import type {
   CookieStore,
+  ExternalApps,
   InAppBrowserEvents,
   InAppBrowserOptions,
   InAppBrowserWindow,
@@ -186,6 +187,24 @@ export class FakeSystemBrowser implements SystemBrowser {
   }
 }
 
+/**
+ * The device's other apps: opens what an installed app's scheme covers and rejects the rest,
+ * as Android's activity start does when no app takes the address.
+ */
+export class FakeExternalApps implements ExternalApps {
+  readonly opened: string[] = [];
+  readonly refused: string[] = [];
+  constructor(readonly schemes: string[] = ['tel', 'mailto', 'sms', 'geo', 'market']) {}
+  async open(url: string) {
+    const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
+    if (!this.schemes.includes(scheme)) {
+      this.refused.push(url);
+      throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
+    }
+    this.opened.push(url);
+  }
+}
+
 /** Behaves as the component's window: one window, events on open and close. */
 export class FakeInAppBrowserWindow implements InAppBrowserWindow {
   events: InAppBrowserEvents | undefined;
@@ -258,6 +277,7 @@ export type FakeServices = PlatformServices & {
   httpClient: FakeHttpClient;
   cookieStore: FakeCookieStore;
   systemBrowser: FakeSystemBrowser;
+  externalApps: FakeExternalApps;
   inAppBrowserWindow: FakeInAppBrowserWindow;
   backKey: FakeBackKey;
   appLinks: FakeAppLinks;
@@ -276,6 +296,7 @@ export function fakeServices(localeName = 'en_US'): FakeServices {
     httpClient: new FakeHttpClient(),
     cookieStore: new FakeCookieStore(),
     systemBrowser: new FakeSystemBrowser(),
+    externalApps: new FakeExternalApps(),
     inAppBrowserWindow: new FakeInAppBrowserWindow(),
     backKey: new FakeBackKey(),
     appLinks: new FakeAppLinks(),

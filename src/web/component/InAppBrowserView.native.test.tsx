@@ -3,10 +3,15 @@ import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
 import { createBrowserOptions } from '../../browser/MyInAppBrowser';
-import { fakeWebView, resetFakeWebViews } from '../../../test/fakeWebView';
+import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
 import { InAppBrowserView } from './InAppBrowserView.native';
 import { createInAppBrowserWindow } from './inAppBrowserWindow.native';
-import type { InAppBrowserEvents, InAppBrowserOptions, InAppBrowserSettings } from './types';
+import {
+  NavigationDecision,
+  type InAppBrowserEvents,
+  type InAppBrowserOptions,
+  type InAppBrowserSettings,
+} from './types';
 
 const BANK = 'https://pank.example.ee/pay?id=1';
 const NEXT = 'https://pank.example.ee/confirm';
@@ -28,6 +33,10 @@ function recorder() {
     onReceivedError: (request, error) => log.push(`error ${request.url} ${error.description}`),
     onProgressChanged: (progress) => log.push(`progress ${progress}`),
     onExit: () => log.push('exit'),
+    shouldOverrideUrlLoading: (url) => {
+      log.push(`decide ${url}`);
+      return url.startsWith('https:') ? NavigationDecision.Allow : NavigationDecision.Cancel;
+    },
   };
   return { log, events };
 }
@@ -104,6 +113,32 @@ describe('window lifecycle', () => {
   test('opacity below 1 gives a see-through window', async () => {
     await openWindow({ alpha: 0.5 });
     expect(screen.getByTestId('in-app-browser').props).toMatchObject({ transparent: true });
+  });
+});
+
+describe('links of the page', () => {
+  test('every main-frame navigation, other schemes included, is put to the app, which decides', async () => {
+    const { log } = await openWindow();
+    const view = fakeWebView('in-app-browser-webview');
+    expect(view.tapLink(NEXT)).toBe(true);
+    expect(view.tapLink('nordpank://pay?order=1')).toBe(false);
+    expect(view.tapLink('intent://pay#Intent;scheme=nordpank;end')).toBe(false);
+    expect(log.filter((line) => line.startsWith('decide'))).toEqual([
+      `decide ${NEXT}`,
+      'decide nordpank://pay?order=1',
+      'decide intent://pay#Intent;scheme=nordpank;end',
+    ]);
+    // The component does not hand the link off itself.
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(view.url).toBe(NEXT);
+  });
+
+  test('frames inside the page are not asked about', async () => {
+    fakeWebViewSettings.platform = 'ios';
+    const { log } = await openWindow();
+    expect(fakeWebView('in-app-browser-webview').tapLink('nordpank://frame', 'sub')).toBe(true);
+    // iOS asks about the window's own first load; the frame's navigation is never put to the app.
+    expect(log.filter((line) => line.startsWith('decide'))).toEqual([`decide ${BANK}`]);
   });
 });
 

@@ -5,6 +5,7 @@ import { IconButton, Menu, Portal, Text } from '../../platform/paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
@@ -12,7 +13,11 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { NativeInAppBrowserWindow, type InAppBrowserSession } from './inAppBrowserWindow.native';
-import type { InAppBrowserSettings, InAppBrowserWindow } from './types';
+import { NavigationDecision, type InAppBrowserSettings, type InAppBrowserWindow } from './types';
+
+// Every navigation reaches the window's decision, other schemes included (the component would
+// otherwise hand them to the system itself, after asking whether an app can open them).
+const ALL_ORIGINS = ['*'];
 
 /** Renders the in-app browser window over the app while it is open. */
 export function InAppBrowserView({ window }: { window: InAppBrowserWindow }) {
@@ -103,6 +108,12 @@ function BrowserWindow({
       .events()
       ?.onReceivedError({ url: nativeEvent.url }, { description: nativeEvent.description });
 
+  // Frames inside the page are left alone; see MainWebView for how Android reports them.
+  const onShouldStartLoadWithRequest = (event: ShouldStartLoadRequest): boolean =>
+    event.isTopFrame === false ||
+    (window.events()?.shouldOverrideUrlLoading(event.url) ?? NavigationDecision.Allow) ===
+      NavigationDecision.Allow;
+
   const onLoadProgress = ({ nativeEvent }: WebViewProgressEvent) => {
     const progress = Math.round(nativeEvent.progress * 100);
     setPage((old) => ({ ...old, progress }));
@@ -185,6 +196,8 @@ function BrowserWindow({
         testID="in-app-browser-webview"
         style={styles.webView}
         source={source}
+        originWhitelist={ALL_ORIGINS}
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onLoadStart={onLoadStart}
         onLoadEnd={onLoadEnd}
         onError={onError}

@@ -201,7 +201,7 @@ describe('loadRequest', () => {
       'https://www.example.ee/a?b=1',
       'https://www.example.ee:443/a?b=1',
     ],
-    ['http://example.ee', 'http://example.ee/', 'http://example.ee:80'],
+    ['http://example.ee', 'http://example.ee/', 'http://example.ee:80/'],
     ['https://example.ee:8443/a', 'https://example.ee:8443/a', 'HTTPS://example.ee:8443/a'],
     ['https://www.example.ee/a', 'https://www.example.ee/b', 'https://www.example.ee/a'],
     ['https://www.example.ee/a', undefined, 'https://www.example.ee/a'],

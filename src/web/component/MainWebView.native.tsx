@@ -18,6 +18,7 @@ import {
   type NavigationEvent,
   type WebViewController,
 } from './types';
+import { isWebScheme, parseUrl } from '../url';
 
 /**
  * `loadId` is not read by the native side; it makes every issued load a new prop value, which
@@ -225,23 +226,10 @@ function issue(view: ViewState, request: LoadRequest): IssuedSource {
   return source;
 }
 
-/** Whether two URLs name the same address once canonicalised (scheme and host case, default port). */
+/** Whether two URLs name the same address as the engine reads them (case, default port, escapes). */
 export function sameAddress(a: string, b: string): boolean {
-  return canonicalUrl(a) === canonicalUrl(b);
-}
-
-// React Native's URL class does not canonicalise, so the few rules that matter here are spelt out.
-function canonicalUrl(url: string): string {
-  const match = /^([a-z][a-z\d+.-]*):\/\/([^/?#]*)(.*)$/is.exec(url);
-  if (!match) return url;
-  const [, rawScheme = '', authority = '', rest = ''] = match;
-  const scheme = rawScheme.toLowerCase();
-  const at = authority.lastIndexOf('@') + 1;
-  let host = authority.slice(at).toLowerCase();
-  const defaultPort = scheme === 'https' ? ':443' : scheme === 'http' ? ':80' : undefined;
-  if (defaultPort && host.endsWith(defaultPort)) host = host.slice(0, -defaultPort.length);
-  const path = rest.startsWith('/') ? rest : '/' + rest;
-  return `${scheme}://${authority.slice(0, at)}${host}${path}`;
+  const canonical = (url: string) => parseUrl(url).href || url;
+  return canonical(a) === canonical(b);
 }
 
 /**
@@ -253,12 +241,14 @@ function canonicalUrl(url: string): string {
  */
 export function sourceUriFor(url: string, currentUrl: string | undefined): string {
   if (currentUrl === undefined || !sameAddress(url, currentUrl)) return url;
-  const match = /^(https?):\/\/([^/?#]+)(.*)$/is.exec(url);
-  if (!match) return url;
-  const [, scheme = '', authority = '', rest = ''] = match;
-  if (/:\d+$/.test(authority)) return scheme.toUpperCase() + url.slice(scheme.length);
-  const port = scheme.toLowerCase() === 'https' ? 443 : 80;
-  return `${scheme}://${authority}:${port}${rest}`;
+  const parsed = parseUrl(url);
+  if (!isWebScheme(parsed.scheme)) return url;
+  const href = parsed.href;
+  if (parsed.port !== '') return parsed.scheme.toUpperCase() + href.slice(parsed.scheme.length);
+  // A canonical web address always has a path, so its authority ends at the first slash after "//".
+  const pathStart = href.indexOf('/', parsed.scheme.length + 3);
+  const port = parsed.scheme === 'https' ? 443 : 80;
+  return `${href.slice(0, pathStart)}:${port}${href.slice(pathStart)}`;
 }
 
 const styles = StyleSheet.create({

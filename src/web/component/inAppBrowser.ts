@@ -1,9 +1,10 @@
-import type {
-  InAppBrowserError,
-  InAppBrowserEvents,
-  InAppBrowserOptions,
-  InAppBrowserWindow,
-  LoadRequest,
+import {
+  NavigationDecision,
+  type InAppBrowserError,
+  type InAppBrowserEvents,
+  type InAppBrowserOptions,
+  type InAppBrowserWindow,
+  type LoadRequest,
 } from './types';
 
 /**
@@ -33,4 +34,7 @@ export class InAppBrowser implements InAppBrowserEvents {
   onReceivedError(_request: LoadRequest, _error: InAppBrowserError): void {}
   onProgressChanged(_progress: number): void {}
   onExit(): void {}
+  shouldOverrideUrlLoading(_url: string): NavigationDecision {
+    return NavigationDecision.Allow;
+  }
 }

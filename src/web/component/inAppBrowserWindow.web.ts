@@ -29,6 +29,10 @@ class SimulatorInAppBrowserWindow implements InAppBrowserWindow {
           return events.onProgressChanged(event.progress);
         case 'exit':
           return events.onExit();
+        case 'navigation':
+          // Stopped in the page already: the answer only starts the hand-off.
+          events.shouldOverrideUrlLoading(event.url);
+          return;
       }
     });
   }

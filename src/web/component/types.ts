@@ -88,6 +88,12 @@ export interface SystemBrowser {
   open(url: string): Promise<void>;
 }
 
+/** The other apps of the device: dialler, mail, maps, the app store, the banks' apps. */
+export interface ExternalApps {
+  /** Hands the address to the app that the system chooses for it; rejects when none opens it. */
+  open(url: string): Promise<void>;
+}
+
 /** Options of the in-app browser window itself. */
 export interface InAppBrowserSettings {
   hidden: boolean;
@@ -131,6 +137,11 @@ export interface InAppBrowserEvents {
   onReceivedError(request: LoadRequest, error: InAppBrowserError): void;
   onProgressChanged(progress: number): void;
   onExit(): void;
+  /**
+   * Asked about each main-frame navigation of the window. Answers synchronously, as the
+   * component cannot wait; Cancel when the app has handed the address elsewhere.
+   */
+  shouldOverrideUrlLoading(url: string): NavigationDecision;
 }
 
 /** The component's window object: one per app, reused for every opening. */

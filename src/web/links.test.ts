@@ -1,0 +1,51 @@
+import { parseIntentUrl } from './links';
+
+describe('parseIntentUrl', () => {
+  const fallback = 'https://www.merepank.ee/app?order=2&x=%C3%A4';
+  test.each([
+    [
+      'target, package and fallback',
+      `intent://pay?order=2#Intent;scheme=merepank;package=ee.merepank.app;S.browser_fallback_url=${encodeURIComponent(fallback)};end`,
+      { target: 'merepank://pay?order=2', packageName: 'ee.merepank.app', fallbackUrl: fallback },
+    ],
+    [
+      'a body without slashes, fields in any order',
+      'intent:pay/now#Intent;package=p.q;scheme=nordpank;action=android.intent.action.VIEW;end',
+      { target: 'nordpank:pay/now', packageName: 'p.q', fallbackUrl: undefined },
+    ],
+    [
+      'no scheme: no target',
+      'intent://pay#Intent;package=ee.merepank.app;end',
+      { target: undefined, packageName: 'ee.merepank.app', fallbackUrl: undefined },
+    ],
+    [
+      'a script or local target and a script fallback are dropped',
+      `intent:alert(1)#Intent;scheme=javascript;S.browser_fallback_url=${encodeURIComponent('javascript:alert(2)')};end`,
+      { target: undefined, packageName: undefined, fallbackUrl: undefined },
+    ],
+    [
+      'an intent inside an intent is no target',
+      'intent://x#Intent;scheme=intent;end',
+      { target: undefined, packageName: undefined, fallbackUrl: undefined },
+    ],
+    [
+      'a broken escape drops only that value',
+      'intent://pay#Intent;scheme=nordpank;S.browser_fallback_url=%E0%A4%A;end',
+      { target: 'nordpank://pay', packageName: undefined, fallbackUrl: undefined },
+    ],
+    [
+      'fields after end are ignored',
+      'intent://pay#Intent;end;scheme=nordpank',
+      { target: undefined, packageName: undefined, fallbackUrl: undefined },
+    ],
+  ])('%s', (_case, text, expected) => {
+    expect(parseIntentUrl(text)).toEqual(expected);
+  });
+
+  test.each(['intent://pay', 'intent://pay#top', 'nordpank://pay#Intent;scheme=x;end'])(
+    '%s carries no intent part',
+    (text) => {
+      expect(parseIntentUrl(text)).toBeUndefined();
+    },
+  );
+});
