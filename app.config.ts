@@ -4,9 +4,12 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   AndroidConfig,
   withAndroidColors,
+  withAndroidManifest,
   withDangerousMod,
   type ConfigPlugin,
 } from 'expo/config-plugins';
+
+import handOffSchemeList from './src/config/handOffSchemes.json';
 
 /**
  * The Firebase config file of the Android app. It identifies our Firebase
@@ -83,7 +86,9 @@ const withNotificationIcon: ConfigPlugin<{ icon: string; color: string }> = (
 };
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withNotificationIcon(appConfig(config), { icon: notificationIcon, color: brandColour });
+  withHandOffQueries(
+    withNotificationIcon(appConfig(config), { icon: notificationIcon, color: brandColour }),
+  );
 
 const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
@@ -127,3 +132,43 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ],
   web: { bundler: 'metro', output: 'single' },
 });
+
+/**
+ * Android 11 and later let the app see only the apps that the manifest's `<queries>` names.
+ * One VIEW intent per scheme that the app hands off (src/config/handOffSchemes.json): the
+ * browser's http and https, the dialler, mail, messages, maps, the store and the banks' apps.
+ */
+const handOffSchemes = [...handOffSchemeList.system, ...handOffSchemeList.bankApps];
+
+const withHandOffQueries: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const manifest = mod.modResults.manifest as typeof mod.modResults.manifest & {
+      queries?: { intent?: QueryIntent[] }[];
+    };
+    const queries = (manifest.queries ??= [{}]);
+    const first = (queries[0] ??= {});
+    const intents = (first.intent ??= []);
+    const declared = new Set(
+      queries
+        .flatMap((q) => q.intent ?? [])
+        .flatMap((i) => (i.data ?? []).map((d) => d.$['android:scheme'])),
+    );
+    for (const scheme of handOffSchemes) {
+      if (declared.has(scheme)) continue;
+      const browsable = scheme === 'http' || scheme === 'https';
+      intents.push({
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        ...(browsable && {
+          category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+        }),
+        data: [{ $: { 'android:scheme': scheme } }],
+      });
+    }
+    return mod;
+  });
+
+interface QueryIntent {
+  action?: { $: { 'android:name': string } }[];
+  category?: { $: { 'android:name': string } }[];
+  data?: { $: { 'android:scheme'?: string } }[];
+}

@@ -2,6 +2,7 @@
  * Build-time constants of the app. Everything here is bundled into the app
  * and is therefore public: no secrets belong in this file.
  */
+import handOffSchemeList from './handOffSchemes.json';
 
 /** The service's base domain: a name label and a top-level label, no leading dot. */
 export const serviceDomain = 'varvik.ee';
@@ -25,23 +26,18 @@ export const allowedDomains: readonly string[] = [
 /**
  * Schemes of the partner banks' apps, in the order of the banks above. A bank's page hands a
  * payment over to its app through a link of this scheme (or an intent: link naming it).
+ * Kept in handOffSchemes.json, which app.config.ts reads too.
  */
-export const bankAppSchemes: readonly string[] = ['nordpank', 'merepank', 'kivipank', 'lahepank'];
+export const bankAppSchemes: readonly string[] = handOffSchemeList.bankApps;
 
 /**
  * Every scheme the app hands to another app: the system browser's, the dialler's, mail,
  * messages, maps, the app store and the banks' apps. Android 11 and later show the app only
- * those apps that the manifest's `<queries>` names, so each of these has an entry there.
+ * those apps that the manifest's `<queries>` names, so app.config.ts gives each one an entry.
  */
 export const handOffSchemes: readonly string[] = [
-  'https',
-  'http',
-  'tel',
-  'mailto',
-  'sms',
-  'geo',
-  'market',
-  ...bankAppSchemes,
+  ...handOffSchemeList.system,
+  ...handOffSchemeList.bankApps,
 ];
 
 /** Language code used when nothing is stored yet. */
