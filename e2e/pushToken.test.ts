@@ -3,6 +3,7 @@ import { defaultToken } from '../sim/device/settings';
 import type { Simulator } from '../sim';
 import {
   follow,
+  formEncoded,
   homeUrl,
   pageUrl,
   requestsFor,
@@ -70,5 +71,34 @@ describe('a push service that does not answer', () => {
     });
     await returnHome(sim);
     expect(await copiedOnTap(sim, app.appVersion)).toBe(defaultToken);
+  });
+});
+
+describe('a token rotation', () => {
+  const device = simulatorForFile();
+  const isRegistration = (r: { path: string }) => r.path.includes('notifications_json.php');
+
+  test('the rotated token is on the next page, in the home script and in a new registration', async () => {
+    const { sim } = device;
+    const { appVersion } = await sim.waitForApp((a) => a.versionLoaded);
+    let before = sim.checkpoint();
+    await sim.pushMessage({ event: 'site.user.logged_in' });
+    const first = await sim.waitForRequest(isRegistration, { after: before });
+    expect(first.body).toBe(`platform=0&deviceID=${formEncoded(defaultToken)}`);
+
+    before = sim.checkpoint();
+    const rotated = await sim.rotateToken();
+    expect(rotated).not.toBe(defaultToken);
+    const second = await sim.waitForRequest(isRegistration, { after: before });
+    expect(second.body).toBe(`platform=0&deviceID=${formEncoded(rotated)}`);
+
+    await follow(sim, '#link-page', pageUrl(1));
+    expect(requestsFor(sim, pageUrl(1), before)[0]?.headers['varvik-flutter-fcm-token']).toBe(
+      rotated,
+    );
+    await returnHome(sim);
+    expect(await copiedOnTap(sim, appVersion)).toBe(rotated);
+    expect(sim.registrations(before)).toHaveLength(1);
+    expect((await sim.state()).app?.deviceID).toBe(rotated);
   });
 });

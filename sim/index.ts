@@ -271,6 +271,11 @@ export class Simulator {
     return this.device.pushMessage(data);
   }
 
+  /** Rotates the device's push token (a given one, or a fresh one); answers the new token. */
+  rotateToken(token?: string): Promise<string> {
+    return this.device.rotateToken(token);
+  }
+
   pressBack(): Promise<BackKeyOutcome> {
     return this.device.pressBack();
   }

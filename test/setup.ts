@@ -47,6 +47,8 @@ jest.mock('@react-native-firebase/messaging', () => {
     getToken: jest.fn(async () => 'fake-fcm-token'),
     // Returns the unsubscribe function, as the library does.
     onMessage: jest.fn(() => jest.fn()),
+    // The library unwraps its native event ({ token }) and hands the listener the text.
+    onTokenRefresh: jest.fn(() => jest.fn()),
     hasPermission: jest.fn(async () => 1),
     // On Android the library answers authorised without asking anyone.
     requestPermission: jest.fn(async () => 1),

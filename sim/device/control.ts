@@ -102,6 +102,11 @@ async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse):
       const data = stringMap(body.data, 'data');
       return sendJson(res, 200, { delivered: await sim.pushMessage(data) });
     }
+    case 'POST /api/token/rotate': {
+      const body = await readJson(req);
+      const token = body.token === undefined ? undefined : text(body.token, 'token');
+      return sendJson(res, 200, { token: await sim.rotateToken(token) });
+    }
     case 'POST /api/back':
       return sendJson(res, 200, { outcome: await sim.pressBack() });
     case 'POST /api/tap': {

@@ -27,7 +27,7 @@ import { InAppBrowserDriver } from './inAppBrowser';
 import { LogBook } from './log';
 import { documentStartScript } from './popupRouting';
 import { PreferencesFile } from './preferencesFile';
-import { takeFailure, type DeviceSettings } from './settings';
+import { newToken, takeFailure, type DeviceSettings } from './settings';
 import { WebViewDriver } from './webView';
 
 export const appOrigin = `https://app.${serviceDomain}`;
@@ -363,6 +363,18 @@ export class DeviceHost {
     const taken = await this.send({ type: 'push.message', data });
     this.deviceLog(`push message ${JSON.stringify(data)} delivered to ${taken} listener(s)`);
     return taken;
+  }
+
+  /**
+   * The messaging service rotates the device's token: later token requests answer the new one,
+   * and the app's refresh listeners hear it, as the client's onNewToken reports it.
+   */
+  async rotateToken(token?: string): Promise<string> {
+    const fresh = token ?? newToken();
+    this.settings.token = fresh;
+    const taken = await this.send({ type: 'push.tokenRefresh', token: fresh });
+    this.deviceLog(`push token rotated to ${fresh}; ${taken} listener(s) told`);
+    return fresh;
   }
 
   /** The system back key: the in-app browser takes it while open, otherwise the app. */

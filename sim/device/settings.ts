@@ -1,4 +1,5 @@
 /** Settings of the simulated phone, changeable at runtime through the control API. */
+import { randomBytes } from 'node:crypto';
 
 /** What the notification permission prompt answers; `ask` leaves it to the person at the console. */
 export type PermissionSetting = 'granted' | 'provisional' | 'denied' | 'notDetermined' | 'ask';
@@ -36,6 +37,12 @@ export const defaultApps: readonly string[] = ['tel', 'mailto', 'sms', 'geo', 'm
 /** Shaped like a real registration token: instance id, colon, long opaque part. */
 export const defaultToken =
   'dQw4w9WgXcQ-k3T9xv2LrZ:APA91bHq7Kz1mW0sR5yVtN8cJ2fLpX4eD6gU9iO3aQ7bC1vE5hT0jM8nZ2kY4wS6rP1xF3dG7lA9qB5oI2uH8tV0yC4eW6zK1mN3jR7';
+
+/** A fresh token of the same shape, as the messaging service hands out after a rotation. */
+export function newToken(): string {
+  const part = (n: number) => randomBytes(n).toString('base64url').slice(0, n);
+  return `${part(22)}:APA91b${part(134)}`;
+}
 
 export function defaultDeviceSettings(): DeviceSettings {
   return {

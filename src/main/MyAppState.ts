@@ -94,6 +94,9 @@ export class _MyAppState {
   private readonly listeners = new Set<() => void>();
   private startup: Promise<void> | undefined;
   private pushSubscription: (() => void) | undefined;
+  private tokenSubscription: (() => void) | undefined;
+  /** Whether this process has sent the device's registration; a new token is then sent too. */
+  private registered = false;
   /** A link from another app that came before the web view could load it. */
   private pendingLink: string | undefined;
   private initialLink: Promise<void> | undefined;
@@ -263,6 +266,9 @@ export class _MyAppState {
     this.deviceID = token ?? '';
     this.pushReady = true;
     this.pushStepDone?.resolve();
+    this.tokenSubscription ??= this.services.pushClient.onTokenRefresh((fresh) =>
+      this.handleTokenRefresh(fresh),
+    );
     this.pushSubscription ??= this.services.pushClient.onMessage((message) => {
       try {
         handlePushMessage(this, context, message);
@@ -456,7 +462,15 @@ export class _MyAppState {
   }
 
   sendPushRegistration(): void {
+    this.registered = true;
     sendPushRegistration(this);
+  }
+
+  /** The next page requests and the home script carry the new token; a registered device re-registers. */
+  handleTokenRefresh(token: unknown): void {
+    if (typeof token !== 'string' || token === '' || token === this.deviceID) return;
+    this.deviceID = token;
+    if (this.registered) this.sendPushRegistration();
   }
 
   /** What the simulator and diagnostics read. */

@@ -1,5 +1,10 @@
 import { getApp } from '@react-native-firebase/app';
-import { hasPermission, onMessage, requestPermission } from '@react-native-firebase/messaging';
+import {
+  hasPermission,
+  onMessage,
+  onTokenRefresh,
+  requestPermission,
+} from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { pushClient } from './pushClient.native';
@@ -58,6 +63,20 @@ describe('messaging', () => {
     const deliver = jest.mocked(onMessage).mock.calls[0]?.[1];
     deliver?.({ data: { event: 'iab.open', url: 'https://x.ee/' }, messageId: 'm1' } as never);
     expect(received).toEqual([{ data: { event: 'iab.open', url: 'https://x.ee/' } }]);
+    stop();
+    expect(unsubscribe).toHaveBeenCalled();
+  });
+});
+
+describe('token refresh', () => {
+  test('the listener gets the token text; unsubscribe is handed back', () => {
+    const unsubscribe = jest.fn();
+    jest.mocked(onTokenRefresh).mockReturnValueOnce(unsubscribe);
+    const tokens: string[] = [];
+    const stop = pushClient.onTokenRefresh((token) => tokens.push(token));
+    // The library has already taken the text out of its native event.
+    jest.mocked(onTokenRefresh).mock.calls[0]?.[1]('new:APA91b');
+    expect(tokens).toEqual(['new:APA91b']);
     stop();
     expect(unsubscribe).toHaveBeenCalled();
   });

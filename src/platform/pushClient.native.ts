@@ -5,6 +5,7 @@ import {
   getToken,
   hasPermission,
   onMessage,
+  onTokenRefresh,
   requestPermission,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
@@ -52,6 +53,8 @@ export const pushClient: PushClient = {
   getToken: async () => (await getToken(messaging())) || null,
 
   onMessage: (listener) => onMessage(messaging(), (message) => listener({ data: message.data })),
+
+  onTokenRefresh: (listener) => onTokenRefresh(messaging(), listener),
 
   requestPermission: async (request) => {
     if (Platform.OS === 'android') {

@@ -6,5 +6,6 @@ export const pushClient = {
   initializeApp: () => callHost('push.initializeApp', {}),
   getToken: () => callHost('push.getToken', {}),
   onMessage: (listener) => onHostEvent('push.message', ({ data }) => listener({ data })),
+  onTokenRefresh: (listener) => onHostEvent('push.tokenRefresh', ({ token }) => listener(token)),
   requestPermission: (request) => callHost('push.requestPermission', { request }),
 } satisfies PushClient;

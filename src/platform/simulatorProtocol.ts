@@ -76,6 +76,7 @@ export type AppEvent =
   | { type: 'webView.renderProcessGone'; didCrash: boolean }
   | { type: 'inAppBrowser'; event: InAppBrowserEvent }
   | { type: 'push.message'; data: Record<string, string> }
+  | { type: 'push.tokenRefresh'; token: string }
   | { type: 'appLink.open'; url: string };
 
 /** A main-frame navigation of the web view that the host asks the app about. */

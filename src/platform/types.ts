@@ -33,6 +33,8 @@ export interface PushClient {
   getToken(): Promise<string | null>;
   /** Subscribes to data messages that arrive while the app is in the foreground. */
   onMessage(listener: (message: PushMessage) => void): () => void;
+  /** Subscribes to new registration tokens that the client reports later on. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
   requestPermission(request: NotificationPermissionRequest): Promise<PermissionStatus>;
 }
 

@@ -209,3 +209,49 @@ describe('push messages', () => {
     expect(services.inAppBrowserWindow.events).toBe(browser);
   });
 });
+
+describe('token refresh', () => {
+  const rotated = 'rotated-instance:APA91bNEW';
+  const pageUrl = 'https://www.varvik.ee/mobile/page.php?n=2';
+
+  it('the new token goes on the next page request and into the home script; nothing is registered before a login', async () => {
+    const { services, state } = await startedApp();
+    const controller = new FakeWebViewController('https://www.varvik.ee/mobile/page.php?n=1');
+    state.webView!.onWebViewCreated(controller);
+    services.pushClient.refreshToken(rotated);
+    expect(state.deviceID).toBe(rotated);
+
+    state.webView!.shouldOverrideUrlLoading(controller, {
+      isForMainFrame: true,
+      request: { url: pageUrl },
+    });
+    expect(controller.loads[0]?.headers?.['Varvik-Flutter-Fcm-Token']).toBe(rotated);
+    state.webView!.onLoadStop(controller, 'https://www.varvik.ee/mobile/index.php?v=1');
+    expect(controller.scripts[0]).toContain(`writeText('${rotated}')`);
+    await settle();
+    expect(services.httpClient.sent).toEqual([]);
+  });
+
+  it('a device registered in this process registers again, once for each new token', async () => {
+    const { services, send } = await startedApp();
+    const first = services.pushClient.token!;
+    await send({ event: 'site.user.logged_in' });
+    services.pushClient.refreshToken(rotated);
+    services.pushClient.refreshToken(rotated);
+    await settle();
+    expect(services.httpClient.sent.map((s) => s.request.body)).toEqual([
+      `platform=0&deviceID=${encodeURIComponent(first)}`,
+      `platform=0&deviceID=${encodeURIComponent(rotated)}`,
+    ]);
+  });
+
+  test.each([[''], [null], [42]])('a refresh with %p changes nothing', async (token) => {
+    const { services, state, send } = await startedApp();
+    await send({ event: 'site.user.logged_in' });
+    const before = state.deviceID;
+    for (const listener of services.pushClient.tokenListeners) listener(token as never);
+    await settle();
+    expect(state.deviceID).toBe(before);
+    expect(services.httpClient.sent).toHaveLength(1);
+  });
+});

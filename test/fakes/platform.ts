@@ -85,6 +85,7 @@ export class FakePushClient implements PushClient {
   permission: PermissionStatus = 'authorized';
   readonly permissionRequests: NotificationPermissionRequest[] = [];
   readonly listeners: ((message: PushMessage) => void)[] = [];
+  readonly tokenListeners: ((token: string) => void)[] = [];
   calls: string[] = [];
   /** Token requests made while held wait here until `answerHeld` (or forever). */
   private held: ((fail?: Error) => void)[] | undefined;
@@ -118,6 +119,15 @@ export class FakePushClient implements PushClient {
   onMessage(listener: (message: PushMessage) => void) {
     this.listeners.push(listener);
     return () => this.listeners.splice(this.listeners.indexOf(listener), 1);
+  }
+  onTokenRefresh(listener: (token: string) => void) {
+    this.tokenListeners.push(listener);
+    return () => this.tokenListeners.splice(this.tokenListeners.indexOf(listener), 1);
+  }
+  /** The client reports a new token, as the messaging service does after a rotation. */
+  refreshToken(token: string) {
+    this.token = token;
+    for (const listener of this.tokenListeners) listener(token);
   }
   async requestPermission(request: NotificationPermissionRequest) {
     this.permissionRequests.push(request);
