@@ -113,6 +113,8 @@ export interface DeviceState {
   systemBrowser: string[];
   /** Addresses handed to the phone's other apps: tel:, mailto:, a bank's app, … */
   handOffs: HandOff[];
+  /** What the phone's clipboard holds; null until something is copied. */
+  clipboard: string | null;
   permissionPrompts: number[];
   settings: DeviceSettings;
 }
@@ -262,9 +264,15 @@ export class Simulator {
       inAppBrowser: { open: this.device.inAppBrowser.isOpen, url: page ? page.url() : null },
       systemBrowser: [...this.device.systemBrowserUrls],
       handOffs: this.device.handOffs.map((h) => ({ ...h })),
+      clipboard: this.device.clipboardText,
       permissionPrompts: this.device.pendingPermissionPrompts(),
       settings: { ...this.device.settings },
     };
+  }
+
+  /** What the phone's clipboard holds; null until something is copied. */
+  clipboard(): string | null {
+    return this.device.clipboardText;
   }
 
   pushMessage(data: Record<string, string>): Promise<number> {

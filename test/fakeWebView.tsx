@@ -18,6 +18,12 @@
  * - a gone renderer (Android `onRenderProcessGone`, iOS `onContentProcessDidTerminate`, which iOS
  *   also sends when the view is unmounted) leaves a dead view: any further command or source
  *   would crash the app on Android, so the fake throws.
+ * - with `onMessage` set, every frame's page has `window.ReactNativeWebView.postMessage`; the event's
+ *   `url` is the posting frame's origin (newer web views) or the main frame's address (older ones);
+ * - `injectedJavaScriptBeforeContentLoaded` runs in the main frame when a load starts (Android may
+ *   still be in the previous document then), `injectedJavaScript` when it has loaded without error;
+ *   scripts really run, in a small page world whose `navigator.clipboard.writeText` is refused as
+ *   the web view often refuses it.
  * Only what the app uses is here. Native commands take effect after the event being handled, as
  * they do on the device, where they cross to the UI thread.
  */
@@ -32,6 +38,7 @@ import {
 } from 'react';
 import { Linking, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { URL as WhatwgUrl } from 'url';
+import { createContext, runInContext, type Context } from 'vm';
 
 type EventHandler = (event: { nativeEvent: Record<string, unknown> }) => void;
 
@@ -54,6 +61,9 @@ export interface FakeWebViewProps {
   onContentProcessDidTerminate?: EventHandler;
   renderError?: (domain: string | undefined, code: number, description: string) => ReactElement;
   setSupportMultipleWindows?: boolean;
+  injectedJavaScriptBeforeContentLoaded?: string;
+  injectedJavaScript?: string;
+  onMessage?: EventHandler;
   children?: ReactNode;
 }
 
@@ -66,7 +76,48 @@ export interface SentRequest {
 export const fakeWebViewSettings = {
   /** 'ios' reports the app's own loads and tells frames apart. */
   platform: 'android' as 'android' | 'ios',
+  /** 'listener' (web message listener) reports the frame's origin; 'interface' the main frame's URL. */
+  messageBridge: 'listener' as 'listener' | 'interface',
+  /** Whether the script for the start of a document lands in the new document (Android races). */
+  beforeContentLoadedInNewDocument: true,
 };
+
+/** The JavaScript world of one document: what the app's scripts and the page's see. */
+export class FakePage {
+  readonly context: Context;
+
+  constructor(
+    readonly url: string,
+    post: ((data: string) => void) | undefined,
+  ) {
+    let parsed: { href: string; protocol: string; hostname: string };
+    try {
+      parsed = new WhatwgUrl(url);
+    } catch {
+      parsed = { href: url, protocol: '', hostname: '' };
+    }
+    const refuse = () =>
+      Promise.reject(
+        new DOMException(
+          "Failed to execute 'writeText' on 'Clipboard': Write permission denied.",
+          'NotAllowedError',
+        ),
+      );
+    const world: Record<string, unknown> = {
+      location: { href: parsed.href, protocol: parsed.protocol, hostname: parsed.hostname },
+      navigator: { clipboard: { writeText: refuse } },
+      DOMException,
+    };
+    if (post) world.ReactNativeWebView = { postMessage: (data: unknown) => post(String(data)) };
+    world.window = world;
+    this.context = createContext(world);
+  }
+
+  /** Runs a script as the page's own; answers its value. */
+  run(script: string): unknown {
+    return runInContext(script, this.context);
+  }
+}
 
 const mounted: FakeWebView[] = [];
 
@@ -81,6 +132,8 @@ export function fakeWebView(testID?: string): FakeWebView {
 
 export function resetFakeWebViews(): void {
   fakeWebViewSettings.platform = 'android';
+  fakeWebViewSettings.messageBridge = 'listener';
+  fakeWebViewSettings.beforeContentLoadedInNewDocument = true;
 }
 
 let nextLockIdentifier = 1;
@@ -115,6 +168,8 @@ export class FakeWebView {
   title = '';
   /** Server redirects, from address to address; the engine asks about each redirect target. */
   readonly redirects = new Map<string, string>();
+  /** The main frame's current document. */
+  page: FakePage | undefined;
   private lastSource: string | undefined;
   private sourcesReceived = 0;
   private readonly queue: (() => void)[] = [];
@@ -178,8 +233,14 @@ export class FakeWebView {
     });
   }
 
+  /** A page in a frame posts a message to the app, as any frame's script can. */
+  postFromFrame(data: string, frameUrl: string): void {
+    this.run(() => this.deliverMessage(data, frameUrl));
+  }
+
   finishLoad(): void {
     this.run(() => {
+      this.runAfterLoad();
       this.emitFinish(this.url ?? '');
     });
   }
@@ -188,6 +249,7 @@ export class FakeWebView {
   httpError(statusCode: number): void {
     this.run(() => {
       const url = this.url ?? '';
+      this.runAfterLoad();
       this.props.onHttpError?.({
         nativeEvent: this.event(url, { statusCode, description: 'Not Found' }),
       });
@@ -300,6 +362,7 @@ export class FakeWebView {
       this.later(() => {
         if (this.url === undefined) return;
         this.sent.push({ url: this.url, headers: {} });
+        this.startDocument(this.url);
         this.reportStart(this.url);
       });
     },
@@ -359,6 +422,34 @@ export class FakeWebView {
     return callback(event);
   }
 
+  /** Android runs `injectedJavaScript` when a page has finished without a failure. */
+  private runAfterLoad(): void {
+    const script = this.props.injectedJavaScript;
+    if (script) this.page?.run(`(function() {\n${script};\n})();`);
+  }
+
+  private deliverMessage(data: string, frameUrl: string): void {
+    const onMessage = this.props.onMessage;
+    // Messaging is switched on by the onMessage prop.
+    if (!onMessage) return;
+    const url =
+      fakeWebViewSettings.messageBridge === 'listener'
+        ? new WhatwgUrl(frameUrl).origin
+        : (this.url ?? '');
+    onMessage({ nativeEvent: { ...this.event(url, {}), data } });
+  }
+
+  private startDocument(url: string): void {
+    const script = this.props.injectedJavaScriptBeforeContentLoaded;
+    const early = !fakeWebViewSettings.beforeContentLoadedInNewDocument;
+    if (script && early) this.page?.run(`(function() {\n${script};\n})();`);
+    const post = this.props.onMessage
+      ? (data: string) => this.deliverMessage(data, url)
+      : undefined;
+    this.page = new FakePage(url, post);
+    if (script && !early) this.page.run(`(function() {\n${script};\n})();`);
+  }
+
   private commit(url: string, headers: Record<string, string>): void {
     const committed = canonical(url);
     this.sent.push({ url: committed, headers: { ...headers } });
@@ -371,6 +462,7 @@ export class FakeWebView {
     this.history.splice(this.index + 1);
     this.history.push(committed);
     this.index = this.history.length - 1;
+    this.startDocument(committed);
     this.reportStart(committed);
   }
 
@@ -378,6 +470,7 @@ export class FakeWebView {
     const target = this.index + step;
     if (target < 0 || target >= this.history.length) return;
     this.index = target;
+    this.startDocument(this.history[target] ?? '');
     this.reportStart(this.history[target] ?? '');
   }
 

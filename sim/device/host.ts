@@ -103,6 +103,8 @@ export class DeviceHost {
   readonly systemBrowserUrls: string[] = [];
   /** Every address handed to another app, in order. */
   readonly handOffs: HandOff[] = [];
+  /** The phone's clipboard; null until something is copied. */
+  clipboardText: string | null = null;
   private readonly webViewListeners = new Set<(driver: WebViewDriver) => void>();
   /** The link that started the app this time, as the activity's intent carries it. */
   private launchLink: string | null = null;
@@ -442,7 +444,8 @@ export class DeviceHost {
     const handlers: {
       [N in HostCallName]: (a: HostCalls[N]['args']) => Promise<HostCalls[N]['result']>;
     } = {
-      'webView.create': (a) => this.requireWebView().create(a.initialRequest),
+      'webView.create': (a) =>
+        this.requireWebView().create(a.initialRequest, a.documentStartScript),
       'webView.load': (a) => this.requireWebView().load(a.request),
       'webView.canGoBack': () => this.requireWebView().canGoBack(),
       'webView.goBack': () => this.requireWebView().goBack(),
@@ -492,6 +495,11 @@ export class DeviceHost {
       },
       'appLinks.getInitial': async () => this.launchLink,
       'packageInfo.read': async () => ({ version: this.options.appVersion }),
+      'clipboard.setString': async (a) => {
+        this.clipboardText = a.text;
+        // The text may be the push token: its length is enough for the log.
+        this.deviceLog(`clipboard: the app copied ${a.text.length} characters`);
+      },
       'http.post': (a) => this.post(a.url, a.headers, a.body),
     };
     const handler = handlers[name] as ((a: unknown) => Promise<unknown>) | undefined;

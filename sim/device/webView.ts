@@ -8,6 +8,7 @@ import type { AppEvent } from '../../src/platform/simulatorProtocol';
 import { webViewFrameName } from '../../src/platform/simulatorProtocol';
 import type { LoadRequest, WebCookie } from '../../src/web/component/types';
 import { webViewLinkBindingName } from './popupRouting';
+import { mainFrameOnly, webViewMessageBindingName, webViewPageScript } from './webViewPage';
 
 /** How the driver reaches the app in the host page. */
 export interface AppChannel {
@@ -99,6 +100,11 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
         ? this.onOtherScheme(url)
         : undefined,
     );
+    // The binding first: the page script takes it at the start of each document.
+    await this.page.exposeBinding(webViewMessageBindingName, ({ frame }, data: unknown) =>
+      this.onPageMessage(frame, data),
+    );
+    await this.page.addInitScript(webViewPageScript());
     await this.cdp.send('Page.enable');
     await this.cdp.send('Fetch.enable', {
       patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
@@ -120,7 +126,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   }
 
   /** The app mounted its web view: find its iframe and load the first page. */
-  async create(initialRequest: LoadRequest): Promise<void> {
+  async create(initialRequest: LoadRequest, documentStartScript?: string): Promise<void> {
     const tree = await this.cdp.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     const child = tree.frameTree.childFrames?.find((f) => f.frame.name === webViewFrameName);
@@ -128,6 +134,9 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     this.frameId = child.frame.id;
     const history = await this.history();
     this.hostEntryId = history.entries[history.currentIndex]?.id;
+    if (documentStartScript) {
+      await this.page.addInitScript(mainFrameOnly(documentStartScript, webViewFrameName));
+    }
     this.log(`web view created, loading ${initialRequest.url}`);
     await this.load(initialRequest);
   }
@@ -204,6 +213,26 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   async cookies(url: string): Promise<WebCookie[]> {
     const { cookies } = await this.cdp.send('Network.getCookies', { urls: [url] });
     return cookies.map(({ name, value }) => ({ name, value }));
+  }
+
+  /**
+   * A page posted a message to the app. As the phone's web view does, any frame of the web view
+   * may post, and the app is told the posting frame's origin; the host page's own frame is not a
+   * page of the web view.
+   */
+  private onPageMessage(frame: Frame, data: unknown): void {
+    const webView = this.frame();
+    let inWebView = false;
+    for (let f: Frame | null = frame; f && !inWebView; f = f.parentFrame())
+      inWebView = f === webView;
+    if (!inWebView || typeof data !== 'string') return;
+    let origin: string;
+    try {
+      origin = new URL(frame.url()).origin;
+    } catch {
+      return;
+    }
+    this.app.send({ type: 'webView.message', data, url: origin });
   }
 
   /** Every navigation step, with SIM_DEBUG=1: what a bug report needs. */

@@ -17,7 +17,11 @@ export const webViewFrameName = 'main-webview';
 
 /** Each call the app can make, with what it passes and what it gets back. */
 export interface HostCalls {
-  'webView.create': { args: { initialRequest: LoadRequest }; result: void };
+  'webView.create': {
+    /** `documentStartScript` runs at the start of every document of the web view's main frame. */
+    args: { initialRequest: LoadRequest; documentStartScript?: string };
+    result: void;
+  };
   'webView.load': { args: { request: LoadRequest }; result: void };
   'webView.canGoBack': { args: Record<string, never>; result: boolean };
   'webView.goBack': { args: Record<string, never>; result: void };
@@ -43,6 +47,7 @@ export interface HostCalls {
   'preferences.set': { args: { key: string; value: string }; result: void };
   'appLinks.getInitial': { args: Record<string, never>; result: string | null };
   'packageInfo.read': { args: Record<string, never>; result: { version: string } };
+  'clipboard.setString': { args: { text: string }; result: void };
   'http.post': {
     args: { url: string; headers: Record<string, string>; body: string };
     result: { status: number };
@@ -74,6 +79,8 @@ export type AppEvent =
   | { type: 'webView.loadError'; url: string; description: string }
   /** The web view's renderer is gone; the view takes no more calls. */
   | { type: 'webView.renderProcessGone'; didCrash: boolean }
+  /** A page in the web view posted a message; `url` is the posting frame's origin. */
+  | { type: 'webView.message'; data: string; url: string }
   | { type: 'inAppBrowser'; event: InAppBrowserEvent }
   | { type: 'push.message'; data: Record<string, string> }
   | { type: 'push.tokenRefresh'; token: string }

@@ -62,6 +62,11 @@ export interface HttpClient {
   post(url: string, request: HttpRequest): Promise<void>;
 }
 
+export interface Clipboard {
+  /** Puts plain text on the device's clipboard. */
+  setString(text: string): Promise<void>;
+}
+
 export interface BackKey {
   /**
    * Routes the system back key to the handler. The handler answers true to let

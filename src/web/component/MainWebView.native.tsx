@@ -4,12 +4,16 @@ import WebView from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewSourceUri,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { serviceDomain } from '../../config/service';
+import { clipboard } from '../../platform/clipboard';
+import { clipboardBridgeScript, createBridgeKey, readClipboardMessage } from './clipboardBridge';
 import { ErrorPage } from './ErrorPage';
 import {
   NavigationDecision,
@@ -61,6 +65,10 @@ export function MainWebView({ spec, language }: { spec: MainWebViewSpec; languag
   const view = useRef(initial.state);
   const createdReported = useRef(false);
   const [source, setSource] = useState<IssuedSource>(initial.source);
+  const [bridge] = useState(() => {
+    const key = createBridgeKey();
+    return { key, script: clipboardBridgeScript(serviceDomain, key) };
+  });
 
   const [controller] = useState<WebViewController>(() => {
     const withView = (action: (instance: WebView) => void): Promise<void> => {
@@ -191,6 +199,13 @@ export function MainWebView({ spec, language }: { spec: MainWebViewSpec; languag
     if (allowed) setSource(issue(view.current, request));
   };
 
+  // The page's copy to the clipboard, from the bridge script; every other message is ignored.
+  const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
+    const text = readClipboardMessage(nativeEvent.data, nativeEvent.url, serviceDomain, bridge.key);
+    if (text === undefined) return;
+    clipboard.setString(text).catch((error: unknown) => console.warn('Unhandled error:', error));
+  };
+
   return (
     <WebView
       ref={webView}
@@ -209,6 +224,11 @@ export function MainWebView({ spec, language }: { spec: MainWebViewSpec; languag
       onRenderProcessGone={onRenderProcessGone}
       onContentProcessDidTerminate={onRenderProcessGone}
       onOpenWindow={onOpenWindow}
+      // Android runs the first when a page starts, which can be before its document exists, and
+      // the second when it has loaded; the script installs once per document.
+      injectedJavaScriptBeforeContentLoaded={bridge.script}
+      injectedJavaScript={bridge.script}
+      onMessage={onMessage}
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
     />

@@ -7,7 +7,10 @@ import {
   onHostEvent,
   setHostHook,
 } from '../../platform/simulatorBridge.web';
+import { serviceDomain } from '../../config/service';
+import { clipboard } from '../../platform/clipboard';
 import { webViewFrameName } from '../../platform/simulatorProtocol';
+import { clipboardBridgeScript, createBridgeKey, readClipboardMessage } from './clipboardBridge';
 import { ErrorPage } from './ErrorPage';
 import {
   NavigationDecision,
@@ -74,6 +77,7 @@ function attach(
   const controller = new SimulatorWebViewController();
   hooks.controller(controller);
   const spec = getSpec();
+  const bridgeKey = createBridgeKey();
   const detach = [
     onHostEvent('webView.url', (event) => {
       controller.url = event.url ?? undefined;
@@ -88,6 +92,12 @@ function attach(
     }),
     onHostEvent('webView.loadStop', (event) => {
       getSpec().onLoadStop(controller, event.url ?? undefined);
+    }),
+    // The page's copy to the clipboard, from the bridge script; every other message is ignored.
+    onHostEvent('webView.message', ({ data, url }) => {
+      const text = readClipboardMessage(data, url, serviceDomain, bridgeKey);
+      if (text === undefined) return;
+      clipboard.setString(text).catch((error: unknown) => console.warn('Unhandled error:', error));
     }),
     setHostHook('decide', ({ url }) => {
       const current = getSpec();
@@ -107,9 +117,10 @@ function attach(
   ];
   spec.onWebViewCreated(controller);
   if (isHostPresent()) {
-    callHost('webView.create', { initialRequest: plainRequest(spec.initialRequest) }).catch(
-      (error: unknown) => console.warn('Unhandled error:', error),
-    );
+    callHost('webView.create', {
+      initialRequest: plainRequest(spec.initialRequest),
+      documentStartScript: clipboardBridgeScript(serviceDomain, bridgeKey),
+    }).catch((error: unknown) => console.warn('Unhandled error:', error));
   } else {
     // A plain browser without the device host: show the page, without policy or headers.
     frame.src = spec.initialRequest.url;

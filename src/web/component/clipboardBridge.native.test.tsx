@@ -1,0 +1,131 @@
+import { act, render } from '@testing-library/react-native';
+import { setStringAsync } from 'expo-clipboard';
+
+import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
+import { clipboardMessageType } from './clipboardBridge';
+import { MainWebView } from './MainWebView.native';
+import { NavigationDecision, type MainWebViewSpec } from './types';
+
+const TOKEN = 'fcm:token_1';
+
+/** The main web view on one page, every navigation allowed. */
+function mountAt(url: string) {
+  const spec: MainWebViewSpec = {
+    webViewKey: 'main',
+    initialRequest: { url },
+    onWebViewCreated: () => {},
+    onLoadStop: () => {},
+    useShouldOverrideUrlLoading: true,
+    isUrlAllowed: () => true,
+    shouldOverrideUrlLoading: () => NavigationDecision.Allow,
+    retryLoad: () => {},
+    onRenderProcessGone: () => {},
+  };
+  render(<MainWebView spec={spec} language="en" />);
+  return fakeWebView('main-webview');
+}
+
+/** What the page's own `navigator.clipboard.writeText` call comes to. */
+async function pageCopies(view: ReturnType<typeof fakeWebView>, text: string): Promise<string> {
+  const call = view.page?.run(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
+  return (call as Promise<unknown>).then(
+    () => 'done',
+    (error: { name?: string }) => `refused: ${error.name}`,
+  );
+}
+
+/** The key the app gave the bridge, as a page that somehow learnt it would use it. */
+function bridgeKey(view: ReturnType<typeof fakeWebView>): string {
+  const match = /"key":"([^"]+)"/.exec(view.props.injectedJavaScriptBeforeContentLoaded ?? '');
+  if (!match?.[1]) throw new Error('no bridge script');
+  return match[1];
+}
+
+afterEach(resetFakeWebViews);
+
+describe('the clipboard bridge of the main web view', () => {
+  test.each([
+    ['the home page', 'https://www.varvik.ee/mobile/index.php?v=1', 'done', [TOKEN]],
+    ['another language', 'https://rus.varvik.ee/mobile/page.php?n=1', 'done', [TOKEN]],
+    ['the bare domain', 'https://varvik.ee/', 'done', [TOKEN]],
+    ['plain http', 'http://www.varvik.ee/mobile/index.php?v=1', 'refused: NotAllowedError', []],
+    ['a bank', 'https://www.nordpank.ee/banklink/pay', 'refused: NotAllowedError', []],
+    ['a look-alike', 'https://notvarvik.ee/', 'refused: NotAllowedError', []],
+    ['a suffix trick', 'https://www.varvik.ee.evil.example/', 'refused: NotAllowedError', []],
+  ])('on %s (%s) the page’s copy is %s', async (_name, url, outcome, copied) => {
+    const view = mountAt(url);
+    await act(async () => {
+      expect(await pageCopies(view, TOKEN)).toBe(outcome);
+    });
+    expect(jest.mocked(setStringAsync).mock.calls.map(([text]) => text)).toEqual(copied);
+  });
+
+  test('works when the start-of-page script ran too early, once the page has loaded', async () => {
+    fakeWebViewSettings.beforeContentLoadedInNewDocument = false;
+    const view = mountAt('https://www.varvik.ee/mobile/index.php?v=1');
+    await act(async () => {
+      expect(await pageCopies(view, TOKEN)).toBe('refused: NotAllowedError');
+    });
+    act(() => view.finishLoad());
+    await act(async () => {
+      expect(await pageCopies(view, TOKEN)).toBe('done');
+    });
+    expect(jest.mocked(setStringAsync).mock.calls).toEqual([[TOKEN]]);
+  });
+
+  test.each([
+    ['the service’s page, with the key', 'listener', 'https://www.varvik.ee/x', true, ['posted']],
+    ['a bank frame, with the key', 'listener', 'https://www.nordpank.ee/widget', true, []],
+    ['an outside frame, with the key', 'listener', 'https://outside.example/', true, []],
+    ['a service frame, without it', 'listener', 'https://www.varvik.ee/x', false, []],
+    [
+      'any frame of an older web view, without it',
+      'interface',
+      'https://outside.example/',
+      false,
+      [],
+    ],
+  ] as const)(
+    'a message from %s is taken: %j',
+    async (_name, bridge, frameUrl, withKey, copied) => {
+      fakeWebViewSettings.messageBridge = bridge;
+      const view = mountAt('https://www.varvik.ee/mobile/index.php?v=1');
+      const key = withKey ? bridgeKey(view) : 'guess';
+      await act(async () => {
+        view.postFromFrame(
+          JSON.stringify({ type: clipboardMessageType, key, text: 'posted' }),
+          frameUrl,
+        );
+      });
+      expect(jest.mocked(setStringAsync).mock.calls.map(([text]) => text)).toEqual(copied);
+    },
+  );
+
+  test.each([
+    ['not JSON', 'copy this'],
+    ['a list', '["clipboard.writeText", "x"]'],
+    ['null', 'null'],
+    ['another type', '{"type":"share","text":"x"}'],
+    ['text that is not text', '{"type":"clipboard.writeText","text":42}'],
+  ])('ignores a message that is %s, from the service’s own page', async (_name, data) => {
+    const view = mountAt('https://www.varvik.ee/mobile/index.php?v=1');
+    const keyed = data.replace('"type"', `"key":"${bridgeKey(view)}","type"`);
+    await act(async () => view.postFromFrame(keyed, 'https://www.varvik.ee/'));
+    expect(setStringAsync).not.toHaveBeenCalled();
+  });
+
+  test('a failing clipboard is reported, and the next copy still goes through', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.mocked(setStringAsync).mockRejectedValueOnce(new Error('clipboard service died'));
+    const view = mountAt('https://www.varvik.ee/mobile/index.php?v=1');
+    await act(async () => {
+      await pageCopies(view, 'first');
+    });
+    await act(async () => {
+      await pageCopies(view, 'second');
+    });
+    expect(jest.mocked(setStringAsync).mock.calls).toEqual([['first'], ['second']]);
+    expect(warn).toHaveBeenCalledWith('Unhandled error:', expect.any(Error));
+    warn.mockRestore();
+  });
+});
