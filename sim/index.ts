@@ -66,6 +66,8 @@ export interface SimulatorOptions {
   onLog?(line: LogLine): void;
   /** Status bar and gesture bar heights of the phone, logical pixels. */
   insets?: { top: number; bottom: number };
+  /** Scripts run in the app's page before its own, for measurements. */
+  initScripts?: readonly string[];
   /**
    * SHA-256 fingerprint of the app's signing certificate: the installed app's, and the one the
    * demo's assetlinks.json names unless `servedCertSha256` says otherwise. Default: the
@@ -445,6 +447,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       installedApp,
       log: logBook,
       insets: options.insets,
+      initScripts: options.initScripts,
     });
     const control =
       options.controlPort === null ? undefined : await startControlServer(options.controlPort ?? 0);

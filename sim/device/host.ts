@@ -53,7 +53,12 @@ export interface DeviceHostOptions {
   log: LogBook;
   /** Status bar and gesture bar heights of the simulated phone, in logical pixels. */
   insets?: { top: number; bottom: number };
+  /** Scripts run in the app's page before its own, for measurements. */
+  initScripts?: readonly string[];
 }
+
+/** A step of an app start as the device sees it, for measurements. */
+export type StartMark = 'page' | 'bundleFetched' | `call:${HostCallName}`;
 
 export type NavButton = 'back' | 'forward' | 'home';
 
@@ -106,6 +111,7 @@ export class DeviceHost {
   /** The phone's clipboard; null until something is copied. */
   clipboardText: string | null = null;
   private readonly webViewListeners = new Set<(driver: WebViewDriver) => void>();
+  private readonly markListeners = new Set<(mark: StartMark, at: number) => void>();
   /** The link that started the app this time, as the activity's intent carries it. */
   private launchLink: string | null = null;
   /** Hosts' link verification, done once, as at installation. */
@@ -146,6 +152,17 @@ export class DeviceHost {
   onWebView(listener: (driver: WebViewDriver) => void): () => void {
     this.webViewListeners.add(listener);
     return () => this.webViewListeners.delete(listener);
+  }
+
+  /** Called with the steps of each app start and every call the app makes, with their time. */
+  onStartMark(listener: (mark: StartMark, at: number) => void): () => void {
+    this.markListeners.add(listener);
+    return () => this.markListeners.delete(listener);
+  }
+
+  private mark(mark: StartMark): void {
+    const at = performance.now();
+    for (const listener of this.markListeners) listener(mark, at);
   }
 
   deviceLog(text: string): void {
@@ -248,8 +265,16 @@ export class DeviceHost {
 
   private async startApp(page: Page): Promise<void> {
     this.appPage = page;
+    this.mark('page');
+    if (this.markListeners.size > 0) {
+      page.on('requestfinished', (request) => {
+        if (request.resourceType() === 'script' && request.url().startsWith(appOrigin))
+          this.mark('bundleFetched');
+      });
+    }
     await page.exposeBinding(hostBindingName, async (source, name: HostCallName, args: unknown) => {
       if (source.frame !== page.mainFrame()) throw new Error('Only the app may call the device');
+      this.mark(`call:${name}`);
       try {
         return await this.handleCall(name, args);
       } catch (error) {
@@ -266,6 +291,7 @@ export class DeviceHost {
         frameName: webViewFrameName,
       }),
     );
+    for (const script of this.options.initScripts ?? []) await page.addInitScript(script);
     page.on('console', (message) => {
       const text = message.text();
       // Chromium's own network errors are not lines that the app printed.

@@ -1,0 +1,124 @@
+/**
+ * `npm run bench`: every speed and size goal of the app, measured, in one table.
+ * `--json [FILE]` also writes the figures as JSON (bench/results/bench.json); `--pairs N` sets the pairs per figure (>= 20);
+ * `--only decision,bundle,simulator` runs some parts.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+
+import { startSimulator } from '../sim';
+import { measureBundle } from './bundle';
+import { measureDecision } from './decision';
+import { json, table, type Row } from './report';
+import { commitCounter, measureColdStart, measureIdle, measureTaps } from './simulator';
+
+const root = resolve(__dirname, '..');
+const home = 'https://www.varvik.ee/mobile/index.php?v=1';
+
+/** The value after `--name`; `fallback` when the flag stands alone. */
+function option(name: string, fallback?: string): string | undefined {
+  const index = process.argv.indexOf(`--${name}`);
+  if (index < 0) return undefined;
+  const value = process.argv[index + 1];
+  return value === undefined || value.startsWith('--') ? fallback : value;
+}
+
+async function measureSimulator(pairs: number, progress: (line: string) => void): Promise<Row[]> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'varvik-bench-'));
+  const sim = await startSimulator({
+    profileDir,
+    reset: true,
+    controlPort: null,
+    headless: true,
+    initScripts: [commitCounter],
+  });
+  const rows: Row[] = [];
+  try {
+    await sim.waitForApp((a) => a.pushReady && a.versionLoaded && a.currentUrl !== null);
+    await sim.waitForLoad(() => true);
+    progress('idle renders');
+    rows.push(await measureIdle(sim, 'home page'));
+    const before = sim.checkpoint();
+    await sim.tapLink('https://www.varvik.ee/mobile/page.php?n=0');
+    await sim.waitForLoad('page.php?n=0', { after: before });
+    await sim.page.getByTestId('bottom-bar').waitFor();
+    rows.push(await measureIdle(sim, 'page with the bar'));
+
+    progress('tap to page loaded, with a token');
+    rows.push(
+      ...(await measureTaps(
+        sim,
+        {
+          name: 'service page, token (re-issue)',
+          address: (i) => `https://www.varvik.ee/mobile/page.php?n=${100 + i}`,
+          goal: 1.25,
+        },
+        pairs,
+      )),
+    );
+    rows.push(
+      ...(await measureTaps(
+        sim,
+        {
+          name: 'partner page, token (re-issue)',
+          address: (i) => `https://www.nordpank.ee/?n=${100 + i}`,
+          goal: 1.25,
+        },
+        pairs,
+      )),
+    );
+
+    progress('cold start');
+    rows.push(...(await measureColdStart(sim, pairs, home)));
+
+    progress('tap to page loaded, without a token');
+    sim.setSettings({ token: null });
+    await sim.restart();
+    await sim.waitForApp((a) => a.pushReady && a.currentUrl !== null);
+    rows.push(
+      ...(await measureTaps(
+        sim,
+        {
+          name: 'service page, no token (allowed)',
+          address: (i) => `https://www.varvik.ee/mobile/page.php?n=${300 + i}`,
+          goal: 1.05,
+        },
+        pairs,
+      )),
+    );
+  } finally {
+    await sim.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const pairs = Math.max(20, Number(option('pairs') ?? 24));
+  const only = option('only')?.split(',');
+  const wanted = (part: string) => only === undefined || only.includes(part);
+  const progress = (line: string) => process.stderr.write(`bench: ${line}\n`);
+  const rows: Row[] = [];
+  if (wanted('decision')) {
+    progress('decision');
+    rows.push(...(await measureDecision()));
+  }
+  if (wanted('simulator')) rows.push(...(await measureSimulator(pairs, progress)));
+  if (wanted('bundle')) {
+    progress('bundles (three Android exports)');
+    rows.push(...(await measureBundle(root)));
+  }
+  console.log(table(rows));
+  const file = option('json', join(root, 'bench', 'results', 'bench.json'));
+  if (file !== undefined) {
+    mkdirSync(dirname(resolve(file)), { recursive: true });
+    writeFileSync(file, JSON.stringify(json(rows), null, 2) + '\n');
+    progress(`figures written to ${file}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
