@@ -19,6 +19,7 @@ export interface Language {
   headers: string;
   redirect: string;
   version: string;
+  apps: string;
 }
 
 /** The site's language hosts, by first label. */
@@ -38,6 +39,7 @@ export const siteLanguages: Readonly<Record<string, Language>> = {
     headers: 'Päringu päised',
     redirect: 'Ümbersuunamine',
     version: 'Versioon',
+    apps: 'Teised rakendused',
   },
   rus: {
     code: 'ru',
@@ -54,6 +56,7 @@ export const siteLanguages: Readonly<Record<string, Language>> = {
     headers: 'Заголовки запроса',
     redirect: 'Перенаправление',
     version: 'Версия',
+    apps: 'Другие приложения',
   },
   fin: {
     code: 'fi',
@@ -70,6 +73,7 @@ export const siteLanguages: Readonly<Record<string, Language>> = {
     headers: 'Pyynnön otsakkeet',
     redirect: 'Uudelleenohjaus',
     version: 'Versio',
+    apps: 'Muut sovellukset',
   },
   eng: {
     code: 'en',
@@ -86,6 +90,7 @@ export const siteLanguages: Readonly<Record<string, Language>> = {
     headers: 'Request headers',
     redirect: 'Redirect',
     version: 'Version',
+    apps: 'Other apps',
   },
 };
 
@@ -195,7 +200,8 @@ ${link('link-blank-outside', `https://${outsideHost}/`, lang.newWindowOutside, '
 ${link('link-frames', '/mobile/frames.php', lang.frames)}
 ${link('link-login', '/mobile/login.php', lang.login)}
 ${link('link-pay', '/mobile/pay.php', lang.pay)}
-${link('link-headers', '/mobile/headers.php', lang.headers)}`;
+${link('link-headers', '/mobile/headers.php', lang.headers)}
+${link('link-apps', '/mobile/apps.php', lang.apps)}`;
   return layout({
     lang: lang.code,
     title: lang.home,
@@ -297,6 +303,84 @@ export function notFoundPage(): string {
 export interface PartnerBrand {
   name: string;
   color: string;
+  domain: string;
+  /** The scheme of the bank's own app; other partners have no app. */
+  appScheme?: string;
+}
+
+/** An intent: link as Android's browsers read it, with its fallback address percent-encoded. */
+export function intentLink(o: {
+  body: string;
+  scheme: string;
+  packageName?: string;
+  fallback?: string;
+}): string {
+  const fields = [`scheme=${o.scheme}`];
+  if (o.packageName) fields.push(`package=${o.packageName}`);
+  if (o.fallback) fields.push(`S.browser_fallback_url=${encodeURIComponent(o.fallback)}`);
+  return `intent://${o.body}#Intent;${fields.join(';')};end`;
+}
+
+/** Links to other apps, as the service's pages carry them; ids name what each shows. */
+export function otherAppLinks(bankDomain: string, bankScheme: string): [string, string, string][] {
+  const missingBank = `https://www.${bankDomain}/?app=missing`;
+  return [
+    ['link-tel', 'tel:+3725551234', 'Call us'],
+    ['link-mailto', 'mailto:info@varvik.ee?subject=Hello', 'Write to us'],
+    ['link-sms', 'sms:+3725551234?body=Hello', 'Send a text message'],
+    ['link-geo', 'geo:59.4370,24.7536?q=Varvik', 'Our office on the map'],
+    ['link-market', 'market://details?id=ee.varvik.mobile', 'The app in the store'],
+    ['link-app', 'nordpank://pay?order=demo', 'Pay in the Nordpank app'],
+    ['link-app-missing', 'lahepank://pay?order=demo', 'Pay in the Lahepank app (not installed)'],
+    [
+      'link-intent-installed',
+      intentLink({ body: 'pay?order=demo', scheme: 'nordpank', packageName: 'ee.nordpank.app' }),
+      'Intent: the Nordpank app',
+    ],
+    [
+      'link-intent-fallback',
+      intentLink({
+        body: 'pay?order=demo',
+        scheme: bankScheme,
+        packageName: `ee.${bankScheme}.app`,
+        fallback: missingBank,
+      }),
+      'Intent: a missing app, its web page as fallback',
+    ],
+    [
+      'link-intent-outside',
+      intentLink({
+        body: 'pay?order=demo',
+        scheme: bankScheme,
+        fallback: `https://${outsideHost}/get-the-app`,
+      }),
+      'Intent: a missing app, fallback outside',
+    ],
+    [
+      'link-intent-store',
+      intentLink({
+        body: 'pay?order=demo',
+        scheme: bankScheme,
+        packageName: `ee.${bankScheme}.app`,
+      }),
+      'Intent: a missing app, no fallback: the store',
+    ],
+    [
+      'link-intent-none',
+      intentLink({ body: 'pay?order=demo', scheme: bankScheme }),
+      'Intent: a missing app, nothing else',
+    ],
+    ['link-data', 'data:text/html,<h1>Not from the service</h1>', 'A data: address'],
+    ['link-javascript', "javascript:void(document.title='script link')", 'A javascript: address'],
+  ];
+}
+
+export function appsPage(label: string, bankDomain: string, bankScheme: string): string {
+  const lang = siteLanguages[label] ?? siteLanguages.www!;
+  const body = otherAppLinks(bankDomain, bankScheme)
+    .map(([id, href, text]) => link(id, href, text))
+    .join('\n');
+  return servicePage(label, lang.apps, body);
 }
 
 /** A partner's page in its own colours; partner pages are in English. */
@@ -323,8 +407,24 @@ ${amount ? `<p>Amount: <b id="bank-amount">${escapeHtml(amount)}</b></p>` : ''}
 <input type="hidden" name="return" value="${escapeHtml(returnUrl)}">
 <button id="bank-confirm" type="submit" name="action" value="confirm">Confirm payment</button>
 <button id="bank-cancel" type="submit" name="action" value="cancel">Cancel</button>
-</form>`;
+</form>
+${brand.appScheme ? bankAppLinks(brand, brand.appScheme, order) : ''}`;
   return partnerLayout(brand, `${brand.name}: payment`, body);
+}
+
+/** A bank's page hands the payment to the bank's own app, or falls back to its web page. */
+function bankAppLinks(brand: PartnerBrand, scheme: string, order: string): string {
+  const fallback = `https://www.${brand.domain}/?order=${encodeURIComponent(order)}&app=missing`;
+  const body = `pay?order=${encodeURIComponent(order)}`;
+  return [
+    link('bank-app', `${scheme}://${body}`, `Pay in the ${brand.name} app`),
+    link(
+      'bank-app-intent',
+      intentLink({ body, scheme, packageName: `ee.${scheme}.app`, fallback }),
+      `Open the ${brand.name} app`,
+    ),
+    link('bank-tel', 'tel:+3726000000', 'Call the bank'),
+  ].join('\n');
 }
 
 export function bankDonePage(brand: PartnerBrand, confirmed: boolean): string {

@@ -14,6 +14,7 @@ import { generate } from 'selfsigned';
 
 import {
   allowedDomains,
+  bankAppSchemes,
   homePath,
   homeQuery,
   registrationAddress,
@@ -94,9 +95,12 @@ function buildSites(): Map<string, Site> {
   }
   sites.set(appHost, { kind: 'app' });
   partnerDomains.forEach((domain, i) => {
-    const brand = {
+    const appScheme = bankAppSchemes[i];
+    const brand: pages.PartnerBrand = {
       name: pages.titleOf(domain),
       color: partnerColors[i % partnerColors.length]!,
+      domain,
+      ...(appScheme !== undefined && { appScheme }),
     };
     const site: Site = { kind: 'partner', domain, brand };
     sites.set(domain, site);
@@ -298,6 +302,10 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
         200,
         pages.framesPage(label, `https://www.${psp}/widget`, `https://${pages.outsideHost}/widget`),
       );
+    }
+    if (path === '/mobile/apps.php') {
+      // The second bank: its app is not on the simulated phone, so its links fall back.
+      return send(res, 200, pages.appsPage(label, partnerDomains[1]!, bankAppSchemes[1]!));
     }
     if (path === '/mobile/headers.php') {
       if (url.searchParams.get('format') === 'json') {

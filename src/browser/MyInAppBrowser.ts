@@ -45,7 +45,7 @@ export class MyInAppBrowser extends InAppBrowser {
       this.log(
         kind === 'invalid'
           ? 'Cancelled, not an address: ' + JSON.stringify(address)
-          : 'Cancelled a ' + url.scheme + ': address',
+          : 'Cancelled the ' + url.scheme + ': address',
       );
       return NavigationDecision.Cancel;
     }

@@ -240,7 +240,7 @@ describe('decideNavigation', () => {
     await settle();
     expect([...browser.opened, ...apps.opened, ...apps.refused]).toEqual([]);
     expect(controller.loads).toEqual([]);
-    expect(lines).toEqual(['Cancelled a ' + parseUrl(url).scheme + ': address']);
+    expect(lines).toEqual(['Cancelled the ' + parseUrl(url).scheme + ': address']);
   });
 
   test.each(['https://', 'https://a\u0000b/', 'http://[::1/', 'www.varvik.ee/page'])(

@@ -111,7 +111,7 @@ export function decideNavigation(
       context.log('Cancelled, not an address: ' + JSON.stringify(request.url));
       return NavigationDecision.Cancel;
     case 'blocked':
-      context.log('Cancelled a ' + url.scheme + ': address');
+      context.log('Cancelled the ' + url.scheme + ': address');
       return NavigationDecision.Cancel;
     case 'app':
     case 'intent':
