@@ -120,9 +120,13 @@ export class DeviceHost {
   constructor(private readonly options: DeviceHostOptions) {
     this.inAppBrowser = new InAppBrowserDriver(
       () => this.requireContext(),
-      (event) => this.send({ type: 'inAppBrowser', event }),
+      (opening, event) => this.send({ type: 'inAppBrowser', opening, event }),
       (line) => this.deviceLog(line),
       (url) => this.openSystemBrowser(url),
+      async () => {
+        // The app's screen is in front again, as on the phone once its window is gone.
+        if (this.running) await this.appPage?.bringToFront();
+      },
     );
     this.preferences = new PreferencesFile(join(options.profileDir, 'app-preferences.json'));
   }
@@ -210,6 +214,7 @@ export class DeviceHost {
     this.running = false;
     this.appPage = undefined;
     this.webView = undefined;
+    this.inAppBrowser.reset();
     for (const prompt of this.prompts) prompt.resolve('notDetermined');
     this.prompts = [];
     if (context) await context.close();
@@ -481,7 +486,7 @@ export class DeviceHost {
       'cookies.get': (a) => this.requireWebView().cookies(a.url),
       'systemBrowser.open': (a) => this.openSystemBrowser(a.url),
       'externalApps.open': (a) => this.openOtherApp(a.url),
-      'inAppBrowser.open': (a) => this.inAppBrowser.open(a.request, a.options),
+      'inAppBrowser.open': (a) => this.inAppBrowser.open(a.request, a.options, a.opening),
       'inAppBrowser.close': () => this.inAppBrowser.close(),
       'push.initializeApp': async () => {
         if (takeFailure(this.settings, 'initFailures')) {

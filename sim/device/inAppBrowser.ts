@@ -2,6 +2,7 @@ import type { BrowserContext, Disposable, Page, Request } from 'playwright-core'
 
 import type { InAppBrowserEvent } from '../../src/platform/simulatorProtocol';
 import type { InAppBrowserOptions, LoadRequest } from '../../src/web/component/types';
+import { closeTab, tabTarget } from './tabs';
 import {
   isWindowAction,
   windowBindingName,
@@ -14,63 +15,173 @@ import {
 } from './windowChrome';
 import { windowLinkBindingName, windowLinkScript } from './popupRouting';
 
+/** One opening of the window, as the app asked for it. */
+interface Opening {
+  id: number;
+  request: LoadRequest;
+  options: InAppBrowserOptions;
+}
+
+/** Errors of a tab or browser that went away meanwhile: nothing is left to do for it. */
+function isGone(error: unknown): boolean {
+  const text = String(error instanceof Error ? error.message : error);
+  return /has been closed|Target closed|Session closed|not started|Execution context was destroyed/i.test(
+    text,
+  );
+}
+
 /**
  * Plays the in-app browser window: a separate page of the same browser context,
  * with its own history, reused across openings. Its events go to the app.
+ *
+ * The window opens and closes at once when the app asks, as the phone's window does; its tab
+ * follows in the background, one change at a time, always towards the newest request. So any
+ * burst of openings and closings ends as the last one asked, with at most one tab.
  */
 export class InAppBrowserDriver {
+  /** The window as the app last asked for it. */
+  private window: Opening | undefined;
+  /** The tab that shows it, once made. */
   private page: Page | undefined;
-  private options: InAppBrowserOptions | undefined;
+  /** The opening whose address the tab was last sent to. */
+  private shown: number | undefined;
+  /** The tab's document request in flight, so that one replaced by a newer opening stays quiet. */
+  private loading: Request | undefined;
+  private readonly replaced = new WeakSet<Request>();
+  private settling: Promise<void> | undefined;
+  private dirty = false;
+  private lastOpening = 0;
   /** The window's controls as installed on the page, and the settings they were drawn from. */
   private chrome: { page: Page; key: string; script: Disposable } | undefined;
 
   constructor(
     private readonly context: () => BrowserContext,
-    private readonly emit: (event: InAppBrowserEvent) => void,
+    private readonly emit: (opening: number, event: InAppBrowserEvent) => void,
     private readonly log: (line: string) => void,
     /** Hands an address to the device's system browser. */
     private readonly openSystemBrowser: (url: string) => Promise<void>,
+    /** Brings the app's screen back to the front once the window is gone. */
+    private readonly showApp: () => Promise<void> = async () => undefined,
   ) {}
 
   get isOpen(): boolean {
-    return this.page !== undefined;
+    return this.window !== undefined;
   }
 
   get currentPage(): Page | undefined {
+    return this.window ? this.page : undefined;
+  }
+
+  /** Resolves once the tab has caught up with the window's last change. */
+  idle(): Promise<void> {
+    return this.settling ?? Promise.resolve();
+  }
+
+  /** The tab as it is, open window or not: at most one. */
+  get tab(): Page | undefined {
     return this.page;
   }
 
-  async open(request: LoadRequest, options: InAppBrowserOptions): Promise<void> {
-    this.options = options;
+  /**
+   * Opens the window on the request; a window already open shows the new request instead.
+   * Resolves once the tab has started loading it, or once a newer request replaced it.
+   */
+  open(request: LoadRequest, options: InAppBrowserOptions, opening?: number): Promise<void> {
+    const id = opening ?? this.lastOpening + 1;
+    this.lastOpening = Math.max(this.lastOpening, id);
+    const wasOpen = this.window !== undefined;
+    this.window = { id, request, options };
+    if (!wasOpen) {
+      this.log(`in-app browser opened on ${request.url}`);
+      this.emit(id, { kind: 'created' });
+    }
+    return this.settle();
+  }
+
+  /** Closing a window that is not open does nothing. */
+  close(): Promise<void> {
+    const window = this.window;
+    if (!window) return this.settling ?? Promise.resolve();
+    this.window = undefined;
+    this.log('in-app browser closed');
+    this.emit(window.id, { kind: 'exit' });
+    return this.settle();
+  }
+
+  /** The app went away (restart, stop): so did its window, without a word to the app. */
+  reset(): void {
+    this.window = undefined;
+    this.page = undefined;
+    this.shown = undefined;
+    this.loading = undefined;
+    this.chrome = undefined;
+  }
+
+  /** Brings the tab to what the window should be; one round at a time, until nothing changed. */
+  private settle(): Promise<void> {
+    this.dirty = true;
+    if (!this.settling) {
+      this.settling = (async () => {
+        while (this.dirty) {
+          this.dirty = false;
+          try {
+            await this.settleOnce();
+          } catch (error) {
+            // A tab that went away meanwhile is looked at again in the next round.
+            if (!isGone(error)) this.log(`in-app browser failed: ${String(error)}`);
+            if (this.window && !this.page) this.dirty = true;
+            if (this.dirty) await new Promise((r) => setTimeout(r, 50));
+          }
+        }
+        this.settling = undefined;
+      })();
+    }
+    return this.settling;
+  }
+
+  private async settleOnce(): Promise<void> {
+    const wanted = this.window;
+    if (!wanted) {
+      await this.closeTab();
+      return;
+    }
     let page = this.page;
-    if (!page) {
+    if (!page || page.isClosed()) {
       page = await this.context().newPage();
       this.page = page;
+      this.shown = undefined;
       this.watch(page);
+      void tabTarget(page);
       await this.exposeControls(page);
       await this.routeOtherSchemes(page);
-      this.log(`in-app browser opened on ${request.url}`);
-      this.emit({ kind: 'created' });
     }
-    await this.drawControls(page, options);
-    const headers = request.headers ?? {};
+    if (this.window !== wanted) return;
+    await this.drawControls(page, wanted.options);
+    if (this.window !== wanted || this.shown === wanted.id) return;
+    const headers = wanted.request.headers ?? {};
     const referer = Object.entries(headers).find(([n]) => n.toLowerCase() === 'referer')?.[1];
     const extra = Object.fromEntries(
       Object.entries(headers).filter(([n]) => n.toLowerCase() !== 'referer'),
     );
     await page.setExtraHTTPHeaders(extra);
+    if (this.window !== wanted) return;
+    if (this.loading) this.replaced.add(this.loading);
+    this.shown = wanted.id;
     // Failures arrive as error events; the opening itself is done once the load started.
-    page.goto(request.url, referer ? { referer } : {}).catch(() => undefined);
+    page.goto(wanted.request.url, referer ? { referer } : {}).catch(() => undefined);
   }
 
-  /** Closing a window that is not open does nothing. */
-  async close(): Promise<void> {
+  private async closeTab(): Promise<void> {
     const page = this.page;
     if (!page) return;
-    // Chromium may take seconds to tear a tab down after a form post; the window is gone for
-    // the app at once, as on the phone.
-    this.closed(page);
-    page.close().catch(() => undefined);
+    this.page = undefined;
+    this.shown = undefined;
+    this.loading = undefined;
+    if (this.chrome?.page === page) this.chrome = undefined;
+    await this.showApp().catch(() => undefined);
+    // The window is gone for the app at once, as on the phone; the next opening waits until its
+    // old tab is gone, so there is never more than one.
+    if (!(await closeTab(page))) this.log('in-app browser failed: its tab does not close');
   }
 
   /**
@@ -78,17 +189,18 @@ export class InAppBrowserDriver {
    * Answers what happened, for the device host's log.
    */
   async pressBack(): Promise<'back' | 'closed' | 'ignored'> {
+    const window = this.window;
+    if (!window) return 'ignored';
     const page = this.page;
-    if (!page) return 'ignored';
-    const settings = this.options?.browserSettings;
-    if (settings?.shouldCloseOnBackButtonPressed) {
+    const settings = window.options.browserSettings;
+    if (settings.shouldCloseOnBackButtonPressed) {
       await this.close();
       return 'closed';
     }
-    if ((settings?.allowGoBackWithBackButton ?? true) && (await this.stepIn(page, -1))) {
+    if (settings.allowGoBackWithBackButton && page && (await this.stepIn(page, -1))) {
       return 'back';
     }
-    if (settings?.closeOnCannotGoBack ?? true) {
+    if (settings.closeOnCannotGoBack) {
       await this.close();
       return 'closed';
     }
@@ -171,7 +283,8 @@ export class InAppBrowserDriver {
     await page.exposeBinding(windowLinkBindingName, (source, url: unknown) => {
       if (source.frame !== page.mainFrame() || typeof url !== 'string' || this.page !== page)
         return;
-      this.emit({ kind: 'navigation', url });
+      if (this.window && this.shown !== undefined)
+        this.emit(this.shown, { kind: 'navigation', url });
     });
     await page.addInitScript(windowLinkScript());
   }
@@ -213,7 +326,7 @@ export class InAppBrowserDriver {
   }
 
   private progress(page: Page, progress: number): void {
-    this.emit({ kind: 'progress', progress });
+    if (this.shown !== undefined) this.emit(this.shown, { kind: 'progress', progress });
     this.updateControls(page, { progress });
   }
 
@@ -224,32 +337,45 @@ export class InAppBrowserDriver {
   }
 
   private watch(page: Page): void {
-    // A window that the app saw exit reports nothing more, even while Chromium tears it down.
+    // Only the tab of an open window reports, and for the opening whose address it was sent
+    // to: a window that the app saw exit reports nothing more, even while Chromium tears it down.
+    const opening = (): number | undefined =>
+      this.page === page && this.window ? this.shown : undefined;
+    const report = (event: InAppBrowserEvent): void => {
+      const id = opening();
+      if (id !== undefined) this.emit(id, event);
+    };
     const isMainDocument = (request: Request) =>
-      this.page === page && request.isNavigationRequest() && request.frame() === page.mainFrame();
+      request.isNavigationRequest() && request.frame() === page.mainFrame();
     page.on('request', (request) => {
-      if (!isMainDocument(request)) return;
-      this.emit({ kind: 'loadStart', url: request.url() });
+      if (!isMainDocument(request) || opening() === undefined) return;
+      this.loading = request;
+      report({ kind: 'loadStart', url: request.url() });
       this.progress(page, 0);
     });
     page.on('response', (response) => {
-      if (isMainDocument(response.request())) this.progress(page, 10);
+      if (isMainDocument(response.request()) && opening() !== undefined) this.progress(page, 10);
+    });
+    page.on('requestfinished', (request) => {
+      if (this.loading === request) this.loading = undefined;
     });
     page.on('domcontentloaded', () => {
-      if (this.page === page) this.progress(page, 70);
+      if (opening() !== undefined) this.progress(page, 70);
     });
     page.on('load', () => {
-      if (this.page !== page) return;
+      if (opening() === undefined) return;
       this.progress(page, 100);
-      this.emit({ kind: 'loadStop', url: page.url() });
+      report({ kind: 'loadStop', url: page.url() });
       this.refreshHistory(page);
     });
     page.on('framenavigated', (frame) => {
-      if (this.page === page && frame === page.mainFrame()) this.refreshHistory(page);
+      if (opening() !== undefined && frame === page.mainFrame()) this.refreshHistory(page);
     });
     page.on('requestfailed', (request) => {
-      if (!isMainDocument(request)) return;
-      this.emit({
+      if (this.loading === request) this.loading = undefined;
+      // The load that a newer opening of the window cut short is no error of that window.
+      if (!isMainDocument(request) || this.replaced.has(request)) return;
+      report({
         kind: 'error',
         url: request.url(),
         description: request.failure()?.errorText ?? 'net::ERR_FAILED',
@@ -258,10 +384,18 @@ export class InAppBrowserDriver {
     page.on('close', () => this.closed(page));
   }
 
+  /** The tab went away by itself (closed by the person, or crashed): so did the window. */
   private closed(page: Page): void {
     if (this.page !== page) return;
     this.page = undefined;
-    this.log('in-app browser closed');
-    this.emit({ kind: 'exit' });
+    this.shown = undefined;
+    this.loading = undefined;
+    const window = this.window;
+    if (window) {
+      this.window = undefined;
+      this.log('in-app browser closed');
+      this.emit(window.id, { kind: 'exit' });
+    }
+    void this.showApp().catch(() => undefined);
   }
 }

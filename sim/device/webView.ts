@@ -58,6 +58,18 @@ function isHttpUrl(text: string | undefined): text is string {
   }
 }
 
+/** The frame's document went away while a script ran in it. */
+function isNavigatedAway(error: unknown): boolean {
+  return /Execution context was destroyed|Frame was detached|frame got detached/i.test(
+    String(error),
+  );
+}
+
+/** A paused request that Chromium no longer holds. */
+function isGoneRequest(error: unknown): boolean {
+  return /Invalid InterceptionId/i.test(String(error));
+}
+
 /**
  * Plays the phone's web view component for the app's iframe: every main-frame
  * navigation of it is paused at the network (CDP Fetch, documents only), put to
@@ -193,7 +205,9 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     this.passes.push({ until: Date.now() + passLifetimeMs });
     try {
       await frame.evaluate(() => location.reload());
-    } catch {
+    } catch (error) {
+      // The reload took the page away before the answer came: it is under way.
+      if (isNavigatedAway(error)) return;
       // An error page runs no script; load the address again instead.
       this.passes.pop();
       await this.load({ url });
@@ -204,9 +218,15 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   async evaluate(source: string): Promise<void> {
     const frame = this.frame();
     if (!frame) throw new Error('The web view has no page');
-    await frame.evaluate((text) => {
-      (0, eval)(text);
-    }, source);
+    try {
+      await frame.evaluate((text) => {
+        (0, eval)(text);
+      }, source);
+    } catch (error) {
+      // A page that goes away meanwhile takes the script with it, as on the phone, unreported.
+      if (!isNavigatedAway(error)) throw error;
+      this.trace(`script lost with its page: ${String(error)}`);
+    }
   }
 
   /** What the browser's cookie store would send to the URL, HttpOnly included, in its order. */
@@ -300,6 +320,11 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
         await this.onWebViewNavigation(event);
       }
     } catch (error) {
+      // Chromium dropped the request meanwhile (a newer navigation of the frame replaced it).
+      if (isGoneRequest(error)) {
+        this.trace(`paused ${request.url} gone before it was handled`);
+        return;
+      }
       this.log(`navigation of ${request.url} not handled: ${String(error)}`);
       await this.cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
     }

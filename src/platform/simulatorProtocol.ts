@@ -32,7 +32,8 @@ export interface HostCalls {
   'systemBrowser.open': { args: { url: string }; result: void };
   'externalApps.open': { args: { url: string }; result: void };
   'inAppBrowser.open': {
-    args: { request: LoadRequest; options: InAppBrowserOptions };
+    /** `opening` numbers the app's openings, so that it can tell their events apart. */
+    args: { request: LoadRequest; options: InAppBrowserOptions; opening: number };
     result: void;
   };
   'inAppBrowser.close': { args: Record<string, never>; result: void };
@@ -81,7 +82,7 @@ export type AppEvent =
   | { type: 'webView.renderProcessGone'; didCrash: boolean }
   /** A page in the web view posted a message; `url` is the posting frame's origin. */
   | { type: 'webView.message'; data: string; url: string }
-  | { type: 'inAppBrowser'; event: InAppBrowserEvent }
+  | { type: 'inAppBrowser'; opening: number; event: InAppBrowserEvent }
   | { type: 'push.message'; data: Record<string, string> }
   | { type: 'push.tokenRefresh'; token: string }
   | { type: 'appLink.open'; url: string };

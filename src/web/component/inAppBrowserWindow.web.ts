@@ -6,14 +6,20 @@ import type {
   LoadRequest,
 } from './types';
 
-/** The window is a separate page of the simulator's browser; the device host reports its events. */
+/**
+ * The window is a separate page of the simulator's browser; the device host reports its events.
+ * Whether it is open follows the app's own calls at once, as the phone's window does: the host's
+ * report that an opening's window went away counts only while that opening is the newest, so a
+ * late report of an earlier closing never closes a window opened since.
+ */
 class SimulatorInAppBrowserWindow implements InAppBrowserWindow {
   private events: InAppBrowserEvents | undefined;
-  private opened = false;
+  private openings = 0;
+  private current: number | undefined;
 
   constructor() {
-    onHostEvent('inAppBrowser', ({ event }) => {
-      if (event.kind === 'exit') this.opened = false;
+    onHostEvent('inAppBrowser', ({ opening, event }) => {
+      if (event.kind === 'exit' && opening === this.current) this.current = undefined;
       const events = this.events;
       if (!events) return;
       switch (event.kind) {
@@ -42,21 +48,26 @@ class SimulatorInAppBrowserWindow implements InAppBrowserWindow {
   }
 
   open(request: LoadRequest, options: InAppBrowserOptions): Promise<void> {
-    this.opened = true;
+    this.openings += 1;
+    const opening = this.openings;
+    this.current = opening;
     const plain: LoadRequest = { url: request.url };
     if (request.headers) plain.headers = { ...request.headers };
-    return callHost('inAppBrowser.open', { request: plain, options });
+    return callHost('inAppBrowser.open', { request: plain, options, opening });
   }
 
+  /**
+   * Asks the host whenever the window was ever opened: an opening may still be on its way there.
+   * The host leaves a closed window closed.
+   */
   close(): Promise<void> {
-    if (!this.opened) return Promise.resolve();
-    return callHost('inAppBrowser.close', {}).then(() => {
-      this.opened = false;
-    });
+    this.current = undefined;
+    if (this.openings === 0) return Promise.resolve();
+    return callHost('inAppBrowser.close', {});
   }
 
   isOpen(): boolean {
-    return this.opened;
+    return this.current !== undefined;
   }
 }
 
