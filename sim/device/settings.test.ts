@@ -39,7 +39,15 @@ describe('failure settings', () => {
     [{ tokenFailures: -2 }],
     [{ token: 5 }],
     [{ colour: 'blue' }],
+    [{ apps: 'tel' }],
+    [{ apps: ['tel', 7] }],
   ])('rejects %j', (update) => {
     expect(() => applySettings(defaultDeviceSettings(), update)).toThrow();
   });
+});
+
+test('the installed apps are a list of schemes, in lower case', () => {
+  const settings = defaultDeviceSettings();
+  applySettings(settings, { apps: ['TEL', 'merepank'] });
+  expect(settings.apps).toEqual(['tel', 'merepank']);
 });
