@@ -27,6 +27,7 @@ import {
 } from './device/host';
 import { LogBook, type LogLine, type LogSource } from './device/log';
 import { applySettings, defaultDeviceSettings, type DeviceSettings } from './device/settings';
+import { readSplashSettings, type SystemUiView } from './device/systemUi';
 import { ensureWebBuild } from './device/webBuild';
 
 export type {
@@ -117,6 +118,8 @@ export interface DeviceState {
   handOffs: HandOff[];
   /** What the phone's clipboard holds; null until something is copied. */
   clipboard: string | null;
+  /** The status bar, the gesture bar and the splash screen as drawn; null while the app is closed. */
+  systemUi: SystemUiView | null;
   permissionPrompts: number[];
   settings: DeviceSettings;
 }
@@ -267,9 +270,15 @@ export class Simulator {
       systemBrowser: [...this.device.systemBrowserUrls],
       handOffs: this.device.handOffs.map((h) => ({ ...h })),
       clipboard: this.device.clipboardText,
+      systemUi: this.device.isRunning ? await this.device.systemUi().catch(() => null) : null,
       permissionPrompts: this.device.pendingPermissionPrompts(),
       settings: { ...this.device.settings },
     };
+  }
+
+  /** What the system draws around the app: the status bar, the gesture bar, the splash screen. */
+  systemUi(): Promise<SystemUiView> {
+    return this.device.systemUi();
   }
 
   /** What the phone's clipboard holds; null until something is copied. */
@@ -448,6 +457,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       log: logBook,
       insets: options.insets,
       initScripts: options.initScripts,
+      splash: readSplashSettings(repoRoot),
     });
     const control =
       options.controlPort === null ? undefined : await startControlServer(options.controlPort ?? 0);

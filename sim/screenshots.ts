@@ -30,6 +30,9 @@ async function main(): Promise<void> {
     await sim.waitForLoad(() => true);
     await sim.waitForApp((a) => a.versionLoaded);
     await webView(sim).waitForFunction(() => document.querySelector('#version')?.textContent);
+    await sim.waitForLog('splash screen hidden', { source: 'device' });
+    // Let the splash finish fading out.
+    await sim.page.waitForTimeout(500);
     await save(sim, 'home');
 
     let before = sim.checkpoint();

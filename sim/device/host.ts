@@ -28,9 +28,23 @@ import { LogBook } from './log';
 import { documentStartScript } from './popupRouting';
 import { PreferencesFile } from './preferencesFile';
 import { newToken, takeFailure, type DeviceSettings } from './settings';
+import {
+  systemUiHookName,
+  systemUiScript,
+  type SplashSettings,
+  type StatusBarStyle,
+  type SystemUiHook,
+  type SystemUiView,
+} from './systemUi';
 import { WebViewDriver } from './webView';
 
 export const appOrigin = `https://app.${serviceDomain}`;
+
+/**
+ * A phone with gesture navigation, Android's default since version 10: the status bar on top and
+ * the gesture bar's strip below, in logical pixels.
+ */
+export const defaultInsets = { top: 24, bottom: 24 };
 
 export interface DeviceHostOptions {
   /** Port of the demo service, which every mapped host resolves to. */
@@ -55,6 +69,8 @@ export interface DeviceHostOptions {
   insets?: { top: number; bottom: number };
   /** Scripts run in the app's page before its own, for measurements. */
   initScripts?: readonly string[];
+  /** The splash screen of the app's config; none: the tab shows none. */
+  splash?: SplashSettings | null;
 }
 
 /** A step of an app start as the device sees it, for measurements. */
@@ -322,7 +338,14 @@ export class DeviceHost {
     await webView.start();
     this.webView = webView;
     for (const listener of this.webViewListeners) listener(webView);
-    const { top, bottom } = this.options.insets ?? { top: 24, bottom: 0 };
+    const { top, bottom } = this.options.insets ?? defaultInsets;
+    await page.addInitScript(
+      systemUiScript({
+        appOrigin,
+        insets: { top, bottom },
+        splash: this.options.splash ?? null,
+      }),
+    );
     this.running = true;
     await page.goto(`${appOrigin}/?insetTop=${top}&insetBottom=${bottom}`);
   }
@@ -457,6 +480,33 @@ export class DeviceHost {
     return page.screenshot({ type: 'png' });
   }
 
+  /** What the system draws around the app: status bar, gesture bar, splash screen. */
+  async systemUi(): Promise<SystemUiView> {
+    return this.page.evaluate((name) => {
+      const hook = (window as unknown as Record<string, SystemUiHook | undefined>)[name];
+      if (!hook) throw new Error('The system bars are not drawn on this page');
+      return hook.read();
+    }, systemUiHookName);
+  }
+
+  private async setStatusBarStyle(style: StatusBarStyle): Promise<void> {
+    await this.page.evaluate(
+      ({ name, value }) =>
+        (window as unknown as Record<string, SystemUiHook | undefined>)[name]?.setStatusBarStyle(
+          value,
+        ),
+      { name: systemUiHookName, value: style },
+    );
+  }
+
+  private async hideSplash(): Promise<void> {
+    await this.page.evaluate(
+      (name) => (window as unknown as Record<string, SystemUiHook | undefined>)[name]?.hideSplash(),
+      systemUiHookName,
+    );
+    this.deviceLog('splash screen hidden by the app');
+  }
+
   pendingPermissionPrompts(): number[] {
     return this.prompts.map((p) => p.id);
   }
@@ -526,6 +576,8 @@ export class DeviceHost {
       },
       'appLinks.getInitial': async () => this.launchLink,
       'packageInfo.read': async () => ({ version: this.options.appVersion }),
+      'statusBar.setStyle': (a) => this.setStatusBarStyle(a.style),
+      'splash.hide': () => this.hideSplash(),
       'clipboard.setString': async (a) => {
         this.clipboardText = a.text;
         // The text may be the push token: its length is enough for the log.

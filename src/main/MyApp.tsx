@@ -1,10 +1,10 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Snackbar } from '../platform/paper';
 
 import { brandColor } from '../config/service';
 import { exposeAppState } from '../platform/appStateBridge';
+import { StatusBar } from '../platform/statusBar';
 import { useSystemInsets } from '../platform/systemInsets';
 import type { PlatformServices } from '../platform/types';
 import type { BuildContext } from '../push/messages';
@@ -81,7 +81,8 @@ export function MyApp({ services }: { services: PlatformServices }) {
         visible={messageBar !== undefined}
         duration={MESSAGE_BAR_MS}
         onDismiss={() => setMessageBar(undefined)}
-        wrapperStyle={{ bottom: insets.bottom }}
+        // Above the bottom bar while it shows, never over its buttons.
+        wrapperStyle={{ bottom: insets.bottom + (showNavigation ? barHeight : 0) }}
       >
         {messageBar?.text ?? ''}
       </Snackbar>

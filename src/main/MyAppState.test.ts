@@ -388,6 +388,13 @@ describe('page loads', () => {
     expect(state.locale).toBe('ru');
   });
 
+  it('the first finished load hides the splash screen; nothing before it does', async () => {
+    const { state, services, controller } = await started();
+    expect(services.splashScreen.hides).toBe(0);
+    state.webView!.onLoadStop(controller, 'https://www.varvik.ee/mobile/index.php?v=1');
+    expect(services.splashScreen.hides).toBe(1);
+  });
+
   it('rebuilds after every finished load, even when nothing changed', async () => {
     const { state, rebuilds, controller } = await started();
     rebuilds.mockClear();

@@ -301,7 +301,11 @@ export class _MyAppState {
         this.pendingLink = undefined;
         if (waiting !== undefined) this.openAppLink(waiting);
       },
-      onLoadStop: (controller, url) => this.handlePageFinished(controller, url),
+      onLoadStop: (controller, url) => {
+        // The first page is up (or its error page is): the splash has done its work.
+        this.services.splashScreen.hide();
+        this.handlePageFinished(controller, url);
+      },
       useShouldOverrideUrlLoading: true,
       shouldOverrideUrlLoading: (controller, event) => this.decideNavigation(controller, event),
       isUrlAllowed,

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { silenceMissingAnimationDriverWarning } from '../platform/animationWarning';
 import { paperSettings } from '../platform/icons/appIcon';
 import { createPlatformServices } from '../platform/services';
+import { splashScreen } from '../platform/splashScreen';
 import { MyApp } from './MyApp';
 
 function Root() {
@@ -22,5 +23,7 @@ function Root() {
 /** Starts the app: binds the toolkit to the platform and shows the screen. */
 export function main(): void {
   silenceMissingAnimationDriverWarning();
+  // At once, before the first frame: the app hides it after its first page.
+  splashScreen.hold();
   registerRootComponent(Root);
 }

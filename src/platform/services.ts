@@ -9,6 +9,7 @@ import { getLocaleName } from './locale';
 import { packageInfo } from './packageInfo';
 import { preferences } from './preferences';
 import { pushClient } from './pushClient';
+import { splashScreen } from './splashScreen';
 import type { PlatformServices } from './types';
 
 /** The real platform of this build: Android, or the desktop simulator on web. */
@@ -24,6 +25,7 @@ export function createPlatformServices(): PlatformServices {
     externalApps,
     inAppBrowserWindow: createInAppBrowserWindow(),
     backKey,
+    splashScreen,
     appLinks,
     log: (line) => console.log(line),
     // Failures of work nobody waits for go where the runtime reports uncaught errors.

@@ -49,6 +49,8 @@ export interface HostCalls {
   'appLinks.getInitial': { args: Record<string, never>; result: string | null };
   'packageInfo.read': { args: Record<string, never>; result: { version: string } };
   'clipboard.setString': { args: { text: string }; result: void };
+  'statusBar.setStyle': { args: { style: 'light' | 'dark' }; result: void };
+  'splash.hide': { args: Record<string, never>; result: void };
   'http.post': {
     args: { url: string; headers: Record<string, string>; body: string };
     result: { status: number };

@@ -62,6 +62,14 @@ export interface HttpClient {
   post(url: string, request: HttpRequest): Promise<void>;
 }
 
+/** The splash screen that the system shows while the app starts. */
+export interface SplashScreen {
+  /** At start: keeps the splash up until `hide`, or for a few seconds at most. */
+  hold(): void;
+  /** Hides it; later calls do nothing. */
+  hide(): void;
+}
+
 export interface Clipboard {
   /** Puts plain text on the device's clipboard. */
   setString(text: string): Promise<void>;
@@ -96,6 +104,7 @@ export interface PlatformServices {
   externalApps: ExternalApps;
   inAppBrowserWindow: InAppBrowserWindow;
   backKey: BackKey;
+  splashScreen: SplashScreen;
   appLinks: AppLinks;
   /** One console line. */
   log(line: string): void;

@@ -15,6 +15,7 @@ import type {
   Preferences,
   PushClient,
   PushMessage,
+  SplashScreen,
 } from '../../src/platform/types';
 import type {
   CookieStore,
@@ -257,6 +258,17 @@ export class FakeBackKey implements BackKey {
   }
 }
 
+export class FakeSplashScreen implements SplashScreen {
+  holds = 0;
+  hides = 0;
+  hold() {
+    this.holds += 1;
+  }
+  hide() {
+    this.hides += 1;
+  }
+}
+
 /** As React Native's Linking: the link that started the app, and links that come later. */
 export class FakeAppLinks implements AppLinks {
   readonly faults = new Faults();
@@ -290,6 +302,7 @@ export type FakeServices = PlatformServices & {
   externalApps: FakeExternalApps;
   inAppBrowserWindow: FakeInAppBrowserWindow;
   backKey: FakeBackKey;
+  splashScreen: FakeSplashScreen;
   appLinks: FakeAppLinks;
   lines: string[];
   errors: unknown[];
@@ -309,6 +322,7 @@ export function fakeServices(localeName = 'en_US'): FakeServices {
     externalApps: new FakeExternalApps(),
     inAppBrowserWindow: new FakeInAppBrowserWindow(),
     backKey: new FakeBackKey(),
+    splashScreen: new FakeSplashScreen(),
     appLinks: new FakeAppLinks(),
     log: (line) => lines.push(line),
     reportError: (error) => errors.push(error),

@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startSimulator, type Simulator, type SimulatorOptions } from '../sim';
+import {
+  brandRgb,
+  follow,
+  pageUrl,
+  returnHome,
+  simulatorForFile,
+  waitForBar,
+  whiteRgb,
+} from './support';
+
+/** A simulator of its own, for what happens at its start; closed by the caller. */
+async function fresh(
+  options: SimulatorOptions,
+): Promise<{ sim: Simulator; done: () => Promise<void> }> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'varvik-e2e-'));
+  const sim = await startSimulator({
+    controlPort: null,
+    headless: true,
+    build: 'never',
+    ...options,
+    profileDir,
+    reset: true,
+  });
+  return {
+    sim,
+    done: async () => {
+      await sim.close();
+      rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function splashHidden(sim: Simulator) {
+  const line = await sim.waitForLog('splash screen hidden', { source: 'device' });
+  const ui = await sim.systemUi();
+  expect(ui.splash.shown).toBe(false);
+  return line;
+}
+
+describe('the splash screen', () => {
+  test('shows at start, brand blue with the image, until the first page has loaded', async () => {
+    // The web view waits for the token, so the first page comes a second after the start.
+    const { sim, done } = await fresh({ settings: { tokenDelayMs: 1000 } });
+    try {
+      const ui = await sim.systemUi();
+      expect(ui.splash).toMatchObject({ shown: true, backgroundColor: brandRgb });
+      const image = ui.splash.imageBox;
+      if (!image) throw new Error('the splash shows no image');
+      // The image is centred, 200 logical pixels wide, as the app config says.
+      expect(image.width).toBe(200);
+      expect(image.x + image.width / 2).toBeCloseTo(412 / 2, 0);
+
+      const load = await sim.waitForLoad(() => true);
+      const hidden = await splashHidden(sim);
+      expect(hidden.time).toBeGreaterThanOrEqual(load.time);
+    } finally {
+      await done();
+    }
+  });
+
+  test('goes after a few seconds when the first page is late', async () => {
+    const { sim, done } = await fresh({ settings: { tokenDelayMs: 4500 } });
+    try {
+      const hidden = await splashHidden(sim);
+      expect(sim.loadHistory()).toEqual([]);
+      const load = await sim.waitForLoad(() => true);
+      expect(load.time).toBeGreaterThan(hidden.time);
+    } finally {
+      await done();
+    }
+  });
+});
+
+const device = simulatorForFile();
+
+describe('the system bars', () => {
+  test('the status bar icons are light on the blue strip and dark on the white one', async () => {
+    const { sim } = device;
+    await returnHome(sim);
+    const strip = sim.page.getByTestId('top-strip');
+    const stripColour = () => strip.evaluate((el) => getComputedStyle(el).backgroundColor);
+
+    let ui = await sim.systemUi();
+    expect(await stripColour()).toBe(brandRgb);
+    expect(ui.statusBar).toMatchObject({ style: 'light', iconColor: whiteRgb });
+    expect(ui.statusBar.clock).toMatch(/^\d\d:\d\d$/);
+    // The bar lies over the strip, which is exactly the status bar's height.
+    const stripBox = await strip.boundingBox();
+    expect(ui.statusBar.box).toMatchObject({ y: 0, height: stripBox?.height, width: 412 });
+
+    await follow(sim, '#link-page', pageUrl(1));
+    await waitForBar(sim.page, true);
+    await sim.page.waitForFunction(() => true);
+    ui = await sim.systemUi();
+    expect(await stripColour()).toBe(whiteRgb);
+    expect(ui.statusBar).toMatchObject({ style: 'dark', iconColor: 'rgb(31, 31, 31)' });
+  });
+
+  test('the gesture bar fills the bottom inset, under the bottom bar; the message bar stays above it', async () => {
+    const { sim } = device;
+    await returnHome(sim);
+    await follow(sim, '#link-page', pageUrl(1));
+    await waitForBar(sim.page, true);
+    const ui = await sim.systemUi();
+    const bar = await sim.page.getByTestId('bottom-bar').boundingBox();
+    if (!ui.gestureBar || !bar) throw new Error('no gesture bar or no bottom bar');
+    expect(ui.gestureBar.box).toMatchObject({ y: 915 - 24, height: 24, width: 412 });
+    // The control bar is 32 high above a gesture bar, and ends where the gesture bar begins.
+    expect(bar.height).toBe(32);
+    expect(bar.y + bar.height).toBe(ui.gestureBar.box.y);
+
+    await sim.pushMessage({ event: 'iab.close', message: 'Paid, thank you' });
+    const message = sim.page.getByTestId('message-bar');
+    await message.getByText('Paid, thank you').waitFor();
+    const box = await message.boundingBox();
+    if (!box) throw new Error('no message bar');
+    expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+  });
+});

@@ -1,0 +1,9 @@
+import { hide, preventAutoHideAsync } from 'expo-splash-screen';
+
+import { createSplashScreen } from './splashHold';
+
+/** Android's splash screen (expo-splash-screen), held at start until the app hides it. */
+export const splashScreen = createSplashScreen(
+  { preventAutoHide: preventAutoHideAsync, hide },
+  (error) => console.warn('Unhandled error:', error),
+);

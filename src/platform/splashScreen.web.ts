@@ -1,0 +1,15 @@
+import { callHost, isHostPresent } from './simulatorBridge.web';
+import { createSplashScreen } from './splashHold';
+
+const report = (error: unknown) => console.warn('Unhandled error:', error);
+
+/** The simulated phone shows the splash from the start until the app hides it. */
+export const splashScreen = createSplashScreen(
+  {
+    preventAutoHide: () => Promise.resolve(),
+    hide: () => {
+      if (isHostPresent()) callHost('splash.hide', {}).catch(report);
+    },
+  },
+  report,
+);
