@@ -6,6 +6,7 @@ import {
   homeUrl,
   loaded,
   pageUrl,
+  requestsFor,
   returnHome,
   simulatorForFile,
   webView,
@@ -79,6 +80,48 @@ describe('login on the site', () => {
       expect([...sent].sort()).toEqual(cookies.map((c) => `${c.name}=${c.value}`).sort());
     },
   );
+
+  test('the registration carries every cookie the web view sends, odd ones included', async () => {
+    const { sim } = device;
+    const context = sim.page.context();
+    // An empty value, one name for a host cookie and a domain cookie, names a Java cookie parser
+    // refuses, and a value with "=" in it.
+    await context.addCookies([
+      { name: 'empty', value: '', url: 'https://www.varvik.ee/' },
+      { name: 'twice', value: 'host', url: 'https://www.varvik.ee/' },
+      { name: 'twice', value: 'domain', domain: '.varvik.ee', path: '/', secure: true },
+      { name: '$Version', value: '1', url: 'https://www.varvik.ee/' },
+      { name: 'odd,name', value: 'x=y==', url: 'https://www.varvik.ee/' },
+    ]);
+    try {
+      const before = sim.checkpoint();
+      await sim.pushMessage({ event: 'site.user.logged_in' });
+      const registration = await sim.waitForRequest(
+        (r) => r.path.includes('notifications_json.php'),
+        { after: before },
+      );
+      const afterRegistration = sim.checkpoint();
+      await follow(sim, '#link-page', pageUrl(1));
+      const page = requestsFor(sim, pageUrl(1), afterRegistration).at(-1);
+      const line = page?.headers.cookie ?? '';
+      for (const cookie of [
+        'empty=',
+        'twice=host',
+        'twice=domain',
+        '$Version=1',
+        'odd,name=x=y==',
+      ]) {
+        expect(line.split('; ')).toContain(cookie);
+      }
+      // The same cookies; the simulator's store read does not keep the order (sim/README.md).
+      expect((registration.headers.cookie ?? '').split('; ').sort()).toEqual(
+        line.split('; ').sort(),
+      );
+    } finally {
+      for (const name of ['empty', 'twice', '$Version', 'odd,name'])
+        await context.clearCookies({ name });
+    }
+  });
 
   test('with permission denied sends no registration', async () => {
     const { sim } = device;

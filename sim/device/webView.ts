@@ -229,7 +229,10 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     }
   }
 
-  /** What the browser's cookie store would send to the URL, HttpOnly included, in its order. */
+  /**
+   * What the browser's cookie store would send to the URL, HttpOnly included. The protocol's
+   * answer does not keep the order in which the browser sends them.
+   */
   async cookies(url: string): Promise<WebCookie[]> {
     const { cookies } = await this.cdp.send('Network.getCookies', { urls: [url] });
     return cookies.map(({ name, value }) => ({ name, value }));
