@@ -227,7 +227,7 @@ export async function measureColdStart(
         off();
       });
     });
-    await sim.restart();
+    await sim.device.reopen();
     await loadSeen;
     stop();
     const page = marks.get('page')!;

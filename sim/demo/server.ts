@@ -211,6 +211,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     }
   };
 
+  const hashedName = /^\/(_expo\/static|assets)\/.*[.-][0-9a-f]{32}\.[a-z0-9]+$/;
   const serveApp = async ({ res, url }: Exchange): Promise<void> => {
     if (!options.appDir) return send(res, 404, 'No app build configured.', 'text/plain');
     const root = await realpath(options.appDir);
@@ -226,7 +227,12 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       const data = await readFile(file);
       res.writeHead(200, {
         'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
+        // The bundle and assets carry their content's hash in the name; like the bundle in the
+        // phone's package they are there at once from the second start on (Chromium also keeps
+        // the compiled script, as the phone keeps bytecode). The page itself is asked for anew.
+        'cache-control': hashedName.test(relative)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
       });
       res.end(data);
     } catch {

@@ -236,6 +236,23 @@ export class DeviceHost {
     if (context) await context.close();
   }
 
+  /**
+   * Closes the app's tab and starts the app again in a new one, in the browser that runs: a
+   * cold start of the app, without Chromium's own launch (which the phone does not have).
+   */
+  async reopen(): Promise<void> {
+    const old = this.appPage;
+    this.deviceLog('starting the app again in a new tab');
+    this.running = false;
+    this.appPage = undefined;
+    this.webView = undefined;
+    this.launchLink = null;
+    for (const prompt of this.prompts) prompt.resolve('notDetermined');
+    this.prompts = [];
+    await old?.close();
+    await this.startApp(await this.requireContext().newPage());
+  }
+
   /** Kills the app and starts it again with the same profile, as a restart of the phone's app. */
   async restart(launchLink: string | null = null): Promise<void> {
     this.deviceLog('restarting the app');
@@ -293,26 +310,32 @@ export class DeviceHost {
           this.mark('bundleFetched');
       });
     }
-    await page.exposeBinding(hostBindingName, async (source, name: HostCallName, args: unknown) => {
-      if (source.frame !== page.mainFrame()) throw new Error('Only the app may call the device');
-      this.mark(`call:${name}`);
-      try {
-        return await this.handleCall(name, args);
-      } catch (error) {
-        // The app sees what a platform call would report, not the host's Node stack.
-        const plain = new Error(error instanceof Error ? error.message : String(error));
-        plain.stack = `Error: ${plain.message}`;
-        throw plain;
-      }
-    });
-    await page.addInitScript(
-      documentStartScript({
-        settingsName: deviceSettingsName,
-        settings: { localeName: this.options.settings.localeName },
-        frameName: webViewFrameName,
-      }),
+    // The steps are independent: sent together, they cost one round trip instead of several.
+    const binding = page.exposeBinding(
+      hostBindingName,
+      async (source, name: HostCallName, args: unknown) => {
+        if (source.frame !== page.mainFrame()) throw new Error('Only the app may call the device');
+        this.mark(`call:${name}`);
+        try {
+          return await this.handleCall(name, args);
+        } catch (error) {
+          // The app sees what a platform call would report, not the host's Node stack.
+          const plain = new Error(error instanceof Error ? error.message : String(error));
+          plain.stack = `Error: ${plain.message}`;
+          throw plain;
+        }
+      },
     );
-    for (const script of this.options.initScripts ?? []) await page.addInitScript(script);
+    const scripts = (async () => {
+      await page.addInitScript(
+        documentStartScript({
+          settingsName: deviceSettingsName,
+          settings: { localeName: this.options.settings.localeName },
+          frameName: webViewFrameName,
+        }),
+      );
+      for (const script of this.options.initScripts ?? []) await page.addInitScript(script);
+    })();
     page.on('console', (message) => {
       const text = message.text();
       // Chromium's own network errors are not lines that the app printed.
@@ -335,7 +358,7 @@ export class DeviceHost {
       appOrigin,
       (line) => this.deviceLog(line),
     );
-    await webView.start();
+    await Promise.all([binding, scripts, webView.start()]);
     this.webView = webView;
     for (const listener of this.webViewListeners) listener(webView);
     const { top, bottom } = this.options.insets ?? defaultInsets;

@@ -117,11 +117,14 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
       this.onPageMessage(frame, data),
     );
     await this.page.addInitScript(webViewPageScript());
-    await this.cdp.send('Page.enable');
-    await this.cdp.send('Fetch.enable', {
-      patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
-    });
-    const tree = await this.cdp.send('Page.getFrameTree');
+    // Chromium takes a session's commands in order; none of these needs the answer of another.
+    const [, , tree] = await Promise.all([
+      this.cdp.send('Page.enable'),
+      this.cdp.send('Fetch.enable', {
+        patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
+      }),
+      this.cdp.send('Page.getFrameTree'),
+    ]);
     this.mainFrameId = tree.frameTree.frame.id;
   }
 
@@ -139,16 +142,19 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
 
   /** The app mounted its web view: find its iframe and load the first page. */
   async create(initialRequest: LoadRequest, documentStartScript?: string): Promise<void> {
-    const tree = await this.cdp.send('Page.getFrameTree');
+    // Independent steps, sent together: the first page starts one round trip sooner.
+    const [tree, history] = await Promise.all([
+      this.cdp.send('Page.getFrameTree'),
+      this.history(),
+      documentStartScript
+        ? this.page.addInitScript(mainFrameOnly(documentStartScript, webViewFrameName))
+        : undefined,
+    ]);
     this.mainFrameId = tree.frameTree.frame.id;
     const child = tree.frameTree.childFrames?.find((f) => f.frame.name === webViewFrameName);
     if (!child) throw new Error(`No iframe named ${webViewFrameName} in the host page`);
     this.frameId = child.frame.id;
-    const history = await this.history();
     this.hostEntryId = history.entries[history.currentIndex]?.id;
-    if (documentStartScript) {
-      await this.page.addInitScript(mainFrameOnly(documentStartScript, webViewFrameName));
-    }
     this.log(`web view created, loading ${initialRequest.url}`);
     await this.load(initialRequest);
   }
