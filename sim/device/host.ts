@@ -247,9 +247,12 @@ export class DeviceHost {
     this.appPage = undefined;
     this.webView = undefined;
     this.launchLink = null;
+    // The app's in-app browser tab goes with the app.
+    const windowTab = this.inAppBrowser.currentPage;
+    this.inAppBrowser.reset();
     for (const prompt of this.prompts) prompt.resolve('notDetermined');
     this.prompts = [];
-    await old?.close();
+    await Promise.all([old?.close(), windowTab?.close()]);
     await this.startApp(await this.requireContext().newPage());
   }
 
