@@ -24,6 +24,7 @@ import {
   type LinkOutcome,
   type NavButton,
   type PermissionAnswer,
+  type ShareRecord,
 } from './device/host';
 import { LogBook, type LogLine, type LogSource } from './device/log';
 import { applySettings, defaultDeviceSettings, type DeviceSettings } from './device/settings';
@@ -239,6 +240,25 @@ export class Simulator {
       'a request at the demo service',
       options,
       () => this.requests(options.after).find(match),
+      50,
+    );
+  }
+
+  /** Every use of the system's share sheet, oldest first. */
+  shares(): ShareRecord[] {
+    return [...this.device.shares];
+  }
+
+  /** A share after the one numbered `afterSeq` that matches. */
+  waitForShare(
+    match: (share: ShareRecord) => boolean,
+    options: { afterSeq?: number; timeoutMs?: number } = {},
+  ): Promise<ShareRecord> {
+    const after = options.afterSeq ?? 0;
+    return this.waitFor(
+      'a share',
+      { timeoutMs: options.timeoutMs },
+      () => this.device.shares.find((s) => s.seq > after && match(s)),
       50,
     );
   }

@@ -107,6 +107,7 @@ export class FakePage {
       location: { href: parsed.href, protocol: parsed.protocol, hostname: parsed.hostname },
       navigator: { clipboard: { writeText: refuse } },
       DOMException,
+      URL: WhatwgUrl,
     };
     if (post) world.ReactNativeWebView = { postMessage: (data: unknown) => post(String(data)) };
     world.window = world;

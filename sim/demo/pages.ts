@@ -7,6 +7,7 @@ import { brandColor, homePath, homeQuery, serviceDomain } from '../../src/config
 export interface Language {
   code: string;
   name: string;
+  ads: string;
   home: string;
   welcome: string;
   page: string;
@@ -27,6 +28,7 @@ export const siteLanguages: Readonly<Record<string, Language>> = {
   www: {
     code: 'et',
     name: 'Eesti',
+    ads: 'Kuulutused',
     home: 'Avaleht',
     welcome: 'Tere tulemast!',
     page: 'Järgmine leht',
@@ -44,6 +46,7 @@ export const siteLanguages: Readonly<Record<string, Language>> = {
   rus: {
     code: 'ru',
     name: 'Русский',
+    ads: 'Объявления',
     home: 'Главная',
     welcome: 'Добро пожаловать!',
     page: 'Следующая страница',
@@ -61,6 +64,7 @@ export const siteLanguages: Readonly<Record<string, Language>> = {
   fin: {
     code: 'fi',
     name: 'Suomi',
+    ads: 'Ilmoitukset',
     home: 'Etusivu',
     welcome: 'Tervetuloa!',
     page: 'Seuraava sivu',
@@ -78,6 +82,7 @@ export const siteLanguages: Readonly<Record<string, Language>> = {
   eng: {
     code: 'en',
     name: 'English',
+    ads: 'Ads',
     home: 'Home',
     welcome: 'Welcome!',
     page: 'Next page',
@@ -201,7 +206,8 @@ ${link('link-frames', '/mobile/frames.php', lang.frames)}
 ${link('link-login', '/mobile/login.php', lang.login)}
 ${link('link-pay', '/mobile/pay.php', lang.pay)}
 ${link('link-headers', '/mobile/headers.php', lang.headers)}
-${link('link-apps', '/mobile/apps.php', lang.apps)}`;
+${link('link-apps', '/mobile/apps.php', lang.apps)}
+${link('link-ads', '/mobile/ads.php', lang.ads)}`;
   return layout({
     lang: lang.code,
     title: lang.home,
@@ -456,4 +462,45 @@ export function outsidePage(path: string): string {
     brand: 'outside.example',
     body,
   });
+}
+
+/** The demo's classified ads. */
+export interface Ad {
+  id: number;
+  title: string;
+  text: string;
+}
+
+export const demoAds: readonly Ad[] = [
+  { id: 1, title: 'Red city bike', text: 'Barely used, 120 EUR.' },
+  { id: 2, title: 'Oak dining table', text: 'Seats six, 300 EUR.' },
+];
+
+export function adsPage(label: string): string {
+  const lang = siteLanguages[label] ?? siteLanguages.www!;
+  const body = demoAds
+    .map((ad) => link(`link-ad-${ad.id}`, `/mobile/ad.php?id=${ad.id}`, ad.title))
+    .join('\n');
+  return servicePage(label, lang.ads, body);
+}
+
+// The site shares through the Web Share API where the browser has it, as a phone's browser does.
+const shareScript = `<script>
+document.getElementById('ad-share').addEventListener('click', function () {
+  var status = document.getElementById('share-status');
+  if (typeof navigator.share !== 'function') { status.textContent = 'unsupported'; return; }
+  var ad = document.getElementById('ad-text').textContent;
+  navigator.share({ title: document.title, text: ad, url: location.href }).then(
+    function () { status.textContent = 'shared'; },
+    function (error) { status.textContent = 'failed: ' + error.name; });
+});
+</script>`;
+
+export function adPage(label: string, ad: Ad | undefined): string {
+  if (!ad) return notFoundPage();
+  const body = `<p id="ad-text">${escapeHtml(ad.text)}</p>
+<button id="ad-share" type="button">Share</button>
+<p id="share-status"></p>
+${shareScript}`;
+  return servicePage(label, ad.title, body);
 }

@@ -294,6 +294,12 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       const n = Number.parseInt(url.searchParams.get('n') ?? '1', 10);
       return send(res, 200, pages.ordinaryPage(label, Number.isFinite(n) ? n : 1));
     }
+    if (path === '/mobile/ads.php') return send(res, 200, pages.adsPage(label));
+    if (path === '/mobile/ad.php') {
+      const id = Number(url.searchParams.get('id'));
+      const ad = pages.demoAds.find((a) => a.id === id);
+      return send(res, ad ? 200 : 404, pages.adPage(label, ad));
+    }
     if (path === '/mobile/redirect.php') {
       const target =
         url.searchParams.get('to') === 'outside'

@@ -141,6 +141,8 @@ async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse):
         outcome: await sim.openLinkFromApp(text(body.url, 'url'), options),
       });
     }
+    case 'GET /api/shares':
+      return sendJson(res, 200, { shares: sim.device.shares });
     case 'GET /api/log': {
       const source = url.searchParams.get('source');
       const lines = sim

@@ -102,6 +102,17 @@ const permissionAnswers: Record<string, PermissionStatus> = {
 
 export type PermissionAnswer = 'granted' | 'provisional' | 'denied';
 
+/** One use of the system's share sheet. */
+export interface ShareRecord {
+  seq: number;
+  time: number;
+  /** The app's share sheet (the site's navigator.share), or the in-app browser's menu. */
+  from: 'app' | 'inAppBrowser';
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
 /** Where a link tapped in another app went: to the running app, to the app it started, or to the browser. */
 export type LinkOutcome = 'app' | 'appStarted' | 'systemBrowser';
 
@@ -124,6 +135,7 @@ export class DeviceHost {
   readonly systemBrowserUrls: string[] = [];
   /** Every address handed to another app, in order. */
   readonly handOffs: HandOff[] = [];
+  readonly shares: ShareRecord[] = [];
   /** The phone's clipboard; null until something is copied. */
   clipboardText: string | null = null;
   private readonly webViewListeners = new Set<(driver: WebViewDriver) => void>();
@@ -143,6 +155,7 @@ export class DeviceHost {
         // The app's screen is in front again, as on the phone once its window is gone.
         if (this.running) await this.appPage?.bringToFront();
       },
+      (content) => this.share('inAppBrowser', content),
     );
     this.preferences = new PreferencesFile(join(options.profileDir, 'app-preferences.json'));
   }
@@ -604,6 +617,7 @@ export class DeviceHost {
       'packageInfo.read': async () => ({ version: this.options.appVersion }),
       'statusBar.setStyle': (a) => this.setStatusBarStyle(a.style),
       'splash.hide': () => this.hideSplash(),
+      'share.open': async (a) => this.share('app', a.content),
       'clipboard.setString': async (a) => {
         this.clipboardText = a.text;
         // The text may be the push token: its length is enough for the log.
@@ -627,6 +641,23 @@ export class DeviceHost {
   private requireWebView(): WebViewDriver {
     if (!this.webView) throw new Error('The device is not started');
     return this.webView;
+  }
+
+  /** The system's share sheet: recorded, as a person would pick where to send it. */
+  private share(
+    from: ShareRecord['from'],
+    content: Omit<ShareRecord, 'seq' | 'time' | 'from'>,
+  ): void {
+    const record: ShareRecord = { seq: this.shares.length + 1, time: Date.now(), from };
+    for (const key of ['title', 'text', 'url'] as const) {
+      const value = content[key];
+      if (typeof value === 'string') record[key] = value;
+    }
+    if (record.title === undefined && record.text === undefined && record.url === undefined) {
+      throw new Error('Nothing to share');
+    }
+    this.shares.push(record);
+    this.deviceLog(`share sheet (${from}): ${JSON.stringify(content)}`);
   }
 
   private async openSystemBrowser(url: string): Promise<void> {

@@ -62,6 +62,8 @@ export class InAppBrowserDriver {
     private readonly openSystemBrowser: (url: string) => Promise<void>,
     /** Brings the app's screen back to the front once the window is gone. */
     private readonly showApp: () => Promise<void> = async () => undefined,
+    /** The system's share sheet. */
+    private readonly share: (content: { title?: string; url: string }) => void = () => undefined,
   ) {}
 
   get isOpen(): boolean {
@@ -309,6 +311,11 @@ export class InAppBrowserDriver {
       case 'copy':
         this.log(`in-app browser: address copied ${url}`);
         return;
+      case 'share': {
+        const title = await page.title().catch(() => '');
+        this.share(title === '' ? { url } : { title, url });
+        return;
+      }
     }
   }
 

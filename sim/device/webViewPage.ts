@@ -4,7 +4,8 @@
  * - `window.ReactNativeWebView.postMessage`, which the web view gives every frame of every site
  *   once the app listens for messages; it reaches the app with the posting frame's origin;
  * - `navigator.clipboard.writeText` refused with NotAllowedError, as Android's web view refuses
- *   it; only a script of the app's may give the page another way to the clipboard.
+ *   it; only a script of the app's may give the page another way to the clipboard;
+ * - no `navigator.share`: Android's web view has no Web Share API of its own.
  * Kept as text: a compiled function may call helpers that the page does not have.
  */
 export const webViewMessageBindingName = '__varvikSimWebViewPost';
@@ -18,6 +19,8 @@ export function webViewPageScript(): string {
     configurable: true,
     writable: true,
   });
+  delete Navigator.prototype.share;
+  delete Navigator.prototype.canShare;
   const clipboard = navigator.clipboard;
   if (clipboard) {
     const refuse = () => Promise.reject(new DOMException(

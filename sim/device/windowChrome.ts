@@ -26,6 +26,7 @@ export const windowActions = [
   'reload',
   'openInBrowser',
   'copy',
+  'share',
 ] as const;
 export type WindowAction = (typeof windowActions)[number];
 
@@ -56,7 +57,7 @@ export interface WindowChromeView {
   canGoBack: boolean;
   canGoForward: boolean;
   menuOpen: boolean;
-  /** Visible parts by name: topBar, bottomBar, close, menu, reload, openInBrowser, copy, back, forward. */
+  /** Visible parts by name: topBar, bottomBar, close, menu, reload, openInBrowser, copy, share, back, forward. */
   boxes: Record<string, ChromeBox>;
 }
 
@@ -202,6 +203,7 @@ const windowChromeSource = String.raw`function (args) {
       button('reload', 'Reload', 'Reload', menu);
       button('openInBrowser', 'Open in browser', 'Open in browser', menu);
       button('copy', 'Copy address', 'Copy address', menu);
+      button('share', 'Share', 'Share', menu);
     }
   }
   let progressTrack = null;

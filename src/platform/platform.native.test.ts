@@ -1,6 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, I18nManager, Linking, Platform } from 'react-native';
+import {
+  BackHandler,
+  DeviceEventEmitter,
+  I18nManager,
+  Linking,
+  Platform,
+  Share,
+} from 'react-native';
 
 import { androidFetch, type FakeReply } from '../../test/fakes/androidNetworking';
 import { iosCookies, webViewCookies } from '../../test/fakes/cookieManager';
@@ -15,6 +22,7 @@ import { httpClient } from './httpClient.native';
 import { getLocaleName } from './locale.native';
 import { packageInfo } from './packageInfo.native';
 import { preferences } from './preferences.native';
+import { shareSheet } from './shareSheet.native';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -245,5 +253,27 @@ describe('app links', () => {
     unsubscribe();
     handlers.forEach((h) => h({ url: 'https://rus.varvik.ee/b' }));
     expect(received).toEqual(['https://rus.varvik.ee/a']);
+  });
+});
+
+describe('share sheet', () => {
+  // Android's module sends only the title (as the subject) and the message (as the text).
+  test.each([
+    [
+      { title: 'Bike', text: 'A red bike', url: 'https://www.varvik.ee/ad/1' },
+      { title: 'Bike', message: 'A red bike https://www.varvik.ee/ad/1' },
+    ],
+    [{ url: 'https://www.varvik.ee/ad/1' }, { message: 'https://www.varvik.ee/ad/1' }],
+    [{ text: 'Hello' }, { message: 'Hello' }],
+    [{ title: 'Only a title' }, { message: 'Only a title' }],
+  ])('%j is shared as %j', async (content, sent) => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    await shareSheet.share(content);
+    expect(share).toHaveBeenCalledWith(sent);
+  });
+
+  test('a chooser that cannot be shown is a failed share', async () => {
+    jest.spyOn(Share, 'share').mockRejectedValue(new Error('Failed to open share dialog'));
+    await expect(shareSheet.share({ text: 'x' })).rejects.toThrow('Failed to open share dialog');
   });
 });

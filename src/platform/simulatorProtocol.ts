@@ -4,7 +4,12 @@
  * registry object that the web adapters install on `window`. Plain data only.
  */
 import type { InAppBrowserOptions, LoadRequest, WebCookie } from '../web/component/types';
-import type { AppSnapshot, NotificationPermissionRequest, PermissionStatus } from './types';
+import type {
+  AppSnapshot,
+  NotificationPermissionRequest,
+  PermissionStatus,
+  ShareContent,
+} from './types';
 
 /** Name of the binding through which the app calls the host. */
 export const hostBindingName = '__varvikSimHost';
@@ -51,6 +56,7 @@ export interface HostCalls {
   'clipboard.setString': { args: { text: string }; result: void };
   'statusBar.setStyle': { args: { style: 'light' | 'dark' }; result: void };
   'splash.hide': { args: Record<string, never>; result: void };
+  'share.open': { args: { content: ShareContent }; result: void };
   'http.post': {
     args: { url: string; headers: Record<string, string>; body: string };
     result: { status: number };

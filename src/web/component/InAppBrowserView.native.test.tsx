@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Linking } from 'react-native';
+import { Linking, Share } from 'react-native';
 
 import { createBrowserOptions } from '../../browser/MyInAppBrowser';
 import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
@@ -214,7 +214,9 @@ describe('toolbars', () => {
     ],
     ['in-app-browser-open-external', () => expect(Linking.openURL).toHaveBeenCalledWith(BANK)],
     ['in-app-browser-copy-url', () => expect(Clipboard.setStringAsync).toHaveBeenCalledWith(BANK)],
+    ['in-app-browser-share', () => expect(Share.share).toHaveBeenCalledWith({ message: BANK })],
   ])('menu item %s', async (item, check) => {
+    jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
     await openWindow();
     fireEvent.press(screen.getByTestId('in-app-browser-menu'));
     // Paper's Menu measures its anchor, which never succeeds under the test renderer, and then

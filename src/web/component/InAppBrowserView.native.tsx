@@ -12,6 +12,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { shareSheet } from '../../platform/shareSheet';
 import { NativeInAppBrowserWindow, type InAppBrowserSession } from './inAppBrowserWindow.native';
 import { NavigationDecision, type InAppBrowserSettings, type InAppBrowserWindow } from './types';
 
@@ -137,6 +138,14 @@ function BrowserWindow({
     );
   };
 
+  const share = () => {
+    setMenuOpen(false);
+    const content = page.title === '' ? { url: page.url } : { title: page.title, url: page.url };
+    shareSheet
+      .share(content)
+      .catch((error: unknown) => console.warn('Opening the share sheet failed:', error));
+  };
+
   const content = (
     <InsetView style={[styles.window, { opacity: settings.alpha }]}>
       {!settings.hideToolbarTop && (
@@ -182,6 +191,7 @@ function BrowserWindow({
                 title="Copy address"
                 onPress={copyAddress}
               />
+              <Menu.Item testID="in-app-browser-share" title="Share" onPress={share} />
             </Menu>
           )}
         </View>

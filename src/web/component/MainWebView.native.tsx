@@ -12,8 +12,12 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { serviceDomain } from '../../config/service';
-import { clipboard } from '../../platform/clipboard';
-import { clipboardBridgeScript, createBridgeKey, readClipboardMessage } from './clipboardBridge';
+import {
+  carryOutPageRequest,
+  createBridgeKey,
+  pageBridgeScript,
+  readPageRequest,
+} from './pageBridge';
 import { ErrorPage } from './ErrorPage';
 import {
   NavigationDecision,
@@ -67,7 +71,7 @@ export function MainWebView({ spec, language }: { spec: MainWebViewSpec; languag
   const [source, setSource] = useState<IssuedSource>(initial.source);
   const [bridge] = useState(() => {
     const key = createBridgeKey();
-    return { key, script: clipboardBridgeScript(serviceDomain, key) };
+    return { key, script: pageBridgeScript(serviceDomain, key) };
   });
 
   const [controller] = useState<WebViewController>(() => {
@@ -199,11 +203,10 @@ export function MainWebView({ spec, language }: { spec: MainWebViewSpec; languag
     if (allowed) setSource(issue(view.current, request));
   };
 
-  // The page's copy to the clipboard, from the bridge script; every other message is ignored.
+  // What the bridge script asks for (copy, share); every other message is ignored.
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
-    const text = readClipboardMessage(nativeEvent.data, nativeEvent.url, serviceDomain, bridge.key);
-    if (text === undefined) return;
-    clipboard.setString(text).catch((error: unknown) => console.warn('Unhandled error:', error));
+    const request = readPageRequest(nativeEvent.data, nativeEvent.url, serviceDomain, bridge.key);
+    if (request) carryOutPageRequest(request);
   };
 
   return (

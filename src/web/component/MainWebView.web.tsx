@@ -8,9 +8,13 @@ import {
   setHostHook,
 } from '../../platform/simulatorBridge.web';
 import { serviceDomain } from '../../config/service';
-import { clipboard } from '../../platform/clipboard';
 import { webViewFrameName } from '../../platform/simulatorProtocol';
-import { clipboardBridgeScript, createBridgeKey, readClipboardMessage } from './clipboardBridge';
+import {
+  carryOutPageRequest,
+  createBridgeKey,
+  pageBridgeScript,
+  readPageRequest,
+} from './pageBridge';
 import { ErrorPage } from './ErrorPage';
 import {
   NavigationDecision,
@@ -93,11 +97,10 @@ function attach(
     onHostEvent('webView.loadStop', (event) => {
       getSpec().onLoadStop(controller, event.url ?? undefined);
     }),
-    // The page's copy to the clipboard, from the bridge script; every other message is ignored.
+    // What the bridge script asks for (copy, share); every other message is ignored.
     onHostEvent('webView.message', ({ data, url }) => {
-      const text = readClipboardMessage(data, url, serviceDomain, bridgeKey);
-      if (text === undefined) return;
-      clipboard.setString(text).catch((error: unknown) => console.warn('Unhandled error:', error));
+      const request = readPageRequest(data, url, serviceDomain, bridgeKey);
+      if (request) carryOutPageRequest(request);
     }),
     setHostHook('decide', ({ url }) => {
       const current = getSpec();
@@ -119,7 +122,7 @@ function attach(
   if (isHostPresent()) {
     callHost('webView.create', {
       initialRequest: plainRequest(spec.initialRequest),
-      documentStartScript: clipboardBridgeScript(serviceDomain, bridgeKey),
+      documentStartScript: pageBridgeScript(serviceDomain, bridgeKey),
     }).catch((error: unknown) => console.warn('Unhandled error:', error));
   } else {
     // A plain browser without the device host: show the page, without policy or headers.

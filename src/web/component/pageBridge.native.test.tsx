@@ -1,8 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
+import { Share } from 'react-native';
 
 import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
-import { clipboardMessageType } from './clipboardBridge';
+import { clipboardMessageType, shareMessageType } from './pageBridge';
 import { MainWebView } from './MainWebView.native';
 import { NavigationDecision, type MainWebViewSpec } from './types';
 
@@ -105,7 +106,7 @@ describe('the clipboard bridge of the main web view', () => {
     ['not JSON', 'copy this'],
     ['a list', '["clipboard.writeText", "x"]'],
     ['null', 'null'],
-    ['another type', '{"type":"share","text":"x"}'],
+    ['another type', '{"type":"erase","text":"x"}'],
     ['text that is not text', '{"type":"clipboard.writeText","text":42}'],
   ])('ignores a message that is %s, from the service’s own page', async (_name, data) => {
     const view = mountAt('https://www.varvik.ee/mobile/index.php?v=1');
@@ -127,5 +128,79 @@ describe('the clipboard bridge of the main web view', () => {
     expect(jest.mocked(setStringAsync).mock.calls).toEqual([['first'], ['second']]);
     expect(warn).toHaveBeenCalledWith('Unhandled error:', expect.any(Error));
     warn.mockRestore();
+  });
+});
+
+describe('the share bridge of the main web view', () => {
+  const shared = () => jest.mocked(Share.share).mock.calls.map(([content]) => content);
+  beforeEach(() => {
+    jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  /** What the page's own `navigator.share` call comes to. */
+  async function pageShares(view: ReturnType<typeof fakeWebView>, data: string): Promise<string> {
+    const call = view.page?.run(
+      `typeof navigator.share === 'function' ? navigator.share(${data}) : 'no share'`,
+    );
+    if (call === 'no share') return call;
+    return (call as Promise<unknown>).then(
+      () => 'done',
+      (error: { name?: string }) => `refused: ${error.name}`,
+    );
+  }
+
+  test.each([
+    [
+      'the service, an address relative to the page',
+      'https://www.varvik.ee/mobile/ads.php',
+      "{ title: 'Bike', text: 'Red bike', url: 'ad.php?id=1' }",
+      'done',
+      [{ title: 'Bike', message: 'Red bike https://www.varvik.ee/mobile/ad.php?id=1' }],
+    ],
+    [
+      'the service, text only',
+      'https://fin.varvik.ee/mobile/page.php',
+      "{ text: 'Hei' }",
+      'done',
+      [{ message: 'Hei' }],
+    ],
+    ['the service, nothing to share', 'https://www.varvik.ee/', '{}', 'refused: TypeError', []],
+    [
+      'the service, files only',
+      'https://www.varvik.ee/',
+      '{ files: [] }',
+      'refused: TypeError',
+      [],
+    ],
+    ['a bank', 'https://www.nordpank.ee/', "{ text: 'x' }", 'no share', []],
+    ['plain http', 'http://www.varvik.ee/', "{ text: 'x' }", 'no share', []],
+  ])('on %s the page’s share is %s', async (_name, url, data, outcome, sent) => {
+    const view = mountAt(url);
+    await act(async () => {
+      expect(await pageShares(view, data)).toBe(outcome);
+    });
+    expect(shared()).toEqual(sent);
+  });
+
+  test.each([
+    ['a bank frame, with the key', 'https://www.nordpank.ee/widget', { text: 'x' }, []],
+    [
+      'the service, an address that is no web address',
+      'https://www.varvik.ee/',
+      { text: 'x', url: 'javascript:alert(1)' },
+      [{ message: 'x' }],
+    ],
+    [
+      'the service, parts that are no texts',
+      'https://www.varvik.ee/',
+      { title: 3, text: 'x' },
+      [{ message: 'x' }],
+    ],
+  ])('a share message from %s', async (_name, frameUrl, fields, sent) => {
+    const view = mountAt('https://www.varvik.ee/mobile/index.php?v=1');
+    const data = JSON.stringify({ type: shareMessageType, key: bridgeKey(view), ...fields });
+    await act(async () => view.postFromFrame(data, frameUrl));
+    expect(shared()).toEqual(sent);
   });
 });
