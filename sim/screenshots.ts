@@ -25,8 +25,19 @@ async function save(sim: Simulator, name: string, target?: 'app' | 'inAppBrowser
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   const profileDir = mkdtempSync(join(tmpdir(), 'varvik-screenshots-'));
-  const sim = await startSimulator({ profileDir, reset: true, headless: true, controlPort: null });
+  // The token comes a moment late, so that the splash screen is still up for its picture.
+  const sim = await startSimulator({
+    profileDir,
+    reset: true,
+    headless: true,
+    controlPort: null,
+    settings: { tokenDelayMs: 1500 },
+  });
   try {
+    if (!(await sim.systemUi()).splash.shown) throw new Error('The splash screen did not show');
+    // Let the splash image decode.
+    await sim.page.waitForTimeout(200);
+    await save(sim, 'splash');
     await sim.waitForLoad(() => true);
     await sim.waitForApp((a) => a.versionLoaded);
     await webView(sim).waitForFunction(() => document.querySelector('#version')?.textContent);
