@@ -111,6 +111,8 @@ export interface WaitOptions {
 
 export interface DeviceState {
   running: boolean;
+  /** The app's screen is in front (not in the background). */
+  foreground: boolean;
   app: AppSnapshot | null;
   webView: { url: string | null };
   inAppBrowser: { open: boolean; url: string | null };
@@ -284,6 +286,7 @@ export class Simulator {
     const page = this.device.inAppBrowser.currentPage;
     return {
       running: this.device.isRunning,
+      foreground: this.device.isInForeground,
       app: await this.device.snapshot().catch(() => null),
       webView: { url: this.device.webViewDriver?.currentUrl ?? null },
       inAppBrowser: { open: this.device.inAppBrowser.isOpen, url: page ? page.url() : null },
@@ -313,6 +316,16 @@ export class Simulator {
   /** Rotates the device's push token (a given one, or a fresh one); answers the new token. */
   rotateToken(token?: string): Promise<string> {
     return this.device.rotateToken(token);
+  }
+
+  /** The phone shows another app: the app goes to the background. */
+  sendToBackground(): Promise<void> {
+    return this.device.sendToBackground();
+  }
+
+  /** The person returns to the app. */
+  bringToForeground(): Promise<void> {
+    return this.device.bringToForeground();
   }
 
   pressBack(): Promise<BackKeyOutcome> {

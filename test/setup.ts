@@ -49,6 +49,7 @@ jest.mock('@react-native-firebase/messaging', () => {
     onMessage: jest.fn(() => jest.fn()),
     // The library unwraps its native event ({ token }) and hands the listener the text.
     onTokenRefresh: jest.fn(() => jest.fn()),
+    setBackgroundMessageHandler: jest.fn(),
     hasPermission: jest.fn(async () => 1),
     // On Android the library answers authorised without asking anyone.
     requestPermission: jest.fn(async () => 1),

@@ -107,6 +107,12 @@ async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse):
       const token = body.token === undefined ? undefined : text(body.token, 'token');
       return sendJson(res, 200, { token: await sim.rotateToken(token) });
     }
+    case 'POST /api/background':
+      await sim.sendToBackground();
+      return sendJson(res, 200, { foreground: false });
+    case 'POST /api/foreground':
+      await sim.bringToForeground();
+      return sendJson(res, 200, { foreground: true });
     case 'POST /api/back':
       return sendJson(res, 200, { outcome: await sim.pressBack() });
     case 'POST /api/tap': {

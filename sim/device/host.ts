@@ -129,6 +129,9 @@ export class DeviceHost {
   readonly inAppBrowser: InAppBrowserDriver;
   private readonly preferences: PreferencesFile;
   private running = false;
+  /** Whether the app's screen is in front; false while the phone shows another app. */
+  private inForeground = true;
+  private nextMessageId = 1;
   private wiped = false;
   private prompts: PermissionPrompt[] = [];
   private nextPromptId = 1;
@@ -386,6 +389,7 @@ export class DeviceHost {
       }),
     );
     this.running = true;
+    this.inForeground = true;
     await page.goto(`${appOrigin}/?insetTop=${top}&insetBottom=${bottom}`);
   }
 
@@ -454,10 +458,94 @@ export class DeviceHost {
   }
 
   /** A push data message arriving while the app is in the foreground. */
+  /**
+   * A push data message. As the messaging library routes it: to the app's foreground listeners
+   * while its screen is in front, else to its background handler; while the app is not running,
+   * the system starts it for the message without its screen. Answers how many took it.
+   */
   async pushMessage(data: Record<string, string>): Promise<number> {
+    const message = { messageId: `0:sim-${Date.now()}-${this.nextMessageId++}`, data };
+    if (!this.running) return this.startForMessage(message);
+    if (!this.inForeground) return this.deliverInBackground(message);
     const taken = await this.send({ type: 'push.message', data });
     this.deviceLog(`push message ${JSON.stringify(data)} delivered to ${taken} listener(s)`);
     return taken;
+  }
+
+  private async deliverInBackground(message: {
+    messageId: string;
+    data: Record<string, string>;
+  }): Promise<number> {
+    const kept = await this.evaluateInApp<boolean | undefined>(
+      this.registry(`receiveBackground(${JSON.stringify(message)})`),
+      true,
+    ).catch((error: unknown) => {
+      this.deviceLog(`background handler failed: ${String(error)}`);
+      return false;
+    });
+    const text = JSON.stringify(message.data);
+    this.deviceLog(
+      kept
+        ? `push message ${text} in the background: taken by the background handler`
+        : `push message ${text} in the background dropped: no background handler`,
+    );
+    return kept ? 1 : 0;
+  }
+
+  /** The app's process is started for the message alone, its handler runs, and it ends again. */
+  private async startForMessage(message: {
+    messageId: string;
+    data: Record<string, string>;
+  }): Promise<number> {
+    if (!this.context || !this.appPage) return 0;
+    this.deviceLog('push message while the app is not running: started for it, without a screen');
+    const page = this.appPage;
+    await page.goto(`${appOrigin}/?startedFor=message`);
+    await page.waitForFunction((name) => name in window, appRegistryName);
+    const taken = await this.deliverInBackground(message);
+    await this.showAppClosed();
+    return taken;
+  }
+
+  /** The phone shows another app (a bank's app, the home screen): the app is in the background. */
+  async sendToBackground(): Promise<void> {
+    if (!this.running) throw new Error('The app is not running');
+    if (!this.inForeground) return;
+    this.inForeground = false;
+    await this.setVisibility(true);
+    this.deviceLog('the app went to the background');
+  }
+
+  /** The person returns to the app. */
+  async bringToForeground(): Promise<void> {
+    if (!this.running) throw new Error('The app is not running');
+    if (this.inForeground) return;
+    this.inForeground = true;
+    await this.setVisibility(false);
+    this.deviceLog('the app came back to the foreground');
+  }
+
+  get isInForeground(): boolean {
+    return this.running && this.inForeground;
+  }
+
+  /**
+   * The app's pages report hidden while the app is in the background, as Android's web views do
+   * when the activity stops; react-native-web's AppState follows the host page's visibility.
+   */
+  private async setVisibility(hidden: boolean): Promise<void> {
+    const apply = (isHidden: boolean) => {
+      const state = isHidden ? 'hidden' : 'visible';
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    const frames = [
+      this.page.mainFrame(),
+      this.webViewFrame(),
+      this.inAppBrowser.currentPage?.mainFrame(),
+    ];
+    for (const frame of frames) await frame?.evaluate(apply, hidden).catch(() => undefined);
   }
 
   /**
@@ -493,6 +581,11 @@ export class DeviceHost {
   private async leaveApp(): Promise<void> {
     this.deviceLog('back key: the app closed (restart brings it back)');
     this.running = false;
+    await this.showAppClosed();
+  }
+
+  /** The app's process is gone: the phone shows that until the app is started again. */
+  private async showAppClosed(): Promise<void> {
     const page = this.page;
     await page.goto('about:blank');
     await page.setContent(

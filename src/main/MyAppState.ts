@@ -8,9 +8,16 @@ import {
   serviceDomain,
 } from '../config/service';
 import { createBrowserOptions, MyInAppBrowser } from '../browser/MyInAppBrowser';
+import { supersededOpenings } from '../push/backgroundMessages';
 import { handlePushMessage, type BuildContext } from '../push/messages';
 import { sendPushRegistration } from '../push/registration';
-import type { AppSnapshot, HttpClient, PlatformServices, PreferenceStore } from '../platform/types';
+import type {
+  AppSnapshot,
+  HttpClient,
+  PlatformServices,
+  PreferenceStore,
+  PushMessage,
+} from '../platform/types';
 import {
   NavigationDecision,
   type InAppBrowserOptions,
@@ -95,6 +102,7 @@ export class _MyAppState {
   private startup: Promise<void> | undefined;
   private pushSubscription: (() => void) | undefined;
   private tokenSubscription: (() => void) | undefined;
+  private lifecycleSubscription: (() => void) | undefined;
   /** Whether this process has sent the device's registration; a new token is then sent too. */
   private registered = false;
   /** A link from another app that came before the web view could load it. */
@@ -269,15 +277,36 @@ export class _MyAppState {
     this.tokenSubscription ??= this.services.pushClient.onTokenRefresh((fresh) =>
       this.handleTokenRefresh(fresh),
     );
-    this.pushSubscription ??= this.services.pushClient.onMessage((message) => {
-      try {
-        handlePushMessage(this, context, message);
-      } catch (error) {
-        this.reportError(error);
-      }
-    });
+    this.pushSubscription ??= this.services.pushClient.onMessage((message) =>
+      this.handleMessage(context, message),
+    );
+    // What came while the app was away is acted on when it is in front: now, and at each return.
+    this.lifecycleSubscription ??= this.services.appLifecycle.onActive(() =>
+      this.handleBackgroundMessages(context),
+    );
+    if (this.services.appLifecycle.isActive()) this.handleBackgroundMessages(context);
     // A late answer comes between runs: rebuild, so that the next run reads the version.
     if (!this.startup) this.setState(() => this.ensureWebView());
+  }
+
+  private handleMessage(context: BuildContext, message: PushMessage): void {
+    try {
+      handlePushMessage(this, context, message);
+    } catch (error) {
+      this.reportError(error);
+    }
+  }
+
+  /** Acts on the messages kept while the app was in the background, in the order they came. */
+  handleBackgroundMessages(context: BuildContext): void {
+    this.services.backgroundMessages.take().then((batch) => {
+      const skipped = supersededOpenings(batch);
+      batch.forEach((message, index) => {
+        if (skipped.has(index)) {
+          this.log('IAB banklink closed before the app came back: ' + String(message.data?.url));
+        } else this.handleMessage(context, message);
+      });
+    }, this.reportError);
   }
 
   // --- main web view --------------------------------------------------------

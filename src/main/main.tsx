@@ -5,12 +5,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { silenceMissingAnimationDriverWarning } from '../platform/animationWarning';
 import { paperSettings } from '../platform/icons/appIcon';
-import { createPlatformServices } from '../platform/services';
+import { isStartedForMessage } from '../platform/appLifecycle';
+import { preferences } from '../platform/preferences';
+import { pushClient } from '../platform/pushClient';
+import { createPlatformServices, reportUnhandled } from '../platform/services';
 import { splashScreen } from '../platform/splashScreen';
+import type { BackgroundMessages } from '../platform/types';
+import { createBackgroundInbox } from '../push/backgroundMessages';
 import { MyApp } from './MyApp';
 
-function Root() {
-  const [services] = useState(createPlatformServices);
+function Root({ backgroundMessages }: { backgroundMessages: BackgroundMessages }) {
+  const [services] = useState(() => createPlatformServices(backgroundMessages));
   return (
     <SafeAreaProvider>
       <PaperProvider settings={paperSettings}>
@@ -23,7 +28,18 @@ function Root() {
 /** Starts the app: binds the toolkit to the platform and shows the screen. */
 export function main(): void {
   silenceMissingAnimationDriverWarning();
+  const backgroundMessages = createBackgroundInbox(preferences, reportUnhandled);
+  // Messages in the background go to the messaging library's headless task, whose handler must
+  // be set before the app component registers. Without a Firebase config there is none to set.
+  try {
+    pushClient.setBackgroundMessageHandler(backgroundMessages.receive);
+  } catch (error) {
+    reportUnhandled(error);
+  }
+  if (isStartedForMessage()) return;
   // At once, before the first frame: the app hides it after its first page.
   splashScreen.hold();
-  registerRootComponent(Root);
+  registerRootComponent(function App() {
+    return <Root backgroundMessages={backgroundMessages} />;
+  });
 }

@@ -4,9 +4,11 @@ import {
   onMessage,
   onTokenRefresh,
   requestPermission,
+  setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
-import { PermissionsAndroid, Platform } from 'react-native';
+import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
+import { appLifecycle } from './appLifecycle.native';
 import { pushClient } from './pushClient.native';
 import { notificationPermissionRequest } from '../push/messages';
 
@@ -79,5 +81,69 @@ describe('token refresh', () => {
     expect(tokens).toEqual(['new:APA91b']);
     stop();
     expect(unsubscribe).toHaveBeenCalled();
+  });
+});
+
+describe('background messages', () => {
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+  test('the handler gets the data and the id; the headless task ends when the handler is done', async () => {
+    let finish = () => {};
+    const handler = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    pushClient.setBackgroundMessageHandler(handler);
+    const registered = jest.mocked(setBackgroundMessageHandler).mock.calls[0]?.[1];
+    if (!registered) throw new Error('no handler was set on the library');
+    // The library's headless task: Promise.resolve().then(() => handler(remoteMessage)).
+    const remoteMessage = {
+      messageId: '0:1700000000000000%abc',
+      from: '1234567890',
+      sentTime: 1700000000000,
+      ttl: 2419200,
+      data: { event: 'iab.close', message: 'Paid' },
+    };
+    let taskDone = false;
+    void Promise.resolve()
+      .then(() => registered(remoteMessage as never))
+      .then(() => (taskDone = true));
+    await flush();
+    expect(handler).toHaveBeenCalledWith({
+      data: { event: 'iab.close', message: 'Paid' },
+      messageId: '0:1700000000000000%abc',
+    });
+    expect(taskDone).toBe(false);
+    finish();
+    await flush();
+    expect(taskDone).toBe(true);
+  });
+
+  test('without a Firebase config file setting the handler throws, as getApp does', () => {
+    jest.mocked(getApp).mockImplementationOnce(() => {
+      throw new Error("No Firebase App '[DEFAULT]' has been created");
+    });
+    expect(() => pushClient.setBackgroundMessageHandler(async () => {})).toThrow('[DEFAULT]');
+  });
+});
+
+describe('app lifecycle', () => {
+  test.each([
+    [['background', 'active'], 1],
+    [['inactive', 'background', 'active', 'active'], 1],
+    [['background', 'active', 'background', 'active'], 2],
+    [['inactive', 'background'], 0],
+  ])('the states %j bring the app back %i times', (states, returns) => {
+    const listeners: ((state: string) => void)[] = [];
+    const remove = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove } as never;
+    });
+    // React Native's jest mock has no state text; the app starts in front.
+    Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+    const back = jest.fn();
+    const stop = appLifecycle.onActive(back);
+    for (const state of states) for (const listener of listeners) listener(state);
+    expect(back).toHaveBeenCalledTimes(returns);
+    stop();
+    expect(remove).toHaveBeenCalled();
   });
 });

@@ -7,6 +7,7 @@ import {
   onMessage,
   onTokenRefresh,
   requestPermission,
+  setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
@@ -55,6 +56,13 @@ export const pushClient: PushClient = {
   onMessage: (listener) => onMessage(messaging(), (message) => listener({ data: message.data })),
 
   onTokenRefresh: (listener) => onTokenRefresh(messaging(), listener),
+
+  // The library runs this as its headless task, in this JavaScript runtime when the app is in
+  // the background, or in one started for the message; the task ends with the promise.
+  setBackgroundMessageHandler: (handler) =>
+    setBackgroundMessageHandler(messaging(), (message) =>
+      handler({ data: message.data, messageId: message.messageId }),
+    ),
 
   requestPermission: async (request) => {
     if (Platform.OS === 'android') {

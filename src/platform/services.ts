@@ -2,6 +2,7 @@ import { cookieStore } from '../web/component/cookieStore';
 import { externalApps } from '../web/component/externalApps';
 import { createInAppBrowserWindow } from '../web/component/inAppBrowserWindow';
 import { systemBrowser } from '../web/component/systemBrowser';
+import { appLifecycle } from './appLifecycle';
 import { appLinks } from './appLinks';
 import { backKey } from './backKey';
 import { httpClient } from './httpClient';
@@ -10,10 +11,13 @@ import { packageInfo } from './packageInfo';
 import { preferences } from './preferences';
 import { pushClient } from './pushClient';
 import { splashScreen } from './splashScreen';
-import type { PlatformServices } from './types';
+import type { BackgroundMessages, PlatformServices } from './types';
+
+/** Failures of work nobody waits for go where the runtime reports uncaught errors. */
+export const reportUnhandled = (error: unknown): void => console.warn('Unhandled error:', error);
 
 /** The real platform of this build: Android, or the desktop simulator on web. */
-export function createPlatformServices(): PlatformServices {
+export function createPlatformServices(backgroundMessages: BackgroundMessages): PlatformServices {
   return {
     localeName: getLocaleName(),
     pushClient,
@@ -26,9 +30,10 @@ export function createPlatformServices(): PlatformServices {
     inAppBrowserWindow: createInAppBrowserWindow(),
     backKey,
     splashScreen,
+    appLifecycle,
+    backgroundMessages,
     appLinks,
     log: (line) => console.log(line),
-    // Failures of work nobody waits for go where the runtime reports uncaught errors.
-    reportError: (error) => console.warn('Unhandled error:', error),
+    reportError: reportUnhandled,
   };
 }

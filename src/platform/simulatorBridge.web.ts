@@ -14,7 +14,7 @@ import {
   type NavigationQuery,
   deviceSettingsName,
 } from './simulatorProtocol';
-import type { AppSnapshot } from './types';
+import type { AppSnapshot, PushMessage } from './types';
 
 type EventType = AppEvent['type'];
 type EventOf<T extends EventType> = Extract<AppEvent, { type: T }>;
@@ -23,6 +23,7 @@ interface Hooks {
   decide?: (query: NavigationQuery) => 'allow' | 'cancel';
   pressBack?: () => Promise<boolean>;
   snapshot?: () => AppSnapshot;
+  backgroundMessage?: (message: PushMessage) => Promise<void>;
 }
 
 type SimWindow = Window &
@@ -95,6 +96,11 @@ const registry: AppRegistry = {
   },
   snapshot() {
     return hooks.snapshot ? hooks.snapshot() : null;
+  },
+  receiveBackground(message) {
+    // Without a handler the library drops the message with a warning.
+    if (!hooks.backgroundMessage) return Promise.resolve(false);
+    return hooks.backgroundMessage(message).then(() => true);
   },
 };
 

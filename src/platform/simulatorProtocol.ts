@@ -109,6 +109,8 @@ export interface AppRegistry {
   /** The system back key; true lets the system close the app. */
   pressBack(): Promise<boolean>;
   snapshot(): AppSnapshot | null;
+  /** A data message while the app is in the background; true once its handler is done. */
+  receiveBackground(message: { messageId: string; data: Record<string, string> }): Promise<boolean>;
 }
 
 /** Device settings that the app reads synchronously at start. */

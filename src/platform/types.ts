@@ -24,6 +24,8 @@ export interface NotificationPermissionRequest {
 /** A push data message; only its data map is read. Values come from outside and are not trusted. */
 export interface PushMessage {
   data?: Record<string, unknown>;
+  /** The messaging service's id of the message, where it gives one. */
+  messageId?: string;
 }
 
 export interface PushClient {
@@ -33,6 +35,11 @@ export interface PushClient {
   getToken(): Promise<string | null>;
   /** Subscribes to data messages that arrive while the app is in the foreground. */
   onMessage(listener: (message: PushMessage) => void): () => void;
+  /**
+   * Sets the one handler of data messages that arrive while the app is in the background or not
+   * running; the library's task ends when the returned promise does.
+   */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   /** Subscribes to new registration tokens that the client reports later on. */
   onTokenRefresh(listener: (token: string) => void): () => void;
   requestPermission(request: NotificationPermissionRequest): Promise<PermissionStatus>;
@@ -46,6 +53,21 @@ export interface PreferenceStore {
 export interface Preferences {
   /** Obtains the store handle. */
   open(): Promise<PreferenceStore>;
+}
+
+export interface AppLifecycle {
+  /** Whether the app's screen is in front now. */
+  isActive(): boolean;
+  /** Called each time the app comes back to the front. Returns the unsubscribe function. */
+  onActive(listener: () => void): () => void;
+}
+
+/** Data messages that came while the app was in the background, kept until it returns. */
+export interface BackgroundMessages {
+  /** The app's screen runs in this process: later messages wait in memory. Returns the detach. */
+  attach(): () => void;
+  /** The messages kept since the last call, oldest first; none is handed out twice. */
+  take(): Promise<PushMessage[]>;
 }
 
 export interface PackageInfo {
@@ -118,6 +140,8 @@ export interface PlatformServices {
   backKey: BackKey;
   splashScreen: SplashScreen;
   appLinks: AppLinks;
+  appLifecycle: AppLifecycle;
+  backgroundMessages: BackgroundMessages;
   /** One console line. */
   log(line: string): void;
   /** Reports a failure of work nobody waits for, as the runtime reports uncaught errors. */

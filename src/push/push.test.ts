@@ -255,3 +255,107 @@ describe('token refresh', () => {
     expect(services.httpClient.sent).toHaveLength(1);
   });
 });
+
+describe('messages while the app is in the background', () => {
+  const bankUrl = 'https://www.nordpank.ee/banklink/pay?order=5';
+
+  /** The screen is up (as MyApp attaches it) and its web view has reported its controller. */
+  async function runningApp() {
+    const started = await startedApp((s) => s.backgroundMessages.attach());
+    const controller = new FakeWebViewController('https://www.varvik.ee/mobile/pay.php?order=5');
+    started.state.webView!.onWebViewCreated(controller);
+    const inBackground = async (...messages: Record<string, unknown>[]) => {
+      started.services.appLifecycle.toBackground();
+      for (const [i, data] of messages.entries()) {
+        await started.services.pushClient.deliverInBackground(data, `0:${i}`);
+      }
+    };
+    const comeBack = async () => {
+      started.services.lines.length = 0;
+      started.services.appLifecycle.toForeground();
+      await settle();
+    };
+    return { ...started, controller, inBackground, comeBack };
+  }
+
+  it('a payment closed while away: on return the window closes, the message shows, the page reloads; once', async () => {
+    const { services, context, controller, send, inBackground, comeBack } = await runningApp();
+    await send({ event: 'iab.open', url: bankUrl });
+    expect(services.inAppBrowserWindow.isOpen()).toBe(true);
+
+    await inBackground({ event: 'iab.close', message: 'Payment received' });
+    await settle();
+    expect(services.inAppBrowserWindow.isOpen()).toBe(true);
+    expect(context.showMessageBar).not.toHaveBeenCalled();
+    expect(controller.reloads).toBe(0);
+
+    await comeBack();
+    expect(services.inAppBrowserWindow.isOpen()).toBe(false);
+    expect(context.showMessageBar).toHaveBeenCalledWith('Payment received');
+    expect(controller.reloads).toBe(1);
+    expect(services.lines).toEqual([
+      'closing IAB',
+      'message:',
+      'Payment received',
+      'Browser closed!',
+    ]);
+
+    services.appLifecycle.toBackground();
+    await comeBack();
+    expect(controller.reloads).toBe(1);
+    expect(context.showMessageBar).toHaveBeenCalledTimes(1);
+  });
+
+  it('opened and closed while away: no window at all; then the login asks for permission on return', async () => {
+    const { services, context, controller, inBackground, comeBack } = await runningApp();
+    await inBackground(
+      { event: 'iab.open', url: bankUrl },
+      { event: 'iab.close', message: 'Paid' },
+      { event: 'site.user.logged_in' },
+    );
+    expect(services.pushClient.permissionRequests).toEqual([]);
+    await comeBack();
+    expect(services.inAppBrowserWindow.openings).toEqual([]);
+    expect(services.lines[0]).toBe(`IAB banklink closed before the app came back: ${bankUrl}`);
+    expect(context.showMessageBar).toHaveBeenCalledWith('Paid');
+    expect(controller.reloads).toBe(1);
+    expect(services.pushClient.permissionRequests).toHaveLength(1);
+    expect(services.httpClient.sent).toHaveLength(1);
+  });
+
+  it('a close before a new opening leaves the new payment’s window open', async () => {
+    const { services, inBackground, comeBack } = await runningApp();
+    await inBackground({ event: 'iab.close' }, { event: 'iab.open', url: bankUrl });
+    await comeBack();
+    expect(services.inAppBrowserWindow.isOpen()).toBe(true);
+    expect(services.inAppBrowserWindow.openings[0]?.request).toEqual({ url: bankUrl });
+  });
+
+  it('kept by a process started only for the message: acted on when the app starts', async () => {
+    const headless = fakeServices('et');
+    await headless.pushClient.deliverInBackground({ event: 'iab.close', message: 'Paid' }, '0:9');
+    const { context, services } = await startedApp((s) => {
+      // The app starts in a new process, on the same store.
+      for (const [key, value] of headless.backgroundStore.values)
+        s.backgroundStore.values.set(key, value);
+      s.backgroundMessages.attach();
+    });
+    await settle();
+    expect(context.showMessageBar).toHaveBeenCalledWith('Paid');
+    expect(services.errors).toEqual([]);
+  });
+
+  test.each([
+    [{ event: 'iab.open', url: 42 }],
+    [{ event: ['iab.close'] }],
+    [{ event: 'iab.close', message: { text: 'x' } }],
+  ])('bad data %j never crashes nor touches the stored language', async (data) => {
+    const { services, inBackground, comeBack } = await runningApp();
+    services.preferences.values.set('locale', 'ru');
+    await inBackground(data);
+    await comeBack();
+    expect(services.errors).toEqual([]);
+    expect(services.inAppBrowserWindow.openings).toEqual([]);
+    expect(services.preferences.values.get('locale')).toBe('ru');
+  });
+});

@@ -2,7 +2,9 @@
  * Small fakes of the platform interfaces, shared by the unit and component tests.
  * Each answers asynchronously, as the real services do, and records what it was asked.
  */
+import { createBackgroundInbox, type BackgroundInbox } from '../../src/push/backgroundMessages';
 import type {
+  AppLifecycle,
   AppLinks,
   BackKey,
   HttpClient,
@@ -120,6 +122,15 @@ export class FakePushClient implements PushClient {
   onMessage(listener: (message: PushMessage) => void) {
     this.listeners.push(listener);
     return () => this.listeners.splice(this.listeners.indexOf(listener), 1);
+  }
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>) {
+    this.backgroundHandler = handler;
+  }
+  /** A message while the app is in the background, to the library's headless task. */
+  deliverInBackground(data: Record<string, unknown>, messageId?: string): Promise<void> {
+    if (!this.backgroundHandler) throw new Error('no background handler');
+    return this.backgroundHandler(messageId === undefined ? { data } : { data, messageId });
   }
   onTokenRefresh(listener: (token: string) => void) {
     this.tokenListeners.push(listener);
@@ -243,6 +254,27 @@ export class FakeInAppBrowserWindow implements InAppBrowserWindow {
   }
 }
 
+/** The app's place on the screen: in front, or behind another app. */
+export class FakeAppLifecycle implements AppLifecycle {
+  active = true;
+  private readonly listeners = new Set<() => void>();
+  isActive() {
+    return this.active;
+  }
+  onActive(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  toBackground() {
+    this.active = false;
+  }
+  toForeground() {
+    if (this.active) return;
+    this.active = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export class FakeBackKey implements BackKey {
   handler: (() => Promise<boolean>) | undefined;
   subscribe(handler: () => Promise<boolean>) {
@@ -304,6 +336,9 @@ export type FakeServices = PlatformServices & {
   backKey: FakeBackKey;
   splashScreen: FakeSplashScreen;
   appLinks: FakeAppLinks;
+  appLifecycle: FakeAppLifecycle;
+  backgroundMessages: BackgroundInbox;
+  backgroundStore: FakePreferences;
   lines: string[];
   errors: unknown[];
 };
@@ -311,10 +346,18 @@ export type FakeServices = PlatformServices & {
 export function fakeServices(localeName = 'en_US'): FakeServices {
   const lines: string[] = [];
   const errors: unknown[] = [];
+  const reportError = (error: unknown) => errors.push(error);
+  const pushClient = new FakePushClient();
+  const preferences = new FakePreferences();
+  // Wired as the entry wires them: the inbox is the library's background handler. Its store is
+  // a store of its own here, so that tests of the start-up count only the start-up's calls.
+  const backgroundStore = new FakePreferences();
+  const backgroundMessages = createBackgroundInbox(backgroundStore, reportError);
+  pushClient.setBackgroundMessageHandler(backgroundMessages.receive);
   return {
     localeName,
-    pushClient: new FakePushClient(),
-    preferences: new FakePreferences(),
+    pushClient,
+    preferences,
     packageInfo: new FakePackageInfo(),
     httpClient: new FakeHttpClient(),
     cookieStore: new FakeCookieStore(),
@@ -324,8 +367,11 @@ export function fakeServices(localeName = 'en_US'): FakeServices {
     backKey: new FakeBackKey(),
     splashScreen: new FakeSplashScreen(),
     appLinks: new FakeAppLinks(),
+    appLifecycle: new FakeAppLifecycle(),
+    backgroundMessages,
+    backgroundStore,
     log: (line) => lines.push(line),
-    reportError: (error) => errors.push(error),
+    reportError,
     lines,
     errors,
   };

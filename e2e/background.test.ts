@@ -1,0 +1,121 @@
+import type { Simulator } from '../sim';
+import { follow, homeUrl, returnHome, simulatorForFile, webView } from './support';
+
+const device = simulatorForFile();
+
+/** The lines of the app that are not the main web view's navigation checks. */
+const pushLines = (lines: string[]) =>
+  lines.filter((l) => !/^(Checking domain |Matched whitelisted domain: )/.test(l));
+
+const messageBar = (sim: Simulator, text: string) =>
+  sim.page.getByTestId('message-bar').getByText(text).waitFor();
+
+afterEach(async () => {
+  const { sim } = device;
+  if ((await sim.state()).running) await sim.bringToForeground();
+  await sim.device.inAppBrowser.close();
+  sim.setSettings({ permission: 'granted' });
+});
+
+describe('push messages while the app is in the background', () => {
+  test('a bank payment closed in the background: on return the window is closed, the message shows, the page reloads', async () => {
+    const { sim } = device;
+    await follow(sim, '#link-pay', 'https://www.varvik.ee/mobile/pay.php');
+    const opening = sim.checkpoint();
+    await webView(sim).click('#pay-submit');
+    await sim.waitForLog(/^Progress: /, { after: opening });
+    const orderUrl = (await sim.state()).webView.url ?? '';
+    expect(orderUrl).toMatch(/\/mobile\/pay\.php\?order=\d+$/);
+    const bankPage = sim.inAppBrowserPage()!;
+    await bankPage.locator('#bank-confirm').waitFor();
+
+    // The bank hands the person to its own app; the payment is confirmed there.
+    await sim.sendToBackground();
+    expect(await sim.page.evaluate(() => document.visibilityState)).toBe('hidden');
+    const away = sim.checkpoint();
+    await bankPage.click('#bank-confirm');
+    await sim.waitForLog(/in the background: taken by the background handler/, {
+      after: away,
+      source: 'device',
+    });
+    let state = await sim.state();
+    expect(state).toMatchObject({ foreground: false, inAppBrowser: { open: true } });
+    expect(pushLines(sim.appLog(away))).not.toContain('closing IAB');
+    expect(await sim.page.getByTestId('message-bar').count()).toBe(0);
+
+    const back = sim.checkpoint();
+    await sim.bringToForeground();
+    await sim.waitForLog('Browser closed!', { after: back });
+    await messageBar(sim, 'Payment received. Thank you!');
+    expect(pushLines(sim.appLog(back)).slice(0, 3)).toEqual([
+      'closing IAB',
+      'message:',
+      'Payment received. Thank you!',
+    ]);
+    await sim.waitForRequest((r) => `https://${r.host}${r.path}` === orderUrl, { after: back });
+    await webView(sim).locator('#order-status[data-status="paid"]').waitFor();
+    state = await sim.state();
+    expect(state).toMatchObject({ foreground: true, inAppBrowser: { open: false } });
+
+    // Another trip away and back acts on nothing again.
+    const again = sim.checkpoint();
+    await sim.sendToBackground();
+    await sim.bringToForeground();
+    await follow(sim, '#link-home', (url) => url.includes('/mobile/index.php'));
+    expect(pushLines(sim.appLog(again))).toEqual([]);
+  });
+
+  test('opened and closed while away, and a login: on return no window, the message, the reload and the permission prompt', async () => {
+    const { sim } = device;
+    await returnHome(sim, 'www');
+    sim.setSettings({ permission: 'ask' });
+    await sim.sendToBackground();
+    const away = sim.checkpoint();
+    const bankUrl = 'https://www.merepank.ee/banklink/pay?order=90';
+    expect(await sim.pushMessage({ event: 'iab.open', url: bankUrl })).toBe(1);
+    expect(await sim.pushMessage({ event: 'iab.close', message: 'Paid' })).toBe(1);
+    expect(await sim.pushMessage({ event: 'site.user.logged_in' })).toBe(1);
+    expect(sim.device.pendingPermissionPrompts()).toEqual([]);
+
+    const back = sim.checkpoint();
+    await sim.bringToForeground();
+    await messageBar(sim, 'Paid');
+    await sim.waitForRequest((r) => `https://${r.host}${r.path}` === homeUrl(), { after: back });
+    expect(pushLines(sim.appLog(away))).toEqual([
+      `IAB banklink closed before the app came back: ${bankUrl}`,
+      'closing IAB',
+      'message:',
+      'Paid',
+    ]);
+    expect((await sim.state()).inAppBrowser.open).toBe(false);
+    await sim.waitForLog('notification permission prompt 1 shown', {
+      after: back,
+      source: 'device',
+    });
+    expect(sim.answerPermission('granted')).toBe(true);
+    await sim.waitForRequest((r) => r.path.includes('notifications_json.php'), { after: back });
+  });
+});
+
+describe('a push message while the app is not running', () => {
+  test('the app started only for it keeps it; the next start shows its message, the stored language intact', async () => {
+    const { sim } = device;
+    await returnHome(sim, 'rus');
+    await sim.waitForApp((a) => a.locale === 'ru');
+    // A fresh start has no history behind its first page: the back key leaves the app.
+    let start = sim.checkpoint();
+    await sim.restart();
+    await sim.waitForLoad(homeUrl('rus'), { after: start });
+    expect(await sim.pressBack()).toBe('leftApp');
+
+    expect(await sim.pushMessage({ event: 'iab.close', message: 'Paid while closed' })).toBe(1);
+    expect((await sim.state()).running).toBe(false);
+
+    start = sim.checkpoint();
+    await sim.restart();
+    await sim.waitForLoad(homeUrl('rus'), { after: start });
+    await messageBar(sim, 'Paid while closed');
+    expect(pushLines(sim.appLog(start))).toEqual(['closing IAB', 'message:', 'Paid while closed']);
+    expect((await sim.waitForApp((a) => a.prefsLoaded)).locale).toBe('ru');
+  });
+});
