@@ -38,8 +38,7 @@ export function MyApp({ services }: { services: PlatformServices }) {
   useEffect(() => services.backKey.subscribe(state.handleBackPressed), [services, state]);
   useEffect(() => services.appLinks.onUrl(state.openAppLink), [services, state]);
   useEffect(() => exposeAppState(state), [state]);
-  // While the screen exists, messages in the background wait in memory for its return.
-  useEffect(() => services.backgroundMessages.attach(), [services]);
+  useEffect(() => state.attachScreen(), [state]);
 
   const { showNavigation, webView } = state;
   // A gesture bar below leaves less room: the bar is 32 high with it and 64 without.

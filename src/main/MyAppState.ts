@@ -103,6 +103,8 @@ export class _MyAppState {
   private pushSubscription: (() => void) | undefined;
   private tokenSubscription: (() => void) | undefined;
   private lifecycleSubscription: (() => void) | undefined;
+  /** The screen of this state is gone (Android destroyed the activity; the process lives on). */
+  private screenGone = false;
   /** Whether this process has sent the device's registration; a new token is then sent too. */
   private registered = false;
   /** A link from another app that came before the web view could load it. */
@@ -289,7 +291,21 @@ export class _MyAppState {
     if (!this.startup) this.setState(() => this.ensureWebView());
   }
 
+  /**
+   * While the screen shows this state; returns the detach. Messages in the background wait in
+   * memory meanwhile. After the detach this state acts on no message: a new screen has its own.
+   */
+  attachScreen(): () => void {
+    const detach = this.services.backgroundMessages.attach();
+    this.screenGone = false;
+    return () => {
+      this.screenGone = true;
+      detach();
+    };
+  }
+
   private handleMessage(context: BuildContext, message: PushMessage): void {
+    if (this.screenGone) return;
     try {
       handlePushMessage(this, context, message);
     } catch (error) {
@@ -299,6 +315,7 @@ export class _MyAppState {
 
   /** Acts on the messages kept while the app was in the background, in the order they came. */
   handleBackgroundMessages(context: BuildContext): void {
+    if (this.screenGone) return;
     this.services.backgroundMessages.take().then((batch) => {
       const skipped = supersededOpenings(batch);
       batch.forEach((message, index) => {

@@ -345,6 +345,31 @@ describe('messages while the app is in the background', () => {
     expect(services.errors).toEqual([]);
   });
 
+  it('a state whose screen is gone acts on nothing; the next screen takes what came meanwhile', async () => {
+    const services = fakeServices('et');
+    const gone = { showMessageBar: jest.fn() };
+    const first = new _MyAppState(services);
+    const detach = first.attachScreen();
+    first.startUp(gone);
+    await settle();
+    // Android destroys the activity; the process, and the first state's subscriptions, live on.
+    detach();
+    services.appLifecycle.toBackground();
+    await services.pushClient.deliverInBackground({ event: 'iab.close', message: 'Paid' }, '0:1');
+
+    const shown = { showMessageBar: jest.fn() };
+    const second = new _MyAppState(services);
+    second.attachScreen();
+    second.startUp(shown);
+    await settle();
+    services.appLifecycle.toForeground();
+    await settle();
+    services.pushClient.deliver({ event: 'iab.close', message: 'Again' });
+    await settle();
+    expect(gone.showMessageBar).not.toHaveBeenCalled();
+    expect(shown.showMessageBar.mock.calls).toEqual([['Paid'], ['Again']]);
+  });
+
   test.each([
     [{ event: 'iab.open', url: 42 }],
     [{ event: ['iab.close'] }],
