@@ -7,7 +7,15 @@ import {
   type WindowChromeHook,
   type WindowChromeView,
 } from '../sim/device/windowChrome';
-import { follow, homeUrl, pageUrl, returnHome, simulatorForFile, webView } from './support';
+import {
+  follow,
+  homeUrl,
+  outsideHost,
+  pageUrl,
+  returnHome,
+  simulatorForFile,
+  webView,
+} from './support';
 
 const device = simulatorForFile();
 
@@ -236,5 +244,54 @@ describe('bank-link payment', () => {
       after: closing,
     });
     expect(sim.appLog(closing)).toEqual(['closing IAB', 'message:', 'Nothing to close']);
+  });
+});
+
+describe("new windows of the bank's page", () => {
+  const bankUrl =
+    'https://www.nordpank.ee/banklink/pay?order=79&return=https%3A%2F%2Fwww.varvik.ee%2F';
+
+  const terms = 'https://www.nordpank.ee/terms';
+  const inFrame = async (page: Page) => {
+    await page.evaluate((href) => {
+      const frame = document.createElement('iframe');
+      frame.id = 'bank-frame';
+      frame.srcdoc = `<a id="frame-terms" target="_blank" href="${href}">Terms</a>`;
+      document.body.append(frame);
+    }, terms);
+    await page.frameLocator('#bank-frame').locator('#frame-terms').click();
+  };
+
+  test.each([
+    ['a link with target=_blank', (page: Page) => page.click('#bank-terms'), terms],
+    [
+      'a window.open button',
+      (page: Page) => page.click('#bank-help'),
+      `https://${outsideHost}/bank-help`,
+    ],
+    ['a link with target=_blank in a frame of the page', inFrame, terms],
+  ])('%s loads in the window itself, and back returns to the bank', async (_what, tapLink, url) => {
+    const { sim } = device;
+    const opening = sim.checkpoint();
+    await sim.pushMessage({ event: 'iab.open', url: bankUrl });
+    await sim.waitForLog(`Started ${bankUrl}`, { after: opening });
+    const bankPage = windowPage(sim);
+    await bankPage.locator('#bank-confirm').waitFor();
+    const tabs = bankPage.context().pages().length;
+
+    const tap = sim.checkpoint();
+    await tapLink(bankPage);
+    await sim.waitForLog(`Started ${url}`, { after: tap });
+    await bankPage.waitForURL(url);
+    expect(windowPage(sim)).toBe(bankPage);
+    expect(bankPage.context().pages()).toHaveLength(tabs);
+    expect((await sim.state()).inAppBrowser).toEqual({ open: true, url });
+    expect(windowLines(sim.appLog(opening)).filter((l) => /^(Started|Cancelled) /.test(l))).toEqual(
+      [`Started ${bankUrl}`, `Started ${url}`],
+    );
+
+    expect(await sim.pressBack()).toBe('inAppBrowserBack');
+    await bankPage.waitForURL(bankUrl);
+    await bankPage.locator('#bank-confirm').waitFor();
   });
 });

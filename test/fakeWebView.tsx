@@ -7,7 +7,9 @@
  *   on iOS); a source whose URI equals the current URL is ignored, and a source prop equal to the
  *   previous one is never resent;
  * - Android gives up waiting for a slow answer and loads anyway (`navigateIgnoringAnswer`);
- * - `target="_blank"` and window.open only reach `onOpenWindow`;
+ * - `target="_blank"` and window.open only reach `onOpenWindow`; without it Android opens a
+ *   second web view that is never shown (`escapedWindows`) and iOS loads the address in the view
+ *   itself; with `setSupportMultipleWindows={false}` Android follows them as any link;
  * - a failed load ends with a finish event and then an error event (Android), both `onLoadEnd`;
  * - server redirects are reported to the callback, also for loads the app started;
  * - back, forward and reload are not reported to the callback;
@@ -228,9 +230,13 @@ export class FakeWebView {
   /** `target="_blank"` or window.open. */
   openWindow(url: string): void {
     this.run(() => {
+      const android = fakeWebViewSettings.platform === 'android';
       const onOpenWindow = this.props.onOpenWindow;
-      if (onOpenWindow) onOpenWindow({ nativeEvent: { targetUrl: url } });
-      else this.escapedWindows.push(url);
+      if (android && this.props.setSupportMultipleWindows === false) {
+        if (this.ask(url, true)) this.commit(url, {});
+      } else if (onOpenWindow) onOpenWindow({ nativeEvent: { targetUrl: url } });
+      else if (android) this.escapedWindows.push(url);
+      else if (this.ask(url, true)) this.commit(url, {});
     });
   }
 

@@ -414,8 +414,15 @@ ${amount ? `<p>Amount: <b id="bank-amount">${escapeHtml(amount)}</b></p>` : ''}
 <button id="bank-confirm" type="submit" name="action" value="confirm">Confirm payment</button>
 <button id="bank-cancel" type="submit" name="action" value="cancel">Cancel</button>
 </form>
+${link('bank-terms', '/terms', 'Terms of payment', ' target="_blank"')}
+<button id="bank-help" type="button" onclick="window.open('https://${outsideHost}/bank-help')">Help</button>
 ${brand.appScheme ? bankAppLinks(brand, brand.appScheme, order) : ''}`;
   return partnerLayout(brand, `${brand.name}: payment`, body);
+}
+
+export function bankTermsPage(brand: PartnerBrand): string {
+  const body = `<p id="bank-terms-text">Payments to ${escapeHtml(brand.name)} are final.</p>`;
+  return partnerLayout(brand, `${brand.name}: terms`, body);
 }
 
 /** A bank's page hands the payment to the bank's own app, or falls back to its web page. */

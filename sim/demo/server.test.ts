@@ -169,6 +169,7 @@ describe('records and routing', () => {
       'Welcome to',
     ]),
     [partnerDomains[0]!, '/', 200, 'Welcome to'],
+    [`www.${partnerDomains[0]}`, '/terms', 200, 'are final'],
     ['www.outside.example', '/', 200, 'outside the app'],
     ['unknown.example', '/', 421, ''],
     [`evil${serviceDomain}`, '/mobile/index.php', 421, ''],

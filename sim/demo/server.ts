@@ -392,6 +392,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       const n = Number.parseInt(url.searchParams.get('n') ?? '1', 10) || 1;
       return send(res, 200, pages.widgetPage(brand.name, brand.color, n));
     }
+    if (url.pathname === '/terms') return send(res, 200, pages.bankTermsPage(brand));
     if (url.pathname === '/banklink/pay') {
       if (req.method !== 'POST') {
         const order = url.searchParams.get('order') ?? '';

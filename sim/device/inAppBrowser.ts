@@ -388,7 +388,32 @@ export class InAppBrowserDriver {
         description: request.failure()?.errorText ?? 'net::ERR_FAILED',
       });
     });
+    page.on('popup', (popup) => void this.routePopup(page, popup, opening));
     page.on('close', () => this.closed(page));
+  }
+
+  /**
+   * A new window that still opened (the page's script routes those of its own document; a
+   * frame's or a form's may get through) is closed, and its address goes where the phone's
+   * window sends it: a web page loads in the tab, another scheme goes to the window's routing.
+   */
+  private async routePopup(
+    page: Page,
+    popup: Page,
+    opening: () => number | undefined,
+  ): Promise<void> {
+    if (popup.url() === 'about:blank') {
+      await popup
+        .waitForURL((url) => url.href !== 'about:blank', { timeout: 2_000 })
+        .catch(() => {});
+    }
+    const url = popup.url();
+    await closeTab(popup);
+    const id = opening();
+    if (id === undefined || url === 'about:blank' || url === '') return;
+    this.log(`new window from the in-app browser closed: ${url}`);
+    if (/^https?:/i.test(url)) page.goto(url).catch(() => undefined);
+    else this.emit(id, { kind: 'navigation', url });
   }
 
   /** The tab went away by itself (closed by the person, or crashed): so did the window. */

@@ -21,11 +21,41 @@ export function otherSchemeRouting(bindingName: string): string {
   }`;
 }
 
+/**
+ * New windows (target=_blank or any other named target, window.open) become navigations of
+ * the document's own window, as the app's web views load them in place; so do links that
+ * would replace the top page (_top, _parent).
+ */
+export function newWindowRouting(): string {
+  return `const follow = (url) => {
+    try {
+      window.location.assign(new URL(url, window.location.href).href);
+    } catch (error) {
+      // Not an address: a new window would have shown nothing either.
+    }
+  };
+  window.open = (url) => {
+    if (url !== undefined && url !== null && String(url) !== '') follow(String(url));
+    return null;
+  };
+  // Bubbling on window runs after the page's own handlers, which may cancel the click.
+  window.addEventListener('click', (event) => {
+    if (event.defaultPrevented || !(event.target instanceof Element)) return;
+    const link = event.target.closest('a[href]');
+    if (!(link instanceof HTMLAnchorElement)) return;
+    const target = (link.getAttribute('target') || '').toLowerCase();
+    if (target === '' || target === '_self') return;
+    event.preventDefault();
+    follow(link.href);
+  });`;
+}
+
 /** In the window's tab: its main document only. */
 export function windowLinkScript(): string {
   return `(() => {
   if (window !== window.top) return;
   ${otherSchemeRouting(windowLinkBindingName)}
+  ${newWindowRouting()}
 })();`;
 }
 
@@ -50,26 +80,6 @@ export function documentStartScript(args: {
   }
   if (window.parent !== window.top || window.name !== args.frameName) return;
   ${otherSchemeRouting(webViewLinkBindingName)}
-  const follow = (url) => {
-    try {
-      window.location.assign(new URL(url, window.location.href).href);
-    } catch (error) {
-      // Not an address: a new window would have shown nothing either.
-    }
-  };
-  window.open = (url) => {
-    if (url !== undefined && url !== null && String(url) !== '') follow(String(url));
-    return null;
-  };
-  // Bubbling on window runs after the page's own handlers, which may cancel the click.
-  window.addEventListener('click', (event) => {
-    if (event.defaultPrevented || !(event.target instanceof Element)) return;
-    const link = event.target.closest('a[href]');
-    if (!(link instanceof HTMLAnchorElement)) return;
-    const target = (link.getAttribute('target') || '').toLowerCase();
-    if (target === '' || target === '_self') return;
-    event.preventDefault();
-    follow(link.href);
-  });
+  ${newWindowRouting()}
 })();`;
 }

@@ -11,6 +11,7 @@ import {
   type InAppBrowserEvents,
   type InAppBrowserOptions,
   type InAppBrowserSettings,
+  type LoadRequest,
 } from './types';
 
 const BANK = 'https://pank.example.ee/pay?id=1';
@@ -41,12 +42,15 @@ function recorder() {
   return { log, events };
 }
 
-async function openWindow(changes: Partial<InAppBrowserSettings> = {}) {
+async function openWindow(
+  changes: Partial<InAppBrowserSettings> = {},
+  request: LoadRequest = { url: BANK },
+) {
   const window = createInAppBrowserWindow();
   const { log, events } = recorder();
   window.attach(events);
   render(<InAppBrowserView window={window} />);
-  await act(() => window.open({ url: BANK }, options(changes)));
+  await act(() => window.open(request, options(changes)));
   return { window, log };
 }
 
@@ -139,6 +143,40 @@ describe('links of the page', () => {
     expect(fakeWebView('in-app-browser-webview').tapLink('nordpank://frame', 'sub')).toBe(true);
     // iOS asks about the window's own first load; the frame's navigation is never put to the app.
     expect(log.filter((line) => line.startsWith('decide'))).toEqual([`decide ${BANK}`]);
+  });
+});
+
+describe('new windows of the page (target="_blank", window.open)', () => {
+  const decisions = (log: string[]) => log.filter((line) => line.startsWith('decide'));
+
+  test.each([
+    [
+      'a page of any host loads in the window',
+      'https://other.example/help',
+      [BANK, 'https://other.example/help'],
+    ],
+    ['the page itself loads again', BANK, [BANK, BANK]],
+    ["another app's link stays with the routing", 'nordpank://pay?order=1', [BANK]],
+  ])('%s', async (_name, url, history) => {
+    const { log } = await openWindow({}, { url: BANK, headers: { 'X-Pay': '1' } });
+    const view = fakeWebView('in-app-browser-webview');
+    act(() => view.finishLoad());
+    act(() => view.openWindow(url));
+    expect(view.escapedWindows).toEqual([]);
+    expect(decisions(log)).toEqual([`decide ${url}`]);
+    expect(view.history).toEqual(history);
+    // A page the window loads is not the opening's request: none of its headers.
+    if (history.length > 1) expect(view.sent.at(-1)).toEqual({ url, headers: {} });
+  });
+
+  test('the same new window loads again after going back from it', async () => {
+    await openWindow();
+    const view = fakeWebView('in-app-browser-webview');
+    act(() => view.openWindow(NEXT));
+    fireEvent.press(screen.getByTestId('in-app-browser-back'));
+    act(() => view.openWindow(NEXT));
+    expect(view.sent.map((request) => request.url)).toEqual([BANK, NEXT, NEXT]);
+    expect(view.url).toBe(NEXT);
   });
 });
 

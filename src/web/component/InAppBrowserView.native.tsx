@@ -9,11 +9,14 @@ import type {
   WebViewErrorEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
+  WebViewSourceUri,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { shareSheet } from '../../platform/shareSheet';
 import { NativeInAppBrowserWindow, type InAppBrowserSession } from './inAppBrowserWindow.native';
+import { sourceUriFor } from './MainWebView.native';
 import { NavigationDecision, type InAppBrowserSettings, type InAppBrowserWindow } from './types';
 
 // Every navigation reaches the window's decision, other schemes included (the component would
@@ -61,7 +64,8 @@ function BrowserWindow({
     canGoForward: false,
     progress: 0,
   });
-  const [source] = useState(() => ({
+  // `loadId`, unread by the native side, makes each load a new prop value (see MainWebView).
+  const [source, setSource] = useState<WebViewSourceUri & { loadId?: number }>(() => ({
     uri: session.request.url,
     ...(session.request.headers && { headers: session.request.headers }),
     ...(session.request.method !== undefined && { method: session.request.method }),
@@ -114,6 +118,15 @@ function BrowserWindow({
     event.isTopFrame === false ||
     (window.events()?.shouldOverrideUrlLoading(event.url) ?? NavigationDecision.Allow) ===
       NavigationDecision.Allow;
+
+  // target="_blank" and window.open reach only this: without it Android opens a second web view
+  // that nobody sees. The address loads here instead, when the window's routing keeps it.
+  const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
+    const url = nativeEvent.targetUrl;
+    const decision = window.events()?.shouldOverrideUrlLoading(url) ?? NavigationDecision.Allow;
+    if (decision !== NavigationDecision.Allow) return;
+    setSource((old) => ({ uri: sourceUriFor(url, page.url), loadId: (old.loadId ?? 0) + 1 }));
+  };
 
   const onLoadProgress = ({ nativeEvent }: WebViewProgressEvent) => {
     const progress = Math.round(nativeEvent.progress * 100);
@@ -213,6 +226,9 @@ function BrowserWindow({
         onError={onError}
         onLoadProgress={onLoadProgress}
         onNavigationStateChange={track}
+        onOpenWindow={onOpenWindow}
+        setSupportMultipleWindows
+        javaScriptCanOpenWindowsAutomatically
       />
       {!settings.hideToolbarBottom && (
         <View
