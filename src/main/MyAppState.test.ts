@@ -595,6 +595,35 @@ describe('links from other apps', () => {
     },
   );
 
+  test.each([
+    [' https://eng.varvik.ee/mobile/page.php?n=2', 'https://eng.varvik.ee/mobile/page.php?n=2'],
+    ['HTTPS://ENG.Varvik.ee/mobile/page.php?n=2', 'https://eng.varvik.ee/mobile/page.php?n=2'],
+    ['https:\\\\eng.varvik.ee\\mobile\\page.php?n=2', 'https://eng.varvik.ee/mobile/page.php?n=2'],
+    ['https://', undefined],
+    ['mailto:info@varvik.ee', undefined],
+    ['javascript:alert(1)', undefined],
+  ])(
+    'a link %j is read as the engine reads it, as the first page and while running',
+    async (link, address) => {
+      const notWeb = address === undefined ? [`Not a web link: ${link}`] : [];
+      const first = createState();
+      first.state.openAppLink(link);
+      await render(first.state);
+      expect(first.state.webView?.initialRequest.url).toBe(
+        address ?? 'https://www.varvik.ee/mobile/index.php?v=1',
+      );
+      expect(first.services.lines.filter((l) => l.startsWith('Not a web link'))).toEqual(notWeb);
+
+      const { state, services } = createState();
+      await render(state);
+      const controller = new FakeWebViewController('https://www.varvik.ee/mobile/page.php?n=1');
+      state.webView!.onWebViewCreated(controller);
+      state.openAppLink(link);
+      expect(controller.loads.map((l) => l.url)).toEqual(address === undefined ? [] : [address]);
+      expect(services.lines.filter((l) => l.startsWith('Not a web link'))).toEqual(notWeb);
+    },
+  );
+
   it('a link during the start-up becomes the first page; one before the controller loads with it', async () => {
     const { state, services } = createState();
     state.openAppLink('https://fin.varvik.ee/mobile/page.php?n=5');

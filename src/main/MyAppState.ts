@@ -28,7 +28,7 @@ import {
 } from '../web/component/types';
 import { decideNavigation, isDomainWhitelisted, isUrlAllowed } from '../web/navigation';
 import { extractLocaleFromURI, handlePageFinished } from '../web/pageFinished';
-import { parseUrl, type Url } from '../web/url';
+import { isWebScheme, parseUrl, type Url } from '../web/url';
 
 /** Language code to the first label of the home host. */
 export const homeSubdomains: Readonly<Record<string, string>> = {
@@ -365,11 +365,9 @@ export class _MyAppState {
    * web view as if the page had linked to it, so it passes the navigation policy: a host outside
    * the allowed domains goes to the system browser, the others load with the app's headers.
    */
-  readonly openAppLink = (url: string): void => {
-    if (!/^https?:\/\//i.test(url)) {
-      this.log('Not a web link: ' + url);
-      return;
-    }
+  readonly openAppLink = (link: string): void => {
+    const url = this.webLink(link);
+    if (url === undefined) return;
     const controller = this.webViewController;
     if (!controller) {
       // The web view's first page, or its first load once it reports its controller.
@@ -382,12 +380,18 @@ export class _MyAppState {
     }
   };
 
+  /** A link's address as the engine reads it; undefined, and logged, when it is no web address. */
+  private webLink(text: string): string | undefined {
+    const url = parseUrl(text);
+    if (isWebScheme(url.scheme)) return url.href;
+    this.log('Not a web link: ' + text);
+    return undefined;
+  }
+
   /** The first page for a link: what the policy would load, or home when it hands the link off. */
-  private firstRequestFor(url: string): LoadRequest {
-    if (!/^https?:\/\//i.test(url)) {
-      this.log('Not a web link: ' + url);
-      return this.getHomeUrlRequest();
-    }
+  private firstRequestFor(link: string): LoadRequest {
+    const url = this.webLink(link);
+    if (url === undefined) return this.getHomeUrlRequest();
     let reissued: LoadRequest | undefined;
     const noView = (): Promise<never> => Promise.reject(new Error('The web view is not created'));
     const beforeView: WebViewController = {
