@@ -115,13 +115,18 @@ export async function loaded(
   }
 }
 
-/** Adds what happened since the checkpoint to a failure, for the person reading the report. */
+/**
+ * Adds what happened since the checkpoint to a failure, for the person reading the report, and
+ * the last lines of the log and of the navigation trace when the failure does not carry them yet.
+ */
 export function withLog(sim: Simulator, error: unknown, after: Checkpoint): Error {
   const lines = sim
     .logs(undefined, after)
     .filter((l) => !l.text.startsWith('demo: tls'))
     .map((l) => `  ${l.source}: ${l.text}`);
-  return new Error(`${String(error)}\nwhat happened meanwhile:\n${lines.join('\n')}`);
+  const text = String(error);
+  const history = text.includes('steps of the navigation trace') ? '' : `\n${sim.recentHistory()}`;
+  return new Error(`${text}\nwhat happened meanwhile:\n${lines.join('\n')}${history}`);
 }
 
 /** What the host page shows around the web view. */

@@ -27,6 +27,7 @@ import {
   type ShareRecord,
 } from './device/host';
 import { LogBook, type LogLine, type LogSource } from './device/log';
+import type { TraceLine } from './device/trace';
 import { applySettings, defaultDeviceSettings, type DeviceSettings } from './device/settings';
 import { readSplashSettings, type SystemUiView } from './device/systemUi';
 import { ensureWebBuild } from './device/webBuild';
@@ -40,6 +41,7 @@ export type {
   LogSource,
   NavButton,
   RecordedRequest,
+  TraceLine,
 };
 
 export const repoRoot = resolve(__dirname, '..');
@@ -276,7 +278,10 @@ export class Simulator {
       last = await this.device.snapshot().catch(() => null);
       if (last && match(last)) return last;
       if (Date.now() > deadline) {
-        throw new Error(`Timed out waiting for the app's state; last: ${JSON.stringify(last)}`);
+        throw new Error(
+          `Timed out waiting for the app's state; last: ${JSON.stringify(last)}\n` +
+            this.recentHistory(),
+        );
       }
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -416,6 +421,29 @@ export class Simulator {
     await this.demo.close();
   }
 
+  /** The web view's last navigation steps (paused requests, decisions, loads), oldest first. */
+  navigationTrace(count?: number): TraceLine[] {
+    return this.device.navigationTrace.tail(count);
+  }
+
+  /** The last lines of the log and of the navigation trace, as a failure report needs them. */
+  recentHistory(lines = 25, steps = 25): string {
+    const now = Date.now();
+    const ago = (time: number) => `${String(now - time).padStart(6)} ms ago`;
+    const log = this.logBook
+      .since(Math.max(0, this.logBook.lastSeq - lines * 2))
+      .filter((l) => !l.text.startsWith('demo: tls'))
+      .slice(-lines)
+      .map((l) => `  ${ago(l.time)} ${l.source}: ${l.text}`);
+    const trace = this.navigationTrace(steps).map((t) => `  ${ago(t.time)} ${t.text}`);
+    return [
+      `last lines of the log:`,
+      ...(log.length > 0 ? log : ['  (none)']),
+      `last steps of the navigation trace:`,
+      ...(trace.length > 0 ? trace : ['  (none)']),
+    ].join('\n');
+  }
+
   private wake(): void {
     for (const waiter of [...this.waiters]) waiter();
   }
@@ -435,7 +463,7 @@ export class Simulator {
       };
       const timer = setTimeout(() => {
         done();
-        reject(new Error(`Timed out waiting for ${what}`));
+        reject(new Error(`Timed out waiting for ${what}\n${this.recentHistory()}`));
       }, options.timeoutMs ?? defaultTimeoutMs);
       const poll = pollMs === undefined ? undefined : setInterval(check, pollMs);
       const done = () => {

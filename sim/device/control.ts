@@ -158,6 +158,8 @@ async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse):
     }
     case 'GET /api/loads':
       return sendJson(res, 200, { loads: sim.loadHistory(afterParam(url)) });
+    case 'GET /api/trace':
+      return sendJson(res, 200, { steps: sim.navigationTrace() });
     case 'GET /api/decisions':
       return sendJson(res, 200, { decisions: sim.decisionHistory() });
     case 'GET /api/requests':

@@ -25,6 +25,7 @@ import { chromiumArgs, findChromium, phoneScale, phoneUserAgent, phoneViewport }
 import { postForm } from './httpClient';
 import { InAppBrowserDriver } from './inAppBrowser';
 import { LogBook } from './log';
+import { NavigationTrace } from './trace';
 import { documentStartScript } from './popupRouting';
 import { PreferencesFile } from './preferencesFile';
 import { newToken, takeFailure, type DeviceSettings } from './settings';
@@ -127,6 +128,8 @@ export class DeviceHost {
   private cdp: CDPSession | undefined;
   private webView: WebViewDriver | undefined;
   readonly inAppBrowser: InAppBrowserDriver;
+  /** The web view's last navigation steps, across restarts. */
+  readonly navigationTrace = new NavigationTrace();
   private readonly preferences: PreferencesFile;
   private running = false;
   /** Whether the app's screen is in front; false while the phone shows another app. */
@@ -376,6 +379,7 @@ export class DeviceHost {
       { send: (event) => this.send(event), decide: (url) => this.decide(url) },
       appOrigin,
       (line) => this.deviceLog(line),
+      this.navigationTrace,
     );
     await Promise.all([binding, scripts, webView.start()]);
     this.webView = webView;

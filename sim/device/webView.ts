@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import type { Protocol } from './cdp';
+import { NavigationTrace } from './trace';
 
 import type { AppEvent } from '../../src/platform/simulatorProtocol';
 import { webViewFrameName } from '../../src/platform/simulatorProtocol';
@@ -22,7 +23,12 @@ interface OwnLoad {
   headers: Record<string, string>;
   method?: string;
   body?: string;
+  /** Settles once Chromium is done with the navigation (`Page.navigate` answered). */
+  finished: Promise<void>;
 }
+
+/** How long a cancelled redirect waits for the app's own navigation it belonged to to end. */
+const ownNavigationEndWaitMs = 2_000;
 
 /** A back, forward or reload navigation: never asked, never touched. */
 interface Pass {
@@ -58,6 +64,14 @@ function isHttpUrl(text: string | undefined): text is string {
   }
 }
 
+function within(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    promise.then(() => undefined),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
+  ]).finally(() => clearTimeout(timer));
+}
+
 /** The frame's document went away while a script ran in it. */
 function isNavigatedAway(error: unknown): boolean {
   return /Execution context was destroyed|Frame was detached|frame got detached/i.test(
@@ -82,6 +96,8 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   private url: string | null = null;
   private committedSinceStop = false;
   private ownLoads: OwnLoad[] = [];
+  /** Paused requests (and their redirects) that belong to an own load still under way. */
+  private ownRequests = new Map<string, OwnLoad>();
   /** Open while a navigation is being decided: the app's loads wait until it is cancelled. */
   private decisions = new Set<Promise<void>>();
   private passes: Pass[] = [];
@@ -97,6 +113,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     private readonly app: AppChannel,
     private readonly appOrigin: string,
     private readonly log: (line: string) => void,
+    private readonly steps: NavigationTrace = new NavigationTrace(),
   ) {
     super();
   }
@@ -169,7 +186,9 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
       if (name.toLowerCase() === 'referer') referrer = value;
       else headers[name] = value;
     }
-    const own: OwnLoad = { key: requestKey(request.url), headers };
+    let finish = () => {};
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    const own: OwnLoad = { key: requestKey(request.url), headers, finished };
     if (request.method !== undefined) own.method = request.method;
     if (request.body !== undefined) own.body = request.body;
     // A re-issue must start after the navigation it replaces is gone, or Chromium aborts both.
@@ -188,6 +207,8 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
       }
     } finally {
       this.ownLoads = this.ownLoads.filter((o) => o !== own);
+      for (const [id, owner] of this.ownRequests) if (owner === own) this.ownRequests.delete(id);
+      finish();
     }
   }
 
@@ -209,6 +230,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     const url = this.url;
     if (!frame || url === null) return;
     this.passes.push({ until: Date.now() + passLifetimeMs });
+    this.trace(`reload ${url}`);
     try {
       await frame.evaluate(() => location.reload());
     } catch (error) {
@@ -264,8 +286,9 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     this.app.send({ type: 'webView.message', data, url: origin });
   }
 
-  /** Every navigation step, with SIM_DEBUG=1: what a bug report needs. */
+  /** Every navigation step, kept in the trace; logged too with SIM_DEBUG=1. */
   private trace(line: string): void {
+    this.steps.add(line);
     if (process.env.SIM_DEBUG) this.log(line);
   }
 
@@ -296,6 +319,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     const target = this.stepTarget(await this.history(), direction);
     if (!target) return;
     this.passes.push({ until: Date.now() + passLifetimeMs });
+    this.trace(`history step ${direction} to ${target.url}`);
     await this.cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
   }
 
@@ -344,6 +368,8 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     const key = requestKey(request.url);
     const own = this.takeOwnLoad(key);
     if (own) {
+      this.ownRequests.set(requestId, own);
+      this.trace(`own load continues ${request.url} (${requestId})`);
       await this.cdp.send('Fetch.continueRequest', {
         requestId,
         ...this.withOwnLoad(request, own),
@@ -352,10 +378,17 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     }
     // The phone reports neither history steps nor POST form submissions.
     if (this.takePass() || request.method !== 'GET') {
+      this.trace(`passes unasked ${request.method} ${request.url}`);
       await this.cdp.send('Fetch.continueRequest', { requestId });
       return;
     }
     const url = request.url + (request.urlFragment ?? '');
+    // A redirect of the app's own load: that navigation is still Chromium's until it answers.
+    const owner =
+      event.redirectedRequestId === undefined
+        ? undefined
+        : this.ownRequests.get(event.redirectedRequestId);
+    if (owner) this.ownRequests.set(requestId, owner);
     let settled = () => {};
     const gate = new Promise<void>((resolve) => (settled = resolve));
     this.decisions.add(gate);
@@ -364,7 +397,15 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
       this.emit('decision', url, decision);
       this.trace(`decided ${url}: ${decision}`);
       if (decision === 'allow') await this.cdp.send('Fetch.continueRequest', { requestId });
-      else await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      else {
+        await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        // The aborted redirect ends the own load it belongs to, but not at once: a re-issue that
+        // starts before that end is aborted with it, and the page stays as it was.
+        if (owner) {
+          await within(owner.finished, ownNavigationEndWaitMs);
+          this.trace(`own load of the cancelled redirect ended`);
+        }
+      }
     } finally {
       this.decisions.delete(gate);
       settled();
@@ -422,6 +463,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     if (frame.id !== this.frameId) return;
     // The iframe's empty first document is not a page of the web view.
     if (frame.url === 'about:blank' && this.url === null) return;
+    this.trace(`committed ${frame.unreachableUrl ?? frame.url}`);
     this.setUrl(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
     this.committedSinceStop = true;
   }
@@ -441,6 +483,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   private onStoppedLoading({ frameId }: Protocol.Page.frameStoppedLoadingPayload): void {
     if (frameId !== this.frameId || !this.committedSinceStop) return;
     this.committedSinceStop = false;
+    this.trace(`load stopped ${this.url}`);
     this.app.send({ type: 'webView.loadStop', url: this.url });
     this.emit('load', this.url);
   }
