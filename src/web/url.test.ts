@@ -1,3 +1,6 @@
+import fc from 'fast-check';
+import { URL as WhatwgUrl } from 'whatwg-url-minimum';
+
 import { isAsciiHost, parseUrl } from './url';
 
 // The host decides what may load in the web view, so it must be read as the engine reads it.
@@ -61,5 +64,72 @@ describe('isAsciiHost', () => {
     ['https://WWW.VARVIK.EE/', true],
   ])('%j -> %s', (text, ascii) => {
     expect(isAsciiHost(parseUrl(text).host)).toBe(ascii);
+  });
+});
+
+// Plain addresses are split without the full parser: on every text the result must be the parser's.
+describe('parseUrl of plain and near-plain addresses', () => {
+  const viaParser = (text: string) => {
+    const parsed = WhatwgUrl.parse(text);
+    return parsed === null
+      ? { text, href: '', scheme: '', host: '', port: '', path: '' }
+      : {
+          text,
+          href: parsed.href,
+          scheme: parsed.protocol.slice(0, -1),
+          host: parsed.hostname,
+          port: parsed.port,
+          path: parsed.pathname,
+        };
+  };
+
+  test.each([
+    'https://www.varvik.ee/mobile/page.php?n=2',
+    'https://www.varvik.ee',
+    'http://a-b.c9.varvik.ee/x/y.php?q=1&r=a/b?c#frag/x?y',
+    "https://www.varvik.ee/it's(1)~*!$;=:@,+/?v=1#it's",
+    'https://www.varvik.ee?v=1',
+    'https://www.varvik.ee/.well-known/x',
+    'https://www.varvik.ee/a/./b',
+    'https://www.varvik.ee/a/../b',
+    'https://www.varvik.ee/a/..',
+    'https://127.1/',
+    'https://a.0x7f/',
+    'https://xn--d1acufc.xn--p1ai/',
+    "https://www.varvik.ee/?q='",
+    'https://www.varvik.ee/a b',
+  ])('%p reads as the parser reads it', (text) => {
+    expect(parseUrl(text)).toEqual(viaParser(text));
+  });
+
+  it('holds for generated addresses around the plain form', () => {
+    const pick = (items: string[]) => fc.constantFrom(...items);
+    const chars = (items: string[], max: number) =>
+      fc.array(pick(items), { maxLength: max }).map((parts) => parts.join(''));
+    const label = chars(['a', 'z', 'Q', '0', '9', '-', '_', '%41', 'xn--', 'é', '0x'], 6);
+    const host = fc.array(label, { minLength: 1, maxLength: 4 }).map((l) => l.join('.'));
+    const part = ['a', 'Z', '0', '.', '..', '/', '%2e', "'", '"', ' ', '\\', '<', '`', '{', '|'];
+    const text = fc
+      .tuple(
+        pick(['https', 'http', 'HTTPS', 'ftp', 'javascript']),
+        pick(['://', ':/', ':']),
+        pick(['', 'user@', 'u:p@']),
+        host,
+        pick(['', ':443', ':80', ':8443', ':', '.']),
+        chars(['/', ...part, '~', '!', '$', '&', '(', ')', '*', '+', ',', ';', '=', ':', '@'], 8),
+        fc.option(chars(['?', '&', '=', ...part], 6), { nil: undefined }),
+        fc.option(chars(['#', '?', ...part], 6), { nil: undefined }),
+      )
+      .map(([scheme, sep, user, h, port, path, query, fragment]) => {
+        const q = query === undefined ? '' : `?${query}`;
+        const f = fragment === undefined ? '' : `#${fragment}`;
+        return `${scheme}${sep}${user}${h}${port}${path}${q}${f}`;
+      });
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(parseUrl(t)).toEqual(viaParser(t));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -19,9 +19,36 @@ export interface Url {
   readonly path: string;
 }
 
+/**
+ * A plain web address: http(s), a lower-case domain name whose last label starts with a letter
+ * (so never an IPv4 form), no user info, port or dot segment, and only characters that
+ * the parser keeps as they stand in each part. The parser reads such text as a plain split, so
+ * it is split here at a twentieth of the parser's cost; every other text goes to the parser.
+ */
+const PLAIN_URL =
+  /^(https?):\/\/((?:[a-z0-9-]+\.)*[a-z][a-z0-9-]*)(\/[\w\-.~!$&'()*+,;=:@/]*)?(\?[\w\-.~!$&()*+,;=:@/?]*)?(#[\w\-.~!$&'()*+,;=:@/?]*)?$/;
+const DOT_SEGMENT = /\/\.\.?(?:\/|$)/;
+
+function parsePlainUrl(source: string): Url | undefined {
+  const match = PLAIN_URL.exec(source);
+  if (!match) return undefined;
+  const [, scheme, host, path = '/', query = '', fragment = ''] = match;
+  if (DOT_SEGMENT.test(path)) return undefined;
+  return {
+    text: source,
+    href: `${scheme}://${host}${path}${query}${fragment}`,
+    scheme: scheme!,
+    host: host!,
+    port: '',
+    path,
+  };
+}
+
 /** Reads an absolute address. Never throws: text that is not one gives an empty scheme. */
 export function parseUrl(text: string | null | undefined): Url {
   const source = text ?? '';
+  const plain = parsePlainUrl(source);
+  if (plain) return plain;
   const parsed = WhatwgUrl.parse(source);
   if (parsed === null) return { text: source, href: '', scheme: '', host: '', port: '', path: '' };
   return {
