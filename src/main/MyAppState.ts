@@ -522,6 +522,7 @@ export class _MyAppState {
 
   /** The next page requests and the home script carry the new token; a registered device re-registers. */
   handleTokenRefresh(token: unknown): void {
+    if (this.screenGone) return;
     if (typeof token !== 'string' || token === '' || token === this.deviceID) return;
     this.deviceID = token;
     if (this.registered) this.sendPushRegistration();

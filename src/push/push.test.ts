@@ -352,6 +352,8 @@ describe('messages while the app is in the background', () => {
     const detach = first.attachScreen();
     first.startUp(gone);
     await settle();
+    services.pushClient.deliver({ event: 'site.user.logged_in' });
+    await settle();
     // Android destroys the activity; the process, and the first state's subscriptions, live on.
     detach();
     services.appLifecycle.toBackground();
@@ -365,8 +367,12 @@ describe('messages while the app is in the background', () => {
     services.appLifecycle.toForeground();
     await settle();
     services.pushClient.deliver({ event: 'iab.close', message: 'Again' });
+    services.pushClient.refreshToken('rotated:APA91b');
     await settle();
     expect(gone.showMessageBar).not.toHaveBeenCalled();
+    // Only the first state had registered; the new token is not sent on its behalf.
+    expect(services.httpClient.sent).toHaveLength(1);
+    expect(second.deviceID).toBe('rotated:APA91b');
     expect(shown.showMessageBar.mock.calls).toEqual([['Paid'], ['Again']]);
   });
 
