@@ -401,8 +401,19 @@ export class Simulator {
   }
 
   /** Changes settings of the phone; the locale applies from the next app start. */
-  setSettings(update: Record<string, unknown>): void {
+  setSettings(update: Record<string, unknown>): Promise<void> {
     applySettings(this.device.settings, update);
+    return 'offline' in update ? this.device.applyNetwork() : Promise.resolve();
+  }
+
+  /** The phone loses its network (every page of the browser) or gets it back. */
+  setOffline(offline: boolean): Promise<void> {
+    return this.setSettings({ offline });
+  }
+
+  /** The web view's renderer dies, as Android's system kills it or it crashes. */
+  crashWebView(): Promise<void> {
+    return this.device.crashWebView();
   }
 
   setRegistrationFault(fault: RegistrationFault | null): void {
@@ -502,6 +513,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       if (device) void device.pushMessage(data);
     },
     log: (line) => logBook.add('device', `demo: ${line}`, 'debug'),
+    hostFaults: () => settings,
   });
   try {
     device = new DeviceHost({

@@ -18,6 +18,9 @@ const { values: flags } = parseArgs({
     'init-failures': { type: 'string' },
     'preference-failures': { type: 'string' },
     'token-delay': { type: 'string' },
+    offline: { type: 'boolean' },
+    'hosts-down': { type: 'string' },
+    'slow-hosts': { type: 'string' },
     'registration-status': { type: 'string' },
     'registration-delay': { type: 'string' },
     chromium: { type: 'string' },
@@ -60,11 +63,14 @@ function options(): SimulatorOptions {
     [flags['init-failures'], 'SIM_INIT_FAILURES', 'initFailures'],
     [flags['preference-failures'], 'SIM_PREFERENCE_FAILURES', 'preferenceFailures'],
     [flags['token-delay'], 'SIM_TOKEN_DELAY_MS', 'tokenDelayMs'],
+    [flags['hosts-down'], 'SIM_HOSTS_DOWN', 'hostsDown'],
+    [flags['slow-hosts'], 'SIM_SLOW_HOSTS', 'slowHosts'],
   ];
   for (const [flag, name, key] of failures) {
     const value = pick(flag, name);
     if (value !== undefined) settings[key] = value;
   }
+  if (isOn(flags.offline, 'SIM_OFFLINE')) settings.offline = true;
   const status = number(pick(flags['registration-status'], 'SIM_REGISTRATION_STATUS'), 'status');
   const delayMs = number(pick(flags['registration-delay'], 'SIM_REGISTRATION_DELAY_MS'), 'delay');
   const fault: RegistrationFault = {};
@@ -101,6 +107,9 @@ const help = `npm start -- [flags]
   --apps S1,S2             schemes that installed apps open (default tel,mailto,sms,geo,market,nordpank)
   --token-failures N       the next N token requests fail (-1 or always: all)
   --token-delay MS         each token request answers after MS (-1 or never: it hangs)
+  --offline                the phone has no network (once the app's own files are in)
+  --hosts-down H,H         these hosts' servers are down: connections close unanswered
+  --slow-hosts H=MS,...    these hosts answer only after MS
   --init-failures N        the next N messaging initialisations fail
   --preference-failures N  the next N preference store calls fail
   --registration-status S  the demo answers registrations with status S

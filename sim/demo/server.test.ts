@@ -372,6 +372,41 @@ describe('registration endpoint', () => {
   });
 });
 
+describe('host faults', () => {
+  test('a host that is down answers nothing and records nothing; a slow one answers late; others as ever', async () => {
+    const faults = {
+      hostsDown: ['eng.' + serviceDomain],
+      slowHosts: { ['fin.' + serviceDomain]: 300 },
+    };
+    const faulty = await startDemoService({ sendPush: () => undefined, hostFaults: () => faults });
+    try {
+      const down = await call(faulty.port, 'eng.' + serviceDomain, '/mobile/page.php').then(
+        (r) => r.status,
+        (error: Error) => error.message,
+      );
+      expect(down).toMatch(/socket hang up|ECONNRESET/);
+      const started = Date.now();
+      const slow = await call(faulty.port, 'fin.' + serviceDomain, '/mobile/page.php');
+      expect(slow.status).toBe(200);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+      expect((await call(faulty.port, 'www.' + serviceDomain, '/mobile/page.php')).status).toBe(
+        200,
+      );
+      expect(faulty.requests().map((r) => r.host)).toEqual([
+        'fin.' + serviceDomain,
+        'www.' + serviceDomain,
+      ]);
+      // Back up: the same host answers again.
+      faults.hostsDown = [];
+      expect((await call(faulty.port, 'eng.' + serviceDomain, '/mobile/page.php')).status).toBe(
+        200,
+      );
+    } finally {
+      await faulty.close();
+    }
+  });
+});
+
 describe('in Chromium', () => {
   jest.setTimeout(60_000);
 

@@ -37,6 +37,14 @@ export interface RegistrationFault {
   delayMs?: number;
 }
 
+/** Hosts that misbehave, read at every request. */
+export interface HostFaults {
+  /** Connections close without an answer, as with a server that is down. */
+  hostsDown: readonly string[];
+  /** The answer comes after this many ms. */
+  slowHosts: Readonly<Record<string, number>>;
+}
+
 export interface DemoServiceOptions {
   /** 0 or absent: a free port on 127.0.0.1. */
   port?: number;
@@ -47,6 +55,8 @@ export interface DemoServiceOptions {
   /** Push gateway: sends a data message to the device. */
   sendPush(data: Record<string, string>): void;
   log?(line: string): void;
+  /** Faults of single hosts; never of the app's own host. */
+  hostFaults?(): HostFaults;
 }
 
 export interface DemoService {
@@ -442,7 +452,24 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     }
   };
 
+  const wait = (ms: number): Promise<void> =>
+    new Promise((done) => {
+      const timer = setTimeout(() => {
+        pending.delete(timer);
+        done();
+      }, ms);
+      pending.add(timer);
+    });
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const faults = options.hostFaults?.();
+    const requestHost = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+    if (requestHost !== appHost && faults?.hostsDown.includes(requestHost)) {
+      // Nothing reaches the service: no record, no answer.
+      log(`${requestHost} is down: connection closed`);
+      req.socket.destroy();
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of req as AsyncIterable<Buffer>) {
@@ -469,6 +496,9 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       });
     }
     res.on('finish', () => log(`${method} https://${host}${path} -> ${res.statusCode}`));
+    const slow = faults?.slowHosts;
+    const slowMs = host !== appHost && slow && Object.hasOwn(slow, host) ? slow[host] : undefined;
+    if (slowMs) await wait(slowMs);
     let url: URL;
     try {
       url = new URL(path, 'https://demo.invalid');

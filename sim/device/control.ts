@@ -187,7 +187,7 @@ async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse):
     case 'POST /api/settings': {
       const { registrationFault, ...device } = await readJson(req);
       try {
-        sim.setSettings(device);
+        await sim.setSettings(device);
       } catch (error) {
         throw new HttpError(400, (error as Error).message);
       }
@@ -197,6 +197,9 @@ async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse):
         registrationFault: sim.registrationFault,
       });
     }
+    case 'POST /api/webview/crash':
+      await sim.crashWebView();
+      return sendJson(res, 200, { crashed: true });
     case 'GET /api/permission':
       return sendJson(res, 200, { prompts: sim.device.pendingPermissionPrompts() });
     case 'POST /api/permission': {

@@ -395,6 +395,30 @@ export class DeviceHost {
     this.running = true;
     this.inForeground = true;
     await page.goto(`${appOrigin}/?insetTop=${top}&insetBottom=${bottom}`);
+    // The app's own files are installed on the phone: the network goes only once they are in.
+    if (this.settings.offline) await this.applyNetwork();
+  }
+
+  /**
+   * The phone's network as the settings say: offline, every page of the browser fails (the web
+   * view, the in-app browser, the system browser) and the app's connectivity listener hears the
+   * network go and come back, as on the phone.
+   */
+  async applyNetwork(): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    await context.setOffline(this.settings.offline);
+    this.deviceLog(this.settings.offline ? 'network down' : 'network up');
+  }
+
+  /**
+   * The web view's renderer dies. The page and the app share one renderer in Chromium, so the
+   * frame dies alone: its document goes, it takes no more calls, and the app hears what Android
+   * reports.
+   */
+  async crashWebView(): Promise<void> {
+    if (!this.running) throw new Error('The app is not running');
+    await this.requireWebView().crash();
   }
 
   /** Pages that the app's web view tries to open as new windows never escape the decision. */
@@ -801,6 +825,12 @@ export class DeviceHost {
   ): Promise<{ status: number }> {
     const port = this.options.demoPort;
     const hosts = new Set(this.options.demoHosts);
+    if (this.settings.offline) {
+      const host = new URL(url).hostname;
+      this.deviceLog(`http POST ${url} failed: offline`);
+      // What Android's HTTP stack reports without a network.
+      throw new Error(`Unable to resolve host "${host}": No address associated with hostname`);
+    }
     try {
       const result = await postForm(url, headers, body, (host) =>
         hosts.has(host) ? port : undefined,

@@ -41,6 +41,10 @@ describe('failure settings', () => {
     [{ colour: 'blue' }],
     [{ apps: 'tel' }],
     [{ apps: ['tel', 7] }],
+    [{ offline: 'yes' }],
+    [{ hostsDown: 'www.varvik.ee/x' }],
+    [{ slowHosts: 'www.varvik.ee' }],
+    [{ slowHosts: { 'www.varvik.ee': -1 } }],
   ])('rejects %j', (update) => {
     expect(() => applySettings(defaultDeviceSettings(), update)).toThrow();
   });
@@ -50,4 +54,24 @@ test('the installed apps are a list of schemes, in lower case', () => {
   const settings = defaultDeviceSettings();
   applySettings(settings, { apps: ['TEL', 'merepank'] });
   expect(settings.apps).toEqual(['tel', 'merepank']);
+});
+
+describe('network settings', () => {
+  test.each([
+    [
+      { hostsDown: 'www.varvik.ee, Pay.Nordpank.ee' },
+      { hostsDown: ['www.varvik.ee', 'pay.nordpank.ee'] },
+    ],
+    [{ hostsDown: [] }, { hostsDown: [] }],
+    [
+      { slowHosts: 'www.varvik.ee=3000,eng.varvik.ee=0' },
+      { slowHosts: { 'www.varvik.ee': 3000, 'eng.varvik.ee': 0 } },
+    ],
+    [{ slowHosts: { 'WWW.varvik.ee': 50 } }, { slowHosts: { 'www.varvik.ee': 50 } }],
+    [{ offline: true }, { offline: true }],
+  ])('%j is read as %j', (update, expected) => {
+    const settings = defaultDeviceSettings();
+    applySettings(settings, update);
+    expect(settings).toMatchObject(expected);
+  });
 });

@@ -26,6 +26,12 @@ export interface DeviceSettings {
   tokenDelayMs: number;
   /** Schemes that an installed app opens (besides the browser's http and https). */
   apps: string[];
+  /** The phone has no network: every page of the browser fails, the app hears it go and return. */
+  offline: boolean;
+  /** Hosts whose server is down: connections to them close without an answer. */
+  hostsDown: string[];
+  /** Hosts whose server answers only after this many ms. */
+  slowHosts: Record<string, number>;
 }
 
 /**
@@ -54,6 +60,9 @@ export function defaultDeviceSettings(): DeviceSettings {
     preferenceFailures: 0,
     tokenDelayMs: 0,
     apps: [...defaultApps],
+    offline: false,
+    hostsDown: [],
+    slowHosts: {},
   };
 }
 
@@ -99,6 +108,16 @@ export function applySettings(settings: DeviceSettings, update: Record<string, u
       case 'tokenDelayMs':
         settings.tokenDelayMs = parseDelay(key, value);
         break;
+      case 'offline':
+        if (typeof value !== 'boolean') throw new Error('offline: true or false');
+        settings.offline = value;
+        break;
+      case 'hostsDown':
+        settings.hostsDown = parseHosts(value);
+        break;
+      case 'slowHosts':
+        settings.slowHosts = parseSlowHosts(value);
+        break;
       default:
         throw new Error(`unknown setting ${key}`);
     }
@@ -122,4 +141,45 @@ function parseDelay(key: string, value: unknown): number {
     throw new Error(`${key}: milliseconds, -1 or "never"`);
   }
   return n;
+}
+
+const hostName = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
+
+function parseHost(key: string, value: unknown): string {
+  const host = typeof value === 'string' ? value.trim().toLowerCase() : '';
+  if (!hostName.test(host)) throw new Error(`${key}: host names, got ${JSON.stringify(value)}`);
+  return host;
+}
+
+/** A list of host names, or one text of them separated by commas (flags, env). */
+function parseHosts(value: unknown): string[] {
+  const items = typeof value === 'string' ? value.split(',').filter((h) => h.trim()) : value;
+  if (!Array.isArray(items)) throw new Error('hostsDown: a list of host names');
+  return items.map((item) => parseHost('hostsDown', item));
+}
+
+/** `{ host: ms }`, or one text `host=ms,host=ms` (flags, env). */
+function parseSlowHosts(value: unknown): Record<string, number> {
+  let entries: [unknown, unknown][];
+  if (typeof value === 'string') {
+    entries = value
+      .split(',')
+      .filter((part) => part.trim())
+      .map((part) => {
+        const eq = part.lastIndexOf('=');
+        return eq < 0 ? [part, undefined] : [part.slice(0, eq), Number(part.slice(eq + 1))];
+      });
+  } else if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    entries = Object.entries(value);
+  } else {
+    throw new Error('slowHosts: { host: ms } or "host=ms,..."');
+  }
+  const slow: Record<string, number> = {};
+  for (const [host, ms] of entries) {
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0) {
+      throw new Error(`slowHosts: milliseconds for ${String(host)}`);
+    }
+    slow[parseHost('slowHosts', host)] = ms;
+  }
+  return slow;
 }

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Disposable, Frame, Page, Request } from 'playwright-core';
 
 import type { Protocol } from './cdp';
 import { NavigationTrace } from './trace';
@@ -106,6 +106,11 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
    * The host page never navigates itself, so every later entry is one of the web view's.
    */
   private hostEntryId: number | undefined;
+  /** Set when the renderer died: the frame reports nothing more and takes no calls. */
+  private dead = false;
+  private startScript: Disposable | undefined;
+  /** Chromium's error text of each failed navigation of the frame, until its error page commits. */
+  private failures = new Map<string, string>();
 
   constructor(
     private readonly page: Page,
@@ -134,6 +139,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
       this.onPageMessage(frame, data),
     );
     await this.page.addInitScript(webViewPageScript());
+    this.page.on('requestfailed', (request) => this.onRequestFailed(request));
     // Chromium takes a session's commands in order; none of these needs the answer of another.
     const [, , tree] = await Promise.all([
       this.cdp.send('Page.enable'),
@@ -159,8 +165,12 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
 
   /** The app mounted its web view: find its iframe and load the first page. */
   async create(initialRequest: LoadRequest, documentStartScript?: string): Promise<void> {
+    // Also a new view after the renderer died: the app has put a new iframe in the old one's place.
+    this.dead = false;
+    this.committedSinceStop = false;
+    const previousScript = this.startScript;
     // Independent steps, sent together: the first page starts one round trip sooner.
-    const [tree, history] = await Promise.all([
+    const [tree, history, script] = await Promise.all([
       this.cdp.send('Page.getFrameTree'),
       this.history(),
       documentStartScript
@@ -172,6 +182,11 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     if (!child) throw new Error(`No iframe named ${webViewFrameName} in the host page`);
     this.frameId = child.frame.id;
     this.hostEntryId = history.entries[history.currentIndex]?.id;
+    if (script) {
+      // A view created again brings its own script in place of the old one.
+      await previousScript?.dispose();
+      this.startScript = script;
+    }
     this.log(`web view created, loading ${initialRequest.url}`);
     await this.load(initialRequest);
   }
@@ -212,6 +227,19 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     }
   }
 
+  /**
+   * The renderer dies. Chromium runs this frame in the app's own renderer, so only the frame is
+   * made dead: its document goes (scripts and timers with it), it reports nothing more, every
+   * call into it fails, and the app is told, as Android tells it.
+   */
+  async crash(): Promise<void> {
+    const frameId = this.requireFrame();
+    this.dead = true;
+    this.log(`web view renderer gone (crashed) at ${this.url ?? 'no page'}`);
+    await this.cdp.send('Page.navigate', { url: 'about:blank', frameId }).catch(() => undefined);
+    this.app.send({ type: 'webView.renderProcessGone', didCrash: true });
+  }
+
   async canGoBack(): Promise<boolean> {
     const history = await this.history();
     return this.stepTarget(history, -1) !== undefined;
@@ -226,6 +254,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   }
 
   async reload(): Promise<void> {
+    this.requireFrame();
     const frame = this.frame();
     const url = this.url;
     if (!frame || url === null) return;
@@ -244,6 +273,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
 
   /** Runs a script text in the current page's own world, as the phone's web view does. */
   async evaluate(source: string): Promise<void> {
+    this.requireFrame();
     const frame = this.frame();
     if (!frame) throw new Error('The web view has no page');
     try {
@@ -294,6 +324,11 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
 
   private requireFrame(): string {
     if (this.frameId === undefined) throw new Error('The web view is not created yet');
+    if (this.dead) {
+      // On the phone a call into a web view whose renderer is gone crashes the app.
+      this.log('the app called into the dead web view (a phone would crash)');
+      throw new Error("The web view's renderer is gone");
+    }
     return this.frameId;
   }
 
@@ -316,6 +351,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   }
 
   private async step(direction: -1 | 1): Promise<void> {
+    this.requireFrame();
     const target = this.stepTarget(await this.history(), direction);
     if (!target) return;
     this.passes.push({ until: Date.now() + passLifetimeMs });
@@ -365,6 +401,10 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
 
   private async onWebViewNavigation(event: Protocol.Fetch.requestPausedPayload): Promise<void> {
     const { requestId, request } = event;
+    if (this.dead) {
+      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      return;
+    }
     const key = requestKey(request.url);
     const own = this.takeOwnLoad(key);
     if (own) {
@@ -460,16 +500,38 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   }
 
   private onFrameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
-    if (frame.id !== this.frameId) return;
+    if (frame.id !== this.frameId || this.dead) return;
     // The iframe's empty first document is not a page of the web view.
     if (frame.url === 'about:blank' && this.url === null) return;
-    this.trace(`committed ${frame.unreachableUrl ?? frame.url}`);
-    this.setUrl(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
+    const failed = frame.unreachableUrl;
+    this.trace(`committed ${failed ?? frame.url}`);
+    this.setUrl(failed ?? frame.url + (frame.urlFragment ?? ''));
     this.committedSinceStop = true;
+    if (failed !== undefined) {
+      // Chromium's error page: the load got no answer from the server.
+      const description = this.failures.get(requestKey(failed)) ?? 'net::ERR_FAILED';
+      this.failures.clear();
+      this.log(`web view: no answer for ${failed} (${description})`);
+      this.app.send({ type: 'webView.loadError', url: failed, description });
+    }
+  }
+
+  private onRequestFailed(request: Request): void {
+    if (!request.isNavigationRequest()) return;
+    let frameName: string | undefined;
+    try {
+      frameName = request.frame().name();
+    } catch {
+      return;
+    }
+    if (frameName !== webViewFrameName) return;
+    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    // A cancelled navigation is the policy's answer, not a failure.
+    if (errorText !== 'net::ERR_ABORTED') this.failures.set(requestKey(request.url()), errorText);
   }
 
   private onSameDocument({ frameId, url }: Protocol.Page.navigatedWithinDocumentPayload): void {
-    if (frameId === this.frameId) this.setUrl(url);
+    if (frameId === this.frameId && !this.dead) this.setUrl(url);
   }
 
   private setUrl(url: string): void {
@@ -481,7 +543,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
 
   /** Only loads that committed count: a cancelled navigation loads nothing on the phone. */
   private onStoppedLoading({ frameId }: Protocol.Page.frameStoppedLoadingPayload): void {
-    if (frameId !== this.frameId || !this.committedSinceStop) return;
+    if (frameId !== this.frameId || this.dead || !this.committedSinceStop) return;
     this.committedSinceStop = false;
     this.trace(`load stopped ${this.url}`);
     this.app.send({ type: 'webView.loadStop', url: this.url });

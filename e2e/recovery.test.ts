@@ -1,0 +1,168 @@
+import { defaultToken } from '../sim/device/settings';
+import type { Simulator } from '../sim';
+import {
+  follow,
+  homeUrl,
+  loaded,
+  pageUrl,
+  requestsFor,
+  returnHome,
+  serviceHost,
+  simulatorForFile,
+  waitForBar,
+  webView,
+} from './support';
+
+/** The app's error page over the web view: the address it names, or null when none shows. */
+async function errorPage(sim: Simulator, state: 'visible' | 'detached' = 'visible') {
+  const page = sim.page.getByTestId('error-page');
+  await page.waitFor({ state, timeout: 10_000 });
+  if (state === 'detached') return null;
+  return {
+    url: await sim.page.getByTestId('error-page-url').textContent(),
+    title: await sim.page.getByTestId('error-page-title').textContent(),
+  };
+}
+
+/** Taps a link whose page will not answer; the policy lets it go ahead as ever. */
+async function failingLink(sim: Simulator, selector: string, url: string) {
+  const before = sim.checkpoint();
+  await webView(sim).click(selector);
+  await loaded(sim, url, before);
+  expect(requestsFor(sim, url, before)).toEqual([]);
+  return errorPage(sim);
+}
+
+/** The app's headers on a request, each exactly as sent once (the demo joins repeats). */
+const tagged = (referer?: string) => ({
+  'varvik-flutter-api-version': '1',
+  'varvik-flutter-fcm-token': defaultToken,
+  ...(referer === undefined ? {} : { referer }),
+});
+
+describe('pages that get no answer', () => {
+  const device = simulatorForFile();
+
+  beforeEach(async () => {
+    const { sim } = device;
+    await sim.setSettings({ hostsDown: [], offline: false });
+    await returnHome(sim, 'www');
+    await follow(sim, '#link-page', pageUrl(1));
+  });
+
+  test("a host that is down: the app's page in the current language, then Retry loads it once, with the headers", async () => {
+    const { sim } = device;
+    await sim.setSettings({ hostsDown: [serviceHost] });
+    expect(await failingLink(sim, '#link-next', pageUrl(2))).toEqual({
+      url: pageUrl(2),
+      title: 'Lehte ei saanud avada',
+    });
+    // The screen's controls stay: this is not the home page.
+    await waitForBar(sim.page, true);
+
+    await sim.setSettings({ hostsDown: [] });
+    const before = sim.checkpoint();
+    await sim.page.getByTestId('error-page-retry').click();
+    await loaded(sim, pageUrl(2), before);
+    await errorPage(sim, 'detached');
+    expect(await webView(sim).textContent('#page-number')).toBe('2');
+    // Counted once the web view has moved on, so that a second request would have shown.
+    await follow(sim, '#link-next', pageUrl(3));
+    const retried = requestsFor(sim, pageUrl(2), before);
+    expect(retried).toHaveLength(1);
+    // The policy's referrer: the page on screen, which was the failed address.
+    expect(retried[0]!.headers).toMatchObject(tagged(pageUrl(2)));
+  });
+
+  test('the back and home controls work on the error page', async () => {
+    const { sim } = device;
+    await sim.setSettings({ hostsDown: [serviceHost] });
+    await failingLink(sim, '#link-next', pageUrl(2));
+    await sim.setSettings({ hostsDown: [] });
+    let before = sim.checkpoint();
+    await sim.tap('back');
+    await loaded(sim, pageUrl(1), before);
+    await errorPage(sim, 'detached');
+
+    await sim.setSettings({ hostsDown: [serviceHost] });
+    await failingLink(sim, '#link-next', pageUrl(2));
+    await sim.setSettings({ hostsDown: [] });
+    before = sim.checkpoint();
+    await sim.tap('home');
+    await loaded(sim, homeUrl(), before);
+    await errorPage(sim, 'detached');
+  });
+
+  test('offline: the page loads by itself when the network comes back', async () => {
+    const { sim } = device;
+    await sim.setOffline(true);
+    expect(await sim.page.evaluate(() => navigator.onLine)).toBe(false);
+    expect((await failingLink(sim, '#link-next', pageUrl(2)))?.url).toBe(pageUrl(2));
+
+    const before = sim.checkpoint();
+    await sim.setOffline(false);
+    await loaded(sim, pageUrl(2), before);
+    await errorPage(sim, 'detached');
+    await follow(sim, '#link-next', pageUrl(3));
+    const retried = requestsFor(sim, pageUrl(2), before);
+    expect(retried).toHaveLength(1);
+    expect(retried[0]!.headers).toMatchObject(tagged(pageUrl(2)));
+  });
+});
+
+describe('the home page fails at start', () => {
+  const device = simulatorForFile({ settings: { hostsDown: [serviceHost] } });
+
+  test('the back key leaves the app; after a restart Retry loads the home page', async () => {
+    const { sim } = device;
+    expect((await errorPage(sim))?.url).toBe(homeUrl());
+    expect(await sim.page.getByTestId('bottom-bar').count()).toBe(0);
+    expect(await sim.pressBack()).toBe('leftApp');
+
+    await sim.restart();
+    await sim.waitForApp((a) => a.webViewCreated);
+    expect((await errorPage(sim))?.url).toBe(homeUrl());
+    await sim.setSettings({ hostsDown: [] });
+    const before = sim.checkpoint();
+    await sim.page.getByTestId('error-page-retry').click();
+    await loaded(sim, homeUrl(), before);
+    await errorPage(sim, 'detached');
+    await webView(sim).locator('#version', { hasNotText: '$VERSION' }).waitFor();
+    expect(requestsFor(sim, homeUrl(), before)[0]?.headers).toMatchObject(tagged(homeUrl()));
+  });
+});
+
+describe('the renderer dies mid-session', () => {
+  const device = simulatorForFile();
+
+  test('a new web view opens the last page with the headers; language, token and bar stay', async () => {
+    const { sim } = device;
+    await follow(sim, '#link-lang-rus', homeUrl('rus'));
+    await follow(sim, '#link-page', pageUrl(1, 'rus'));
+    await waitForBar(sim.page, true);
+    const before = await sim.waitForApp((a) => a.locale === 'ru' && a.showNavigation);
+
+    const checkpoint = sim.checkpoint();
+    await sim.crashWebView();
+    await loaded(sim, pageUrl(1, 'rus'), checkpoint);
+    const [reopened, ...more] = requestsFor(sim, pageUrl(1, 'rus'), checkpoint);
+    expect(more).toEqual([]);
+    // A new view has no page to refer to.
+    expect(reopened?.headers).toMatchObject(tagged());
+    expect(reopened?.headers.referer).toBeUndefined();
+    expect(sim.appLog(checkpoint)).toContain(
+      `Web view renderer gone, opening ${pageUrl(1, 'rus')} in a new web view`,
+    );
+
+    const after = await sim.waitForApp((a) => a.currentUrl === pageUrl(1, 'rus'));
+    expect(after).toEqual(before);
+    expect(after).toMatchObject({ locale: 'ru', deviceID: defaultToken, showNavigation: true });
+    await waitForBar(sim.page, true);
+    expect(await webView(sim).textContent('#page-number')).toBe('1');
+
+    // The new view takes the controls.
+    const home = sim.checkpoint();
+    await sim.tap('home');
+    await loaded(sim, homeUrl('rus'), home);
+  });
+});
