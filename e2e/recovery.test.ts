@@ -160,9 +160,15 @@ describe('the renderer dies mid-session', () => {
     await waitForBar(sim.page, true);
     expect(await webView(sim).textContent('#page-number')).toBe('1');
 
-    // The new view takes the controls.
+    // The new view takes the controls, and its page's copy to the clipboard reaches the app.
     const home = sim.checkpoint();
     await sim.tap('home');
     await loaded(sim, homeUrl('rus'), home);
+    await webView(sim).locator('#version', { hasNotText: '$VERSION' }).waitFor();
+    await sim.tapElement('#version');
+    await sim.waitForLog(`clipboard: the app copied ${defaultToken.length} characters`, {
+      source: 'device',
+      after: home,
+    });
   });
 });
