@@ -15,6 +15,7 @@ import {
   type RegistrationFault,
 } from './demo/server';
 import { readInstalledApp } from './device/appLinks';
+import type { DownloadRecord } from './device/downloadManager';
 import { readAppVersion } from './device/appVersion';
 import { startControlServer, type ControlServer } from './device/control';
 import {
@@ -246,6 +247,30 @@ export class Simulator {
       () => this.requests(options.after).find(match),
       50,
     );
+  }
+
+  /** Every download the download manager finished, oldest first. */
+  downloads(): DownloadRecord[] {
+    return [...this.device.downloads];
+  }
+
+  /** A download after the one numbered `afterSeq` that matches. */
+  waitForDownload(
+    match: (download: DownloadRecord) => boolean,
+    options: { afterSeq?: number; timeoutMs?: number } = {},
+  ): Promise<DownloadRecord> {
+    const after = options.afterSeq ?? 0;
+    return this.waitFor(
+      'a download',
+      { timeoutMs: options.timeoutMs },
+      () => this.device.downloads.find((d) => d.seq > after && match(d)),
+      50,
+    );
+  }
+
+  /** Every toast shown, oldest first. */
+  toasts(): string[] {
+    return [...this.device.toasts];
   }
 
   /** Every use of the system's share sheet, oldest first. */

@@ -58,3 +58,9 @@ jest.mock('@react-native-firebase/messaging', () => {
 
 // React Native's own Linking mock answers undefined; the real openURL returns a promise.
 jest.mocked(Linking.openURL).mockImplementation(async () => true);
+
+// The toast's native module is not in the test renderer; the fake keeps the module's constants.
+jest.mock('react-native/Libraries/Components/ToastAndroid/ToastAndroid', () => ({
+  __esModule: true,
+  default: { SHORT: 0, LONG: 1, show: jest.fn() },
+}));

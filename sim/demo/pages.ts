@@ -253,10 +253,48 @@ export function loginPage(label: string, error?: string): string {
   return servicePage(label, lang.login, body);
 }
 
+// A file the page makes itself, as sites export tables: a blob: address with a download name.
+const csvScript = `<script>
+document.getElementById('download-csv').addEventListener('click', function () {
+  var blob = new Blob(['order;amount\\n1001;12.50\\n'], { type: 'text/csv' });
+  var link = document.createElement('a');
+  link.href = URL.createObjectURL(blob);
+  link.download = 'orders.csv';
+  link.click();
+});
+</script>`;
+
+/** A one-page PDF with the invoice's number, small enough to check byte by byte. */
+export function invoicePdf(id: string, user: string): Buffer {
+  const text = `Invoice ${id} for ${user}`.replace(/[()\\]/g, '');
+  const stream = `BT /F1 18 Tf 40 760 Td (${text}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
 export function accountPage(label: string, user: string | undefined): string {
   const lang = siteLanguages[label] ?? siteLanguages.www!;
   const body = user
-    ? `<p id="account-user">Logged in as ${escapeHtml(user)}</p>`
+    ? `<p id="account-user">Logged in as ${escapeHtml(user)}</p>
+${link('link-invoice', '/mobile/invoice.php?id=1001', 'Invoice 1001 (PDF)')}
+<button id="download-csv" type="button">Orders as CSV</button>
+${csvScript}`
     : `<p id="account-user">Not logged in.</p>${link('link-login', '/mobile/login.php', lang.login)}`;
   return servicePage(label, 'Account', body);
 }

@@ -359,6 +359,21 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       push({ event: 'site.user.logged_in' });
       return;
     }
+    if (path === '/mobile/invoice.php') {
+      const session = cookies.get(sessionCookie);
+      const user = session ? sessions.get(session) : undefined;
+      if (!user) return send(res, 403, pages.accountPage(label, undefined));
+      const id = (url.searchParams.get('id') ?? '').replace(/\D/g, '') || '0';
+      const pdf = pages.invoicePdf(id, user);
+      res.writeHead(200, {
+        'content-type': 'application/pdf',
+        'content-length': String(pdf.length),
+        'content-disposition': `attachment; filename="invoice-${id}.pdf"`,
+        'cache-control': 'no-store',
+      });
+      res.end(pdf);
+      return;
+    }
     if (path === '/mobile/account.php') {
       const session = cookies.get(sessionCookie);
       return send(res, 200, pages.accountPage(label, session ? sessions.get(session) : undefined));

@@ -147,6 +147,8 @@ async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse):
         outcome: await sim.openLinkFromApp(text(body.url, 'url'), options),
       });
     }
+    case 'GET /api/downloads':
+      return sendJson(res, 200, { downloads: sim.device.downloads, toasts: sim.device.toasts });
     case 'GET /api/shares':
       return sendJson(res, 200, { shares: sim.device.shares });
     case 'GET /api/log': {

@@ -20,6 +20,7 @@ import {
   type HostCalls,
 } from '../../src/platform/simulatorProtocol';
 import type { AppSnapshot, PermissionStatus } from '../../src/platform/types';
+import { fetchForDownload, guessFileName, sha256, type DownloadRecord } from './downloadManager';
 import { matchLinkFilter, verifyHost, type InstalledApp } from './appLinks';
 import { chromiumArgs, findChromium, phoneScale, phoneUserAgent, phoneViewport } from './chromium';
 import { postForm } from './httpClient';
@@ -142,6 +143,9 @@ export class DeviceHost {
   /** Every address handed to another app, in order. */
   readonly handOffs: HandOff[] = [];
   readonly shares: ShareRecord[] = [];
+  /** Every download that the download manager finished, and every toast shown. */
+  readonly downloads: DownloadRecord[] = [];
+  readonly toasts: string[] = [];
   /** The phone's clipboard; null until something is copied. */
   clipboardText: string | null = null;
   private readonly webViewListeners = new Set<(driver: WebViewDriver) => void>();
@@ -367,6 +371,12 @@ export class DeviceHost {
       }
       const fromApp = message.location().url.startsWith(appOrigin);
       this.options.log.add(fromApp ? 'app' : 'webview', text, message.type());
+    });
+    page.on('download', (download) => {
+      const url = download.url();
+      // The phone's web view never downloads itself: it hands the address to the download manager.
+      download.cancel().catch(() => undefined);
+      void this.downloadManager(url);
     });
     page.on('pageerror', (error) =>
       this.options.log.add('app', `Uncaught ${String(error)}`, 'error'),
@@ -739,6 +749,7 @@ export class DeviceHost {
       'statusBar.setStyle': (a) => this.setStatusBarStyle(a.style),
       'splash.hide': () => this.hideSplash(),
       'share.open': async (a) => this.share('app', a.content),
+      'toast.show': async (a) => this.showToast(a.text),
       'clipboard.setString': async (a) => {
         this.clipboardText = a.text;
         // The text may be the push token: its length is enough for the log.
@@ -762,6 +773,75 @@ export class DeviceHost {
   private requireWebView(): WebViewDriver {
     if (!this.webView) throw new Error('The device is not started');
     return this.webView;
+  }
+
+  /**
+   * What react-native-webview does with a download of the web view: the download manager
+   * fetches it with the store's cookies for the address's scheme and host, a toast says
+   * "Downloading", and the notification shade shows the file once it is done.
+   */
+  private async downloadManager(url: string): Promise<void> {
+    if (!/^https?:\/\//i.test(url)) {
+      this.deviceLog(`download of ${url.slice(0, 40)}… aborted: not an http(s) address`);
+      return;
+    }
+    const cdp = this.cdp;
+    if (!cdp) return;
+    const base = new URL(url);
+    const { cookies } = await cdp.send('Network.getCookies', {
+      urls: [`${base.protocol}//${base.host}/`],
+    });
+    const headers: Record<string, string> = { 'user-agent': phoneUserAgent };
+    if (cookies.length > 0) headers.cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    this.showToast('Downloading');
+    const hosts = new Set(this.options.demoHosts);
+    try {
+      const answer = await fetchForDownload(url, headers, (host) =>
+        hosts.has(host) ? this.options.demoPort : undefined,
+      );
+      const header = (name: string) => {
+        const value = answer.headers[name];
+        return Array.isArray(value) ? value[0] : value;
+      };
+      const type = (header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+      const record: DownloadRecord = {
+        seq: this.downloads.length + 1,
+        time: Date.now(),
+        url,
+        name: guessFileName(url, header('content-disposition'), type),
+        type,
+        size: answer.body.length,
+        sha256: sha256(answer.body),
+        status: answer.status,
+        cookies: cookies.map((c) => c.name),
+      };
+      this.downloads.push(record);
+      const outcome =
+        answer.status < 400 ? 'Download complete' : `Download unsuccessful (${answer.status})`;
+      this.deviceLog(
+        `download manager: ${record.name} (${type}, ${record.size} bytes, cookies ${record.cookies.join(', ') || 'none'}); notification: ${outcome}`,
+      );
+    } catch (error) {
+      this.deviceLog(`download manager: ${url} failed: ${String(error)}`);
+    }
+  }
+
+  /** A short message over whatever shows, as Android's toast. */
+  showToast(text: string): void {
+    this.toasts.push(text);
+    this.deviceLog(`toast: ${text}`);
+    this.appPage
+      ?.evaluate((message) => {
+        const toast = document.createElement('div');
+        toast.dataset.testid = 'system-toast';
+        toast.textContent = message;
+        toast.style.cssText =
+          'position:fixed;left:50%;bottom:96px;transform:translateX(-50%);max-width:80%;' +
+          'background:#323232;color:#fff;font:14px sans-serif;padding:10px 16px;border-radius:18px;z-index:2147483647';
+        document.body.append(toast);
+        setTimeout(() => toast.remove(), 3500);
+      }, text)
+      .catch(() => undefined);
   }
 
   /** The system's share sheet: recorded, as a person would pick where to send it. */

@@ -7,6 +7,7 @@ import {
   Linking,
   Platform,
   Share,
+  ToastAndroid,
 } from 'react-native';
 
 import { androidFetch, type FakeReply } from '../../test/fakes/androidNetworking';
@@ -23,6 +24,7 @@ import { getLocaleName } from './locale.native';
 import { packageInfo } from './packageInfo.native';
 import { preferences } from './preferences.native';
 import { shareSheet } from './shareSheet.native';
+import { toast } from './toast.native';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -275,5 +277,12 @@ describe('share sheet', () => {
   test('a chooser that cannot be shown is a failed share', async () => {
     jest.spyOn(Share, 'share').mockRejectedValue(new Error('Failed to open share dialog'));
     await expect(shareSheet.share({ text: 'x' })).rejects.toThrow('Failed to open share dialog');
+  });
+});
+
+describe('toast', () => {
+  test('shows the text for the long duration, as the download message does', async () => {
+    await toast.show('x cannot be saved');
+    expect(ToastAndroid.show).toHaveBeenCalledWith('x cannot be saved', ToastAndroid.LONG);
   });
 });

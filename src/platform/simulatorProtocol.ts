@@ -57,6 +57,7 @@ export interface HostCalls {
   'statusBar.setStyle': { args: { style: 'light' | 'dark' }; result: void };
   'splash.hide': { args: Record<string, never>; result: void };
   'share.open': { args: { content: ShareContent }; result: void };
+  'toast.show': { args: { text: string }; result: void };
   'http.post': {
     args: { url: string; headers: Record<string, string>; body: string };
     result: { status: number };

@@ -104,6 +104,11 @@ export interface ShareSheet {
   share(content: ShareContent): Promise<void>;
 }
 
+export interface Toast {
+  /** A short message over whatever shows, gone by itself after a few seconds. */
+  show(text: string): Promise<void>;
+}
+
 export interface Clipboard {
   /** Puts plain text on the device's clipboard. */
   setString(text: string): Promise<void>;

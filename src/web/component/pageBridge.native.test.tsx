@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
-import { Share } from 'react-native';
+import { Share, ToastAndroid } from 'react-native';
 
 import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
-import { clipboardMessageType, shareMessageType } from './pageBridge';
+import { clipboardMessageType, shareMessageType, unsavedFileMessageType } from './pageBridge';
 import { MainWebView } from './MainWebView.native';
 import { NavigationDecision, type MainWebViewSpec } from './types';
 
@@ -203,4 +203,36 @@ describe('the share bridge of the main web view', () => {
     await act(async () => view.postFromFrame(data, frameUrl));
     expect(shared()).toEqual(sent);
   });
+});
+
+describe('files the page makes itself', () => {
+  test.each([
+    [
+      'the service’s page',
+      'https://www.varvik.ee/mobile/account.php',
+      'orders.csv',
+      ['orders.csv cannot be saved: the app can only download files from the web.'],
+    ],
+    [
+      'the service’s page, without a name',
+      'https://www.varvik.ee/mobile/account.php',
+      '',
+      ['This file cannot be saved: the app can only download files from the web.'],
+    ],
+    ['a bank frame', 'https://www.nordpank.ee/widget', 'x.csv', []],
+  ])(
+    'a file of %s that cannot be saved is told in a toast',
+    async (_name, frameUrl, fileName, toasts) => {
+      const show = jest.spyOn(ToastAndroid, 'show').mockImplementation(() => {});
+      const view = mountAt('https://www.varvik.ee/mobile/account.php');
+      const data = JSON.stringify({
+        type: unsavedFileMessageType,
+        key: bridgeKey(view),
+        name: fileName,
+      });
+      await act(async () => view.postFromFrame(data, frameUrl));
+      expect(show.mock.calls.map(([text]) => text)).toEqual(toasts);
+      show.mockRestore();
+    },
+  );
 });

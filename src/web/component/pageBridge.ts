@@ -13,11 +13,13 @@
  */
 import { clipboard } from '../../platform/clipboard';
 import { shareSheet } from '../../platform/shareSheet';
+import { toast } from '../../platform/toast';
 import type { ShareContent } from '../../platform/types';
 import { parseUrl } from '../url';
 
 export const clipboardMessageType = 'clipboard.writeText';
 export const shareMessageType = 'share';
+export const unsavedFileMessageType = 'download.unsupported';
 
 /** What the script posts, as JSON text. */
 export interface ClipboardMessage {
@@ -29,7 +31,9 @@ export interface ClipboardMessage {
 /** A request of a page, as the app reads it. */
 export type PageRequest =
   | { type: typeof clipboardMessageType; text: string }
-  | { type: typeof shareMessageType; content: ShareContent };
+  | { type: typeof shareMessageType; content: ShareContent }
+  /** A file that the page made itself (blob:, data:), which the app cannot save. */
+  | { type: typeof unsavedFileMessageType; name: string };
 
 /** Whether the address is an https page of the domain or of a host below it. */
 export function isServicePage(url: string | undefined, domain: string): boolean {
@@ -56,6 +60,7 @@ export function pageBridgeScript(domain: string, key: string): string {
     key,
     copy: clipboardMessageType,
     share: shareMessageType,
+    unsaved: unsavedFileMessageType,
   });
   return `(function () {
   var s = ${settings};
@@ -99,6 +104,28 @@ export function pageBridgeScript(domain: string, key: string): string {
   };
   Object.defineProperty(navigator, 'share', { value: share, configurable: true, writable: true });
   Object.defineProperty(navigator, 'canShare', { value: canShare, configurable: true, writable: true });
+  // The download manager takes only web addresses: a file the page made itself would vanish.
+  if (typeof document === 'undefined' || typeof HTMLAnchorElement === 'undefined') return;
+  // Only a link with a download name downloads; any other link navigates, which the policy decides.
+  var isPageFile = function (link) {
+    return link.hasAttribute('download') && /^(blob|data):/i.test(link.href || '');
+  };
+  var unsaved = function (link) {
+    post({ type: s.unsaved, name: String(link.download || '') }).catch(function () {});
+  };
+  window.addEventListener('click', function (event) {
+    var target = event.target;
+    var link = target && target.closest ? target.closest('a[href]') : null;
+    if (event.defaultPrevented || !link || !isPageFile(link)) return;
+    event.preventDefault();
+    unsaved(link);
+  });
+  var click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    // A link outside the document gets its click without any listener of the window.
+    if (!this.isConnected && isPageFile(this)) return unsaved(this);
+    return click.apply(this, arguments);
+  };
 })();`;
 }
 
@@ -140,6 +167,10 @@ export function readPageRequest(
     if (content.url !== undefined && !/^https?:\/\//i.test(content.url)) delete content.url;
     return Object.keys(content).length > 0 ? { type: shareMessageType, content } : undefined;
   }
+  if (fields.type === unsavedFileMessageType) {
+    const name = typeof fields.name === 'string' ? fields.name.slice(0, 100) : '';
+    return { type: unsavedFileMessageType, name };
+  }
   return undefined;
 }
 
@@ -148,6 +179,13 @@ export function carryOutPageRequest(request: PageRequest): void {
   const done =
     request.type === clipboardMessageType
       ? clipboard.setString(request.text)
-      : shareSheet.share(request.content);
+      : request.type === shareMessageType
+        ? shareSheet.share(request.content)
+        : toast.show(unsavedFileText(request.name));
   done.catch((error: unknown) => console.warn('Unhandled error:', error));
+}
+
+/** What the person reads when a page's own file cannot be saved. */
+export function unsavedFileText(name: string): string {
+  return `${name.trim() === '' ? 'This file' : name.trim()} cannot be saved: the app can only download files from the web.`;
 }

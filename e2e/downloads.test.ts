@@ -1,0 +1,68 @@
+import { createHash } from 'node:crypto';
+
+import { invoicePdf } from '../sim/demo/pages';
+import { phoneUserAgent } from '../sim/device/chromium';
+import { follow, loaded, returnHome, simulatorForFile, webView } from './support';
+
+const device = simulatorForFile();
+const unsaved = 'orders.csv cannot be saved: the app can only download files from the web.';
+const accountUrl = 'https://www.varvik.ee/mobile/account.php';
+const invoiceUrl = 'https://www.varvik.ee/mobile/invoice.php?id=1001';
+
+beforeAll(async () => {
+  const { sim } = device;
+  await returnHome(sim, 'www');
+  await follow(sim, '#link-login', 'https://www.varvik.ee/mobile/login.php');
+  await sim.fillField('#login-user', 'mari');
+  await sim.fillField('#login-password', 'secret');
+  const before = sim.checkpoint();
+  await sim.tapElement('#login-submit');
+  await loaded(sim, accountUrl, before);
+});
+
+test("a file the server sends as an attachment goes to the download manager, with the web view's cookies", async () => {
+  const { sim } = device;
+  const after = sim.downloads().at(-1)?.seq ?? 0;
+  const before = sim.checkpoint();
+  await webView(sim).click('#link-invoice');
+  const download = await sim.waitForDownload(() => true, { afterSeq: after });
+
+  const pdf = invoicePdf('1001', 'mari');
+  expect(download).toMatchObject({
+    url: invoiceUrl,
+    name: 'invoice-1001.pdf',
+    type: 'application/pdf',
+    size: pdf.length,
+    sha256: createHash('sha256').update(pdf).digest('hex'),
+    status: 200,
+  });
+  expect(download.cookies).toEqual(expect.arrayContaining(['PHPSESSID', 'ui_lang']));
+  expect(sim.toasts().at(-1)).toBe('Downloading');
+
+  // The download manager's own request, as the server saw it; the web view stays on its page.
+  const fetched = sim
+    .requests(before)
+    .filter(
+      (r) =>
+        r.path === '/mobile/invoice.php?id=1001' &&
+        r.headers['user-agent'] === phoneUserAgent &&
+        r.headers['sec-fetch-dest'] === undefined,
+    );
+  expect(fetched).toHaveLength(1);
+  expect(fetched[0]!.headers.cookie).toMatch(/PHPSESSID=[0-9a-f]{32}/);
+  expect((await sim.state()).webView.url).toBe(accountUrl);
+});
+
+test('a file the page makes itself cannot be saved, and the app says so', async () => {
+  const { sim } = device;
+  const downloads = sim.downloads().length;
+  const before = sim.checkpoint();
+  await webView(sim).click('#download-csv');
+  await sim.waitForLog(`toast: ${unsaved}`, {
+    source: 'device',
+    after: before,
+  });
+  await sim.page.getByTestId('system-toast').getByText(unsaved).waitFor();
+  expect(sim.downloads()).toHaveLength(downloads);
+  expect((await sim.state()).webView.url).toBe(accountUrl);
+});
