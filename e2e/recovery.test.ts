@@ -1,6 +1,14 @@
+import type { Page } from 'playwright-core';
+
 import { defaultToken } from '../sim/device/settings';
+import {
+  windowHookName,
+  type WindowChromeHook,
+  type WindowChromeView,
+} from '../sim/device/windowChrome';
 import type { Simulator } from '../sim';
 import {
+  addressOf,
   follow,
   homeUrl,
   loaded,
@@ -31,6 +39,28 @@ async function failingLink(sim: Simulator, selector: string, url: string) {
   await loaded(sim, url, before);
   expect(requestsFor(sim, url, before)).toEqual([]);
   return errorPage(sim);
+}
+
+/** The in-app window's controls, once they show the error page (or none, with `shown` false). */
+async function windowView(page: Page, shown: boolean): Promise<WindowChromeView> {
+  await page.waitForFunction(
+    ({ hook, shown }) => {
+      const chrome = (window as unknown as Record<string, WindowChromeHook | undefined>)[hook];
+      return chrome !== undefined && (chrome.read().errorPage !== null) === shown;
+    },
+    { hook: windowHookName, shown },
+    { timeout: 10_000 },
+  );
+  return page.evaluate(
+    (hook) => (window as unknown as Record<string, WindowChromeHook>)[hook]!.read(),
+    windowHookName,
+  );
+}
+
+async function tapPart(page: Page, view: WindowChromeView, name: string): Promise<void> {
+  const box = view.boxes[name];
+  if (!box) throw new Error(`The window shows no ${name}: ${JSON.stringify(view)}`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** The app's headers on a request, each exactly as sent once (the demo joins repeats). */
@@ -91,6 +121,37 @@ describe('pages that get no answer', () => {
     await sim.tap('home');
     await loaded(sim, homeUrl(), before);
     await errorPage(sim, 'detached');
+  });
+
+  test("an in-app window whose page gets no answer: the app's page inside it, Retry, and the close button", async () => {
+    const { sim } = device;
+    const bank = (order: number) => `https://www.nordpank.ee/banklink/pay?order=${order}`;
+    await sim.setSettings({ hostsDown: ['www.nordpank.ee'] });
+    let before = sim.checkpoint();
+    await sim.pushMessage({ event: 'iab.open', url: bank(1) });
+    await sim.waitForLog(`Can't load ${bank(1)}.. Error: net::ERR_EMPTY_RESPONSE`, {
+      after: before,
+    });
+    const window = sim.inAppBrowserPage()!;
+    let view = await windowView(window, true);
+    expect(view.errorPage).toEqual({ title: 'Lehte ei saanud avada', url: bank(1) });
+    expect(view.address).toBe(bank(1));
+
+    await sim.setSettings({ hostsDown: [] });
+    before = sim.checkpoint();
+    await tapPart(window, view, 'retry');
+    await sim.waitForRequest((r) => addressOf(r) === bank(1), { after: before });
+    await windowView(window, false);
+
+    await sim.setSettings({ hostsDown: ['www.nordpank.ee'] });
+    await sim.pushMessage({ event: 'iab.open', url: bank(2) });
+    view = await windowView(window, true);
+    expect(view.errorPage?.url).toBe(bank(2));
+    before = sim.checkpoint();
+    await tapPart(window, view, 'close');
+    await sim.waitForLog('Browser closed!', { after: before });
+    expect((await sim.state()).inAppBrowser.open).toBe(false);
+    await sim.setSettings({ hostsDown: [] });
   });
 
   test('offline: the page loads by itself when the network comes back', async () => {

@@ -166,6 +166,7 @@ export class DeviceHost {
         if (this.running) await this.appPage?.bringToFront();
       },
       (content) => this.share('inAppBrowser', content),
+      () => this.snapshot().then((app) => app?.locale),
     );
     this.preferences = new PreferencesFile(join(options.profileDir, 'app-preferences.json'));
   }

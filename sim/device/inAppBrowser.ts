@@ -1,6 +1,7 @@
 import type { BrowserContext, Disposable, Page, Request } from 'playwright-core';
 
 import type { InAppBrowserEvent } from '../../src/platform/simulatorProtocol';
+import { errorPageText } from '../../src/web/component/errorPageText';
 import type { InAppBrowserOptions, LoadRequest } from '../../src/web/component/types';
 import { closeTab, tabTarget } from './tabs';
 import {
@@ -64,6 +65,8 @@ export class InAppBrowserDriver {
     private readonly showApp: () => Promise<void> = async () => undefined,
     /** The system's share sheet. */
     private readonly share: (content: { title?: string; url: string }) => void = () => undefined,
+    /** The app's language, for the window's error page. */
+    private readonly appLanguage: () => Promise<string | undefined> = async () => undefined,
   ) {}
 
   get isOpen(): boolean {
@@ -311,6 +314,11 @@ export class InAppBrowserDriver {
       case 'copy':
         this.log(`in-app browser: address copied ${url}`);
         return;
+      case 'retry':
+        // Reloading the engine's error page loads the failed address again.
+        this.log('in-app browser: retry');
+        page.reload({ waitUntil: 'commit' }).catch(() => undefined);
+        return;
       case 'share': {
         const title = await page.title().catch(() => '');
         this.share(title === '' ? { url } : { title, url });
@@ -343,7 +351,16 @@ export class InAppBrowserDriver {
     });
   }
 
+  /** The app's page for a load without an answer, in the app's language, over the engine's. */
+  private async showErrorPage(page: Page, url: string): Promise<void> {
+    const language = await this.appLanguage().catch(() => undefined);
+    if (this.page !== page) return;
+    this.updateControls(page, { errorPage: { ...errorPageText(language ?? 'en'), url } });
+  }
+
   private watch(page: Page): void {
+    /** The main document whose load got no answer, for its error page. */
+    let failedUrl: string | undefined;
     // Only the tab of an open window reports, and for the opening whose address it was sent
     // to: a window that the app saw exit reports nothing more, even while Chromium tears it down.
     const opening = (): number | undefined =>
@@ -376,12 +393,18 @@ export class InAppBrowserDriver {
       this.refreshHistory(page);
     });
     page.on('framenavigated', (frame) => {
-      if (opening() !== undefined && frame === page.mainFrame()) this.refreshHistory(page);
+      if (opening() === undefined || frame !== page.mainFrame()) return;
+      this.refreshHistory(page);
+      // Chromium's error page for a load without an answer: the app's own page goes over it.
+      if (frame.url().startsWith('chrome-error://') && failedUrl !== undefined) {
+        void this.showErrorPage(page, failedUrl);
+      }
     });
     page.on('requestfailed', (request) => {
       if (this.loading === request) this.loading = undefined;
       // The load that a newer opening of the window cut short is no error of that window.
       if (!isMainDocument(request) || this.replaced.has(request)) return;
+      if (request.failure()?.errorText !== 'net::ERR_ABORTED') failedUrl = request.url();
       report({
         kind: 'error',
         url: request.url(),

@@ -27,6 +27,7 @@ export const windowActions = [
   'openInBrowser',
   'copy',
   'share',
+  'retry',
 ] as const;
 export type WindowAction = (typeof windowActions)[number];
 
@@ -39,6 +40,8 @@ export interface WindowChromeUpdate {
   progress?: number;
   canGoBack?: boolean;
   canGoForward?: boolean;
+  /** The app's error page for a load that got no answer; null takes it away. */
+  errorPage?: { title: string; body: string; retry: string; url: string } | null;
 }
 
 export interface ChromeBox {
@@ -57,6 +60,8 @@ export interface WindowChromeView {
   canGoBack: boolean;
   canGoForward: boolean;
   menuOpen: boolean;
+  /** The error page while it shows. */
+  errorPage: { title: string; url: string } | null;
   /** Visible parts by name: topBar, bottomBar, close, menu, reload, openInBrowser, copy, share, back, forward. */
   boxes: Record<string, ChromeBox>;
 }
@@ -167,7 +172,17 @@ const windowChromeSource = String.raw`function (args) {
     ' min-width: 200px; padding: 8px 0; background: #fff; border-radius: 4px;' +
     ' box-shadow: 0 2px 8px rgba(0, 0, 0, 0.3); pointer-events: auto;' +
     ' font: 16px/1.3 Roboto, "Noto Sans", system-ui, sans-serif; }' +
-    '.menu button { width: 100%; justify-content: flex-start; padding: 0 16px; font-size: 16px; }';
+    '.menu button { width: 100%; justify-content: flex-start; padding: 0 16px; font-size: 16px; }' +
+    '.error { position: fixed; left: 0; right: 0; top: ' + topHeight + 'px; bottom: ' +
+    bottomHeight + 'px; display: flex; flex-direction: column; align-items: center;' +
+    ' justify-content: center; padding: 24px; background: #fff; pointer-events: auto;' +
+    ' text-align: center; font: 14px/1.4 Roboto, "Noto Sans", system-ui, sans-serif;' +
+    ' color: #1c1b1f; }' +
+    '.error-title { font-size: 16px; font-weight: 500; margin-bottom: 8px; }' +
+    '.error-body { margin-bottom: 12px; }' +
+    '.error-url { font-size: 12px; color: #616161; margin-bottom: 20px; word-break: break-all; }' +
+    '.error button.retry { width: auto; height: 40px; padding: 0 24px; border-radius: 20px;' +
+    ' background: #0076c6; color: #fff; font-size: 14px; font-weight: 500; }';
   root.appendChild(style);
 
   const element = (tag, className, parent) => {
@@ -222,6 +237,21 @@ const windowChromeSource = String.raw`function (args) {
     forward = button('forward', 'Forward', '\u2192', bar);
   }
 
+  // The app's page for a load without an answer, over the engine's own, between the toolbars.
+  const errorBox = element('div', 'error', root);
+  errorBox.dataset.part = 'errorPage';
+  errorBox.hidden = true;
+  const errorTitle = element('div', 'error-title', errorBox);
+  const errorBody = element('div', 'error-body', errorBox);
+  const errorUrl = element('div', 'error-url', errorBox);
+  const retryButton = button('retry', 'Retry', '', errorBox);
+  retryButton.className = 'retry';
+  let errorPage = null;
+  // The connection back while the error page shows: the window tries again by itself.
+  window.addEventListener('online', () => {
+    if (errorPage) send('retry');
+  });
+
   const state = {
     progress: doc.readyState === 'complete' ? 100 : 10,
     canGoBack: false,
@@ -229,7 +259,15 @@ const windowChromeSource = String.raw`function (args) {
   };
   const render = () => {
     if (title) title.textContent = doc.title;
-    if (address) address.textContent = loc.href;
+    if (address) address.textContent = errorPage ? errorPage.url : loc.href;
+    errorBox.hidden = !errorPage;
+    if (errorPage) {
+      errorTitle.textContent = errorPage.title;
+      errorBody.textContent = errorPage.body;
+      errorUrl.textContent = errorPage.url;
+      retryButton.textContent = errorPage.retry;
+      retryButton.setAttribute('aria-label', errorPage.retry);
+    }
     if (progressTrack && progressBar) {
       progressTrack.hidden = state.progress >= 100;
       progressBar.style.width = state.progress + '%';
@@ -297,6 +335,7 @@ const windowChromeSource = String.raw`function (args) {
         if (typeof update.progress === 'number') state.progress = update.progress;
         if (typeof update.canGoBack === 'boolean') state.canGoBack = update.canGoBack;
         if (typeof update.canGoForward === 'boolean') state.canGoForward = update.canGoForward;
+        if (update.errorPage !== undefined) errorPage = update.errorPage;
         keepAttached();
         render();
       },
@@ -312,6 +351,7 @@ const windowChromeSource = String.raw`function (args) {
           canGoBack: state.canGoBack,
           canGoForward: state.canGoForward,
           menuOpen: menu ? !menu.hidden : false,
+          errorPage: errorPage ? { title: errorPage.title, url: errorPage.url } : null,
           boxes,
         };
       },

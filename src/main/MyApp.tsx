@@ -87,7 +87,7 @@ export function MyApp({ services }: { services: PlatformServices }) {
       >
         {messageBar?.text ?? ''}
       </Snackbar>
-      <InAppBrowserView window={services.inAppBrowserWindow} />
+      <InAppBrowserView window={services.inAppBrowserWindow} language={state.locale} />
     </View>
   );
 }

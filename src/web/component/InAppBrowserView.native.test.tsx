@@ -49,7 +49,7 @@ async function openWindow(
   const window = createInAppBrowserWindow();
   const { log, events } = recorder();
   window.attach(events);
-  render(<InAppBrowserView window={window} />);
+  render(<InAppBrowserView window={window} language="fi" />);
   await act(() => window.open(request, options(changes)));
   return { window, log };
 }
@@ -267,6 +267,29 @@ describe('toolbars', () => {
 /** Replaces the rendered window with a fresh one opened with the given settings. */
 async function createAndOpenWith(changes: Partial<InAppBrowserSettings>) {
   const window = createInAppBrowserWindow();
-  screen.rerender(<InAppBrowserView window={window} />);
+  screen.rerender(<InAppBrowserView window={window} language="fi" />);
   await window.open({ url: BANK }, options(changes));
 }
+
+describe('a page without an answer from the server', () => {
+  test("shows the app's page inside the window; Retry loads it again; the close button closes", async () => {
+    const { window, log } = await openWindow();
+    const view = fakeWebView('in-app-browser-webview');
+    act(() => view.failLoad('net::ERR_INTERNET_DISCONNECTED'));
+    expect(screen.queryByTestId('webview-default-error')).toBeNull();
+    expect(screen.getByTestId('error-page-title')).toHaveTextContent('Sivua ei voitu avata');
+    expect(screen.getByTestId('error-page-url')).toHaveTextContent(BANK);
+    expect(log).toContain(`error ${BANK} net::ERR_INTERNET_DISCONNECTED`);
+
+    const sent = view.sent.length;
+    fireEvent.press(screen.getByTestId('error-page-retry'));
+    expect(view.sent.slice(sent).map((request) => request.url)).toEqual([BANK]);
+    act(() => view.progress(1));
+    expect(screen.queryByTestId('error-page')).toBeNull();
+
+    act(() => view.failLoad('net::ERR_NAME_NOT_RESOLVED'));
+    fireEvent.press(screen.getByTestId('in-app-browser-close'));
+    expect(window.isOpen()).toBe(false);
+    expect(log.at(-1)).toBe('exit');
+  });
+});

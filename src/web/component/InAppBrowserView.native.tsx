@@ -15,6 +15,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { shareSheet } from '../../platform/shareSheet';
+import { ErrorPage } from './ErrorPage';
 import { NativeInAppBrowserWindow, type InAppBrowserSession } from './inAppBrowserWindow.native';
 import { sourceUriFor } from './MainWebView.native';
 import { NavigationDecision, type InAppBrowserSettings, type InAppBrowserWindow } from './types';
@@ -24,17 +25,26 @@ import { NavigationDecision, type InAppBrowserSettings, type InAppBrowserWindow 
 const ALL_ORIGINS = ['*'];
 
 /** Renders the in-app browser window over the app while it is open. */
-export function InAppBrowserView({ window }: { window: InAppBrowserWindow }) {
+export function InAppBrowserView({
+  window,
+  language,
+}: {
+  window: InAppBrowserWindow;
+  /** The app's language, for the window's error page. */
+  language: string;
+}) {
   if (!(window instanceof NativeInAppBrowserWindow)) {
     throw new Error('InAppBrowserView needs the window made by createInAppBrowserWindow');
   }
-  return <OpenWindow window={window} />;
+  return <OpenWindow window={window} language={language} />;
 }
 
-function OpenWindow({ window }: { window: NativeInAppBrowserWindow }) {
+function OpenWindow({ window, language }: { window: NativeInAppBrowserWindow; language: string }) {
   const session = useSyncExternalStore(window.subscribe, window.getSession);
   if (!session) return null;
-  return <BrowserWindow key={session.openingId} window={window} session={session} />;
+  return (
+    <BrowserWindow key={session.openingId} window={window} session={session} language={language} />
+  );
 }
 
 interface PageState {
@@ -49,14 +59,17 @@ interface PageState {
 function BrowserWindow({
   window,
   session,
+  language,
 }: {
   window: NativeInAppBrowserWindow;
   session: InAppBrowserSession;
+  language: string;
 }) {
   const settings = session.options.browserSettings;
   const webView = useRef<WebView>(null);
   const stoppedUrl = useRef<string | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [failedUrl, setFailedUrl] = useState<string | undefined>();
   const [page, setPage] = useState<PageState>({
     url: session.request.url,
     title: '',
@@ -108,10 +121,21 @@ function BrowserWindow({
     window.events()?.onLoadStop(nativeEvent.url);
   };
 
-  const onError = ({ nativeEvent }: WebViewErrorEvent) =>
+  // A page without an answer from the server: logged by the app, and the app's own error page in
+  // the window (the component shows it until a later load finishes); the toolbars stay.
+  const onError = ({ nativeEvent }: WebViewErrorEvent) => {
+    setFailedUrl(nativeEvent.url);
     window
       .events()
       ?.onReceivedError({ url: nativeEvent.url }, { description: nativeEvent.description });
+  };
+
+  // The engine reloads the failed address when its error page is reloaded.
+  const retry = () => webView.current?.reload();
+
+  const renderError = () => (
+    <ErrorPage url={failedUrl ?? page.url} language={language} onRetry={retry} />
+  );
 
   // Frames inside the page are left alone; see MainWebView for how Android reports them.
   const onShouldStartLoadWithRequest = (event: ShouldStartLoadRequest): boolean =>
@@ -224,6 +248,7 @@ function BrowserWindow({
         onLoadStart={onLoadStart}
         onLoadEnd={onLoadEnd}
         onError={onError}
+        renderError={renderError}
         onLoadProgress={onLoadProgress}
         onNavigationStateChange={track}
         onOpenWindow={onOpenWindow}
