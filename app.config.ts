@@ -86,8 +86,10 @@ const withNotificationIcon: ConfigPlugin<{ icon: string; color: string }> = (
 };
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withHandOffQueries(
-    withNotificationIcon(appConfig(config), { icon: notificationIcon, color: brandColour }),
+  withCameraQueries(
+    withHandOffQueries(
+      withNotificationIcon(appConfig(config), { icon: notificationIcon, color: brandColour }),
+    ),
   );
 
 const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
@@ -172,3 +174,29 @@ interface QueryIntent {
   category?: { $: { 'android:name': string } }[];
   data?: { $: { 'android:scheme'?: string } }[];
 }
+
+/**
+ * The web view's file chooser (react-native-webview) offers the camera through the system's
+ * capture intents; for an input with `capture` it starts the camera directly, and only when
+ * Android 11 and later let the app see a camera app. No CAMERA permission is declared: the
+ * camera app takes the photo, and with the permission declared but not granted the library
+ * would leave the camera out of the chooser without asking anyone.
+ */
+const withCameraQueries: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const manifest = mod.modResults.manifest as typeof mod.modResults.manifest & {
+      queries?: { intent?: QueryIntent[] }[];
+    };
+    const queries = (manifest.queries ??= [{}]);
+    const intents = ((queries[0] ??= {}).intent ??= []);
+    for (const action of [
+      'android.media.action.IMAGE_CAPTURE',
+      'android.media.action.VIDEO_CAPTURE',
+    ]) {
+      const declared = queries.some((q) =>
+        (q.intent ?? []).some((i) => (i.action ?? []).some((a) => a.$['android:name'] === action)),
+      );
+      if (!declared) intents.push({ action: [{ $: { 'android:name': action } }] });
+    }
+    return mod;
+  });

@@ -32,6 +32,7 @@ interface Parts {
   application: string;
   launcher: string;
   metaData: string;
+  cameraQuery: boolean;
 }
 
 const good: Parts = {
@@ -43,6 +44,7 @@ const good: Parts = {
   metaData:
     '<meta-data android:name="icon" android:resource="@drawable/notification_icon"/>' +
     '<meta-data android:name="color" android:resource="@color/notification_icon_color"/>',
+  cameraQuery: true,
 };
 
 const manifest = (parts: Partial<Parts>) => {
@@ -55,7 +57,7 @@ const manifest = (parts: Partial<Parts>) => {
     .join('');
   return `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
   ${p.permissions.map((name) => `<uses-permission android:name="android.permission.${name}"/>`).join('')}
-  <queries>${intents}<intent><action android:name="android.intent.action.SENDTO"/><data android:scheme="smsto"/></intent></queries>
+  <queries>${intents}<intent><action android:name="android.intent.action.SENDTO"/><data android:scheme="smsto"/></intent>${p.cameraQuery ? '<intent><action android:name="android.media.action.IMAGE_CAPTURE"/></intent>' : ''}</queries>
   <application android:name=".MainApplication" android:icon="@mipmap/ic_launcher" ${p.application}>
     ${p.metaData}
     <activity android:name=".MainActivity" android:exported="true">${p.launcher}</activity>
@@ -122,6 +124,18 @@ describe('generated manifest', () => {
       ['network security config @xml/lax permits cleartext traffic'],
     ],
     ['no launcher activity', { launcher: '' }, schemes, ['no launcher activity (MAIN, LAUNCHER)']],
+    [
+      'no camera query',
+      { cameraQuery: false },
+      schemes,
+      ['<queries> has no IMAGE_CAPTURE intent: file inputs with capture open nothing'],
+    ],
+    [
+      'the camera permission declared',
+      { permissions: ['INTERNET', 'POST_NOTIFICATIONS', 'CAMERA'] },
+      schemes,
+      ['permission android.permission.CAMERA is declared: the file chooser then offers no camera'],
+    ],
     [
       'a named resource missing',
       { metaData: '<meta-data android:name="icon" android:resource="@drawable/missing_icon"/>' },

@@ -63,6 +63,20 @@ export async function checkManifest(
     if (!viewSchemes.has(scheme)) problems.push(`<queries> has no VIEW intent for ${scheme}`);
   }
 
+  // The web view's file chooser starts the camera through these, and hides it while a declared
+  // camera permission is not granted (nothing asks for it).
+  const queriedActions = children(manifest, 'queries')
+    .flatMap((queries) => children(queries, 'intent'))
+    .flatMap((intent) => names(intent, 'action'));
+  if (!queriedActions.includes('android.media.action.IMAGE_CAPTURE')) {
+    problems.push('<queries> has no IMAGE_CAPTURE intent: file inputs with capture open nothing');
+  }
+  if (permissions.includes('android.permission.CAMERA')) {
+    problems.push(
+      'permission android.permission.CAMERA is declared: the file chooser then offers no camera',
+    );
+  }
+
   problems.push(...cleartextProblems(application, res));
 
   const launchers = [

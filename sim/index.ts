@@ -26,6 +26,8 @@ import {
   type NavButton,
   type PermissionAnswer,
   type ShareRecord,
+  type ChooserAnswer,
+  type ChooserRecord,
 } from './device/host';
 import { LogBook, type LogLine, type LogSource } from './device/log';
 import type { TraceLine } from './device/trace';
@@ -245,6 +247,27 @@ export class Simulator {
       'a request at the demo service',
       options,
       () => this.requests(options.after).find(match),
+      50,
+    );
+  }
+
+  /** What the person will do with the next file chooser (pick files, take a photo, cancel). */
+  chooseNext(answer: ChooserAnswer): void {
+    this.device.chooseNext(answer);
+  }
+
+  /** Every file chooser the web view opened, oldest first. */
+  choosers(): ChooserRecord[] {
+    return [...this.device.choosers];
+  }
+
+  /** The first file chooser after the one numbered `afterSeq`, once it has been answered. */
+  waitForChooser(options: { afterSeq?: number; timeoutMs?: number } = {}): Promise<ChooserRecord> {
+    const after = options.afterSeq ?? 0;
+    return this.waitFor(
+      'a file chooser',
+      { timeoutMs: options.timeoutMs },
+      () => this.device.choosers.find((c) => c.seq > after),
       50,
     );
   }

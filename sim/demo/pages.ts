@@ -526,7 +526,8 @@ export function adsPage(label: string): string {
   const body = demoAds
     .map((ad) => link(`link-ad-${ad.id}`, `/mobile/ad.php?id=${ad.id}`, ad.title))
     .join('\n');
-  return servicePage(label, lang.ads, body);
+  const add = link('link-new-ad', '/mobile/ads/new.php', 'Add an ad with photos');
+  return servicePage(label, lang.ads, `${body}\n${add}`);
 }
 
 // The site shares through the Web Share API where the browser has it, as a phone's browser does.
@@ -548,4 +549,39 @@ export function adPage(label: string, ad: Ad | undefined): string {
 <p id="share-status"></p>
 ${shareScript}`;
   return servicePage(label, ad.title, body);
+}
+
+/** The form of a new ad: a title and photos, from the camera or the gallery. */
+export function newAdPage(label: string, error?: string): string {
+  const body = `${error ? `<p class="note" id="ad-error">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/mobile/ads/new.php" enctype="multipart/form-data">
+<label>Title <input id="ad-title" name="title" required></label>
+<label>Photos <input id="ad-photos" name="photos" type="file" accept="image/*" multiple></label>
+<button id="ad-submit" type="submit">Publish</button>
+</form>`;
+  return servicePage(label, 'Add an ad with photos', body);
+}
+
+export interface StoredPhoto {
+  name: string;
+  type: string;
+  data: Buffer;
+}
+
+/** A new ad as the service stored it, its photos served back from the service. */
+export function storedAdPage(
+  label: string,
+  id: number,
+  title: string,
+  photos: readonly StoredPhoto[],
+): string {
+  const images = photos
+    .map(
+      (photo, i) =>
+        `<figure><img class="ad-photo" id="ad-photo-${i}" src="/mobile/ads/photo.php?id=${id}&amp;i=${i}" alt="${escapeHtml(photo.name)}" data-bytes="${photo.data.length}">` +
+        `<figcaption>${escapeHtml(photo.name)} (${photo.data.length} bytes)</figcaption></figure>`,
+    )
+    .join('\n');
+  const body = `<p id="ad-stored">Ad ${id}: ${photos.length} photo(s)</p>\n${images}`;
+  return servicePage(label, title, body);
 }

@@ -20,6 +20,7 @@ import {
   registrationAddress,
   serviceDomain,
 } from '../../src/config/service';
+import { parseMultipart } from './multipart';
 import * as pages from './pages';
 
 export interface RecordedRequest {
@@ -89,6 +90,9 @@ const sessionCookie = 'PHPSESSID';
 const languageCookie = 'ui_lang';
 const orderAmount = '12.50 EUR';
 const maxBodyBytes = 1 << 20;
+/** Photos from a phone's camera are a few megabytes each. */
+const maxUploadBytes = 32 << 20;
+const photoTypes = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic']);
 
 type Site =
   | { kind: 'service'; label: string }
@@ -127,6 +131,8 @@ interface Exchange {
   host: string;
   url: URL;
   body: string;
+  /** The body as it arrived, for file uploads. */
+  raw: Buffer;
   /** Header pairs in the order they arrived, names lower-cased. */
   rawHeaders: [string, string][];
 }
@@ -211,6 +217,8 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   let fault: RegistrationFault | null = null;
   let seq = 0;
   let nextOrder = 1001;
+  const newAds = new Map<number, { title: string; photos: pages.StoredPhoto[] }>();
+  let nextAd = 101;
 
   const push = (data: Record<string, string>): void => {
     log(`push ${JSON.stringify(data)}`);
@@ -305,6 +313,46 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       return send(res, 200, pages.ordinaryPage(label, Number.isFinite(n) ? n : 1));
     }
     if (path === '/mobile/ads.php') return send(res, 200, pages.adsPage(label));
+    if (path === '/mobile/ads/new.php') {
+      if (req.method !== 'POST') return send(res, 200, pages.newAdPage(label));
+      const parts = parseMultipart(req.headers['content-type'], x.raw);
+      const title =
+        parts
+          .find((p) => p.name === 'title')
+          ?.data.toString('utf8')
+          .trim() ?? '';
+      const photos = parts
+        .filter((p) => p.name === 'photos' && p.filename !== undefined && p.filename !== '')
+        .map((p) => ({ name: p.filename!, type: (p.type ?? '').toLowerCase(), data: p.data }));
+      if (!title) return send(res, 400, pages.newAdPage(label, 'Give the ad a title.'));
+      const id = nextAd++;
+      newAds.set(id, { title, photos });
+      log(
+        `new ad ${id}: ${photos.map((p) => `${p.name} ${p.type} ${p.data.length} B`).join(', ')}`,
+      );
+      return redirect(res, 303, `/mobile/ads/view.php?id=${id}`);
+    }
+    if (path === '/mobile/ads/view.php') {
+      const id = Number(url.searchParams.get('id'));
+      const ad = newAds.get(id);
+      if (!ad) return send(res, 404, pages.notFoundPage());
+      return send(res, 200, pages.storedAdPage(label, id, ad.title, ad.photos));
+    }
+    if (path === '/mobile/ads/photo.php') {
+      const photo = newAds.get(Number(url.searchParams.get('id')))?.photos[
+        Number(url.searchParams.get('i'))
+      ];
+      if (!photo) return send(res, 404, 'Not found.', 'text/plain');
+      // What the browser was told the file is, only if it is a picture: never a page of ours.
+      res.writeHead(200, {
+        'content-type': photoTypes.has(photo.type) ? photo.type : 'application/octet-stream',
+        'content-length': String(photo.data.length),
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'no-store',
+      });
+      res.end(photo.data);
+      return;
+    }
     if (path === '/mobile/ad.php') {
       const id = Number(url.searchParams.get('id'));
       const ad = pages.demoAds.find((a) => a.id === id);
@@ -489,14 +537,18 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     let size = 0;
     for await (const chunk of req as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > maxBodyBytes) return send(res, 413, 'Too large.', 'text/plain');
+      const limit = (req.url ?? '').startsWith('/mobile/ads/new.php')
+        ? maxUploadBytes
+        : maxBodyBytes;
+      if (size > limit) return send(res, 413, 'Too large.', 'text/plain');
       chunks.push(chunk);
     }
     const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
     const path = req.url ?? '/';
     const method = req.method ?? 'GET';
     const rawHeaders = headerPairs(req);
-    const body = Buffer.concat(chunks).toString('utf8');
+    const raw = Buffer.concat(chunks);
+    const body = raw.toString('utf8');
     const site = sites.get(host);
     // The app's own files would drown the log; everything else is what a test wants to see.
     if (site?.kind !== 'app') {
@@ -520,7 +572,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     } catch {
       return send(res, 400, 'Bad request.', 'text/plain');
     }
-    await route({ req, res, host, url, body, rawHeaders }, site);
+    await route({ req, res, host, url, body, raw, rawHeaders }, site);
   };
 
   const altNames = hosts.map((value) => ({ type: 2 as const, value }));

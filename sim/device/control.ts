@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { ContentTarget, Simulator } from '../index';
 import { consolePage } from './consolePage';
-import type { NavButton, PermissionAnswer } from './host';
+import type { ChooserAnswer, NavButton, PermissionAnswer } from './host';
 
 export interface ControlServer {
   url: string;
@@ -147,6 +147,13 @@ async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse):
         outcome: await sim.openLinkFromApp(text(body.url, 'url'), options),
       });
     }
+    case 'POST /api/chooser': {
+      const body = await readJson(req);
+      sim.chooseNext(parseChooserAnswer(body));
+      return sendJson(res, 200, { next: body.via });
+    }
+    case 'GET /api/choosers':
+      return sendJson(res, 200, { choosers: sim.device.choosers });
     case 'GET /api/downloads':
       return sendJson(res, 200, { downloads: sim.device.downloads, toasts: sim.device.toasts });
     case 'GET /api/shares':
@@ -216,6 +223,25 @@ async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse):
     default:
       throw new HttpError(404, `no such endpoint: ${key}`);
   }
+}
+
+function parseChooserAnswer(body: Record<string, unknown>): ChooserAnswer {
+  if (body.via === 'cancel') return { via: 'cancel' };
+  if (body.via !== 'camera' && body.via !== 'files') {
+    throw new HttpError(400, 'via: camera, files or cancel');
+  }
+  if (!Array.isArray(body.files) || body.files.length === 0) {
+    throw new HttpError(400, 'files: [{ name, type, base64 }]');
+  }
+  const files = body.files.map((file: unknown, i) => {
+    const f = (file ?? {}) as Record<string, unknown>;
+    return {
+      name: text(f.name, `files[${i}].name`),
+      mimeType: text(f.type, `files[${i}].type`),
+      buffer: Buffer.from(text(f.base64, `files[${i}].base64`), 'base64'),
+    };
+  });
+  return { via: body.via, files };
 }
 
 function parseFault(value: unknown): { status?: number; delayMs?: number } | null {

@@ -5,6 +5,7 @@ import {
   chromium,
   type BrowserContext,
   type CDPSession,
+  type FileChooser,
   type Frame,
   type Page,
 } from 'playwright-core';
@@ -104,6 +105,28 @@ const permissionAnswers: Record<string, PermissionStatus> = {
 
 export type PermissionAnswer = 'granted' | 'provisional' | 'denied';
 
+/** A file the person picks in the chooser, or the photo the camera takes. */
+export interface ChosenFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** What the person does with the next file chooser. */
+export type ChooserAnswer = { via: 'camera' | 'files'; files: ChosenFile[] } | { via: 'cancel' };
+
+/** One file chooser that the web view opened, and how it ended. */
+export interface ChooserRecord {
+  seq: number;
+  accept: string;
+  multiple: boolean;
+  capture: boolean;
+  /** What the system's chooser offered, as react-native-webview builds it. */
+  offered: ('camera' | 'video' | 'files')[];
+  outcome: 'camera' | 'files' | 'cancelled';
+  files: { name: string; mimeType: string; size: number }[];
+}
+
 /** One use of the system's share sheet. */
 export interface ShareRecord {
   seq: number;
@@ -143,6 +166,8 @@ export class DeviceHost {
   /** Every address handed to another app, in order. */
   readonly handOffs: HandOff[] = [];
   readonly shares: ShareRecord[] = [];
+  readonly choosers: ChooserRecord[] = [];
+  private nextChooser: ChooserAnswer | undefined;
   /** Every download that the download manager finished, and every toast shown. */
   readonly downloads: DownloadRecord[] = [];
   readonly toasts: string[] = [];
@@ -373,6 +398,7 @@ export class DeviceHost {
       const fromApp = message.location().url.startsWith(appOrigin);
       this.options.log.add(fromApp ? 'app' : 'webview', text, message.type());
     });
+    page.on('filechooser', (chooser) => void this.onFileChooser(chooser));
     page.on('download', (download) => {
       const url = download.url();
       // The phone's web view never downloads itself: it hands the address to the download manager.
@@ -825,6 +851,64 @@ export class DeviceHost {
     } catch (error) {
       this.deviceLog(`download manager: ${url} failed: ${String(error)}`);
     }
+  }
+
+  /** What the person will do with the next file chooser; without it the chooser is cancelled. */
+  chooseNext(answer: ChooserAnswer): void {
+    this.nextChooser = answer;
+  }
+
+  /**
+   * The web view's file chooser, as react-native-webview opens it on Android: the system's
+   * chooser with the document picker (one file, or several for `multiple`) and, when the input
+   * takes images (or any type), the camera; with `capture` the camera alone. The app declares no
+   * camera permission, so the library never hides the camera. The camera gives one photo.
+   */
+  private async onFileChooser(chooser: FileChooser): Promise<void> {
+    const element = chooser.element();
+    const accept = (await element.getAttribute('accept').catch(() => null)) ?? '';
+    const capture = (await element.getAttribute('capture').catch(() => null)) !== null;
+    const multiple = chooser.isMultiple();
+    const types = accept
+      .split(',')
+      .map((t) => t.trim().toLowerCase())
+      .filter((t) => t !== '');
+    const takes = (kind: string) => types.length === 0 || types.some((t) => t.startsWith(kind));
+    const offered: ChooserRecord['offered'] = [];
+    if (takes('image/') || types.includes('*/*')) offered.push('camera');
+    if (!capture) {
+      if (takes('video/')) offered.push('video');
+      offered.push('files');
+    }
+    const answer = this.nextChooser;
+    this.nextChooser = undefined;
+    let outcome: ChooserRecord['outcome'] = 'cancelled';
+    let files: ChosenFile[] = [];
+    if (answer && answer.via !== 'cancel' && offered.includes(answer.via)) {
+      outcome = answer.via;
+      files = answer.via === 'camera' || !multiple ? answer.files.slice(0, 1) : answer.files;
+    } else if (answer && answer.via !== 'cancel') {
+      this.deviceLog(`file chooser: ${answer.via} is not offered (${offered.join(', ')})`);
+    }
+    await chooser.setFiles(files).catch((error: unknown) => {
+      this.deviceLog(`file chooser: the page took no files: ${String(error)}`);
+    });
+    const record: ChooserRecord = {
+      seq: this.choosers.length + 1,
+      accept,
+      multiple,
+      capture,
+      offered,
+      outcome,
+      files: files.map((f) => ({ name: f.name, mimeType: f.mimeType, size: f.buffer.length })),
+    };
+    this.choosers.push(record);
+    this.deviceLog(
+      `file chooser (accept "${accept}"${multiple ? ', multiple' : ''}${capture ? ', capture' : ''}; offers ${offered.join(', ')}): ` +
+        (outcome === 'cancelled'
+          ? 'cancelled'
+          : `${outcome}: ${record.files.map((f) => f.name).join(', ')}`),
+    );
   }
 
   /** A short message over whatever shows, as Android's toast. */
