@@ -231,5 +231,11 @@ describe('the renderer dies mid-session', () => {
       source: 'device',
       after: home,
     });
+
+    // The new view's history starts with the page it opened on.
+    const back = sim.checkpoint();
+    expect(await sim.pressBack()).toBe('stayed');
+    await loaded(sim, pageUrl(1, 'rus'), back);
+    expect(await sim.pressBack()).toBe('leftApp');
   });
 });
