@@ -244,7 +244,9 @@ export function headersPage(label: string, headers: [string, string][]): string 
 
 export function loginPage(label: string, error?: string): string {
   const lang = siteLanguages[label] ?? siteLanguages.www!;
+  // The form sits low on the page, as on the site, below its account teaser.
   const body = `${error ? `<p class="note" id="login-error">${escapeHtml(error)}</p>` : ''}
+<p id="login-teaser" style="min-height:55vh">Log in to see your ads, invoices and payments.</p>
 <form method="post" action="/mobile/login.php">
 <label>User <input id="login-user" name="user" autocomplete="username"></label>
 <label>Password <input id="login-password" name="password" type="password" autocomplete="current-password"></label>

@@ -105,6 +105,23 @@ const permissionAnswers: Record<string, PermissionStatus> = {
 
 export type PermissionAnswer = 'granted' | 'provisional' | 'denied';
 
+const keyboardBindingName = '__varvikSimKeyboard';
+/** A phone keyboard with its suggestion strip, above the gesture bar. */
+export const keyboardHeightDp = 300;
+
+/** In every frame of the web view: tells the host when a text field gains or loses focus. */
+const keyboardWatchScript = `(() => {
+  if (window === window.top) return;
+  const report = window[${JSON.stringify(keyboardBindingName)}];
+  if (typeof report !== 'function') return;
+  const editable = (el) => !!el && (el.isContentEditable || el.tagName === 'TEXTAREA' ||
+    (el.tagName === 'INPUT' && !/^(button|submit|reset|checkbox|radio|file|image|range|color|hidden)$/i.test(el.type)));
+  document.addEventListener('focusin', (event) => { if (editable(event.target)) report(true); }, true);
+  document.addEventListener('focusout', (event) => {
+    if (editable(event.target) && !editable(event.relatedTarget)) report(false);
+  }, true);
+})();`;
+
 /** A file the person picks in the chooser, or the photo the camera takes. */
 export interface ChosenFile {
   name: string;
@@ -399,6 +416,12 @@ export class DeviceHost {
       this.options.log.add(fromApp ? 'app' : 'webview', text, message.type());
     });
     page.on('filechooser', (chooser) => void this.onFileChooser(chooser));
+    // The phone's keyboard comes up while a text field of the web view has focus.
+    await page.exposeBinding(keyboardBindingName, (source, focused: unknown) => {
+      if (source.frame === page.mainFrame()) return;
+      void this.setKeyboard(focused === true, source.frame);
+    });
+    await page.addInitScript(keyboardWatchScript);
     page.on('download', (download) => {
       const url = download.url();
       // The phone's web view never downloads itself: it hands the address to the download manager.
@@ -850,6 +873,47 @@ export class DeviceHost {
       );
     } catch (error) {
       this.deviceLog(`download manager: ${url} failed: ${String(error)}`);
+    }
+  }
+
+  /** The keyboard's height above the gesture bar, logical pixels; 0 while hidden. */
+  keyboardHeight = 0;
+
+  /**
+   * Shows or hides the keyboard: the app hears its height as React Native reports it, the
+   * keyboard covers the bottom of the screen, and, as Android's web view does once it has
+   * shrunk, the focused field is scrolled into view.
+   */
+  async setKeyboard(shown: boolean, frame?: Frame): Promise<void> {
+    const height = shown ? keyboardHeightDp : 0;
+    if (height === this.keyboardHeight) return;
+    this.keyboardHeight = height;
+    this.deviceLog(shown ? `keyboard shown (${height} high)` : 'keyboard hidden');
+    const bottom = this.options.insets?.bottom ?? 0;
+    await this.appPage
+      ?.evaluate(
+        ({ height, bottom }) => {
+          let keyboard = document.querySelector<HTMLElement>('[data-testid="system-keyboard"]');
+          if (height === 0) return keyboard?.remove();
+          if (!keyboard) {
+            keyboard = document.createElement('div');
+            keyboard.dataset.testid = 'system-keyboard';
+            document.body.append(keyboard);
+          }
+          keyboard.style.cssText =
+            `position:fixed;left:0;right:0;bottom:0;height:${height + bottom}px;` +
+            'box-sizing:border-box;background:#d5d8dc;border-top:1px solid #aaa;z-index:2147483646';
+        },
+        { height, bottom },
+      )
+      .catch(() => undefined);
+    await this.send({ type: 'keyboard', height });
+    if (shown && frame) {
+      // After the app's layout has shrunk the web view.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await frame
+        .evaluate(() => document.activeElement?.scrollIntoView({ block: 'nearest' }))
+        .catch(() => undefined);
     }
   }
 

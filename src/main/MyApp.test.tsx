@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Profiler, useEffect } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { glyphMap } from '../platform/icons/glyphMap';
 import { paperSettings } from '../platform/icons/appIcon';
 import { PaperProvider } from '../platform/paper';
@@ -155,6 +155,22 @@ describe('MyApp', () => {
     expect(mockWebView.controller.loads.map((l) => l.url)).toEqual([link]);
     screen.unmount();
     expect(services.appLinks.listeners.size).toBe(0);
+  });
+
+  it('lifts the screen by the keyboard while it shows, and the message bar with it', async () => {
+    mockInsets.bottom = 16;
+    await renderApp();
+    const spacer = () => StyleSheet.flatten(screen.getByTestId('bottom-inset').props.style).height;
+    expect(spacer()).toBe(16);
+    // As React Native's root view reports it: the height above the system bars.
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 280 } });
+    });
+    expect(spacer()).toBe(296);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0 } });
+    });
+    expect(spacer()).toBe(16);
   });
 
   it('keeps one web view across renders', async () => {

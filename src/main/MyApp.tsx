@@ -5,6 +5,7 @@ import { IconButton, Snackbar } from '../platform/paper';
 import { brandColor } from '../config/service';
 import { exposeAppState } from '../platform/appStateBridge';
 import { StatusBar } from '../platform/statusBar';
+import { useKeyboardHeight } from '../platform/keyboard';
 import { useSystemInsets } from '../platform/systemInsets';
 import type { PlatformServices } from '../platform/types';
 import type { BuildContext } from '../push/messages';
@@ -32,6 +33,7 @@ export function MyApp({ services }: { services: PlatformServices }) {
     [],
   );
   const insets = useSystemInsets();
+  const keyboard = useKeyboardHeight();
 
   // After every render, as a build of the screen starts the start-up sequence.
   useEffect(() => state.startUp(context));
@@ -74,8 +76,8 @@ export function MyApp({ services }: { services: PlatformServices }) {
           <IconButton {...button('nav-home', 'home-outline', state.goHome)} />
         </View>
       )}
-      {/* Keeps the web view and the bar clear of the gesture or button bar. */}
-      <View style={{ height: insets.bottom }} />
+      {/* Keeps the web view and the bar clear of the gesture or button bar, and of the keyboard. */}
+      <View testID="bottom-inset" style={{ height: insets.bottom + keyboard }} />
       <Snackbar
         testID="message-bar"
         key={messageBar?.id}
@@ -83,7 +85,7 @@ export function MyApp({ services }: { services: PlatformServices }) {
         duration={MESSAGE_BAR_MS}
         onDismiss={() => setMessageBar(undefined)}
         // Above the bottom bar while it shows, never over its buttons.
-        wrapperStyle={{ bottom: insets.bottom + (showNavigation ? barHeight : 0) }}
+        wrapperStyle={{ bottom: insets.bottom + keyboard + (showNavigation ? barHeight : 0) }}
       >
         {messageBar?.text ?? ''}
       </Snackbar>

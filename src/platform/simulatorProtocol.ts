@@ -93,6 +93,8 @@ export type AppEvent =
   | { type: 'webView.message'; data: string; url: string }
   | { type: 'inAppBrowser'; opening: number; event: InAppBrowserEvent }
   | { type: 'push.message'; data: Record<string, string> }
+  /** The keyboard's height above the system bars; 0 when it hides. */
+  | { type: 'keyboard'; height: number }
   | { type: 'push.tokenRefresh'; token: string }
   | { type: 'appLink.open'; url: string };
 
