@@ -97,6 +97,44 @@ describe('push messages while the app is in the background', () => {
   });
 });
 
+describe('Android ends the process while the app is in the background', () => {
+  test('the close of a payment came before: the next start closes nothing twice, shows the message once', async () => {
+    const { sim } = device;
+    await follow(sim, '#link-pay', 'https://www.varvik.ee/mobile/pay.php');
+    const opening = sim.checkpoint();
+    await webView(sim).click('#pay-submit');
+    await sim.waitForLog(/^Progress: /, { after: opening });
+    const bankPage = sim.inAppBrowserPage()!;
+    await bankPage.locator('#bank-confirm').waitFor();
+
+    await sim.sendToBackground();
+    const away = sim.checkpoint();
+    await bankPage.click('#bank-confirm');
+    await sim.waitForLog(/in the background: taken by the background handler/, {
+      after: away,
+      source: 'device',
+    });
+    await sim.killInBackground();
+    expect(await sim.state()).toMatchObject({ running: false, inAppBrowser: { open: false } });
+
+    const start = sim.checkpoint();
+    await sim.restart();
+    await sim.waitForLoad(homeUrl(), { after: start });
+    await messageBar(sim, 'Payment received. Thank you!');
+    expect(pushLines(sim.appLog(start))).toEqual([
+      'closing IAB',
+      'message:',
+      'Payment received. Thank you!',
+    ]);
+
+    const again = sim.checkpoint();
+    await sim.sendToBackground();
+    await sim.bringToForeground();
+    await follow(sim, '#link-pay', 'https://www.varvik.ee/mobile/pay.php');
+    expect(pushLines(sim.appLog(again))).toEqual([]);
+  });
+});
+
 describe('a push message while the app is not running', () => {
   test('the app started only for it keeps it; the next start shows its message, the stored language intact', async () => {
     const { sim } = device;

@@ -381,6 +381,11 @@ export class Simulator {
     return this.device.bringToForeground();
   }
 
+  /** Android ends the app's process while it is in the background; `restart` is the return. */
+  killInBackground(): Promise<void> {
+    return this.device.killInBackground();
+  }
+
   pressBack(): Promise<BackKeyOutcome> {
     return this.device.pressBack();
   }

@@ -39,7 +39,7 @@ export const consolePage = `<!doctype html>
     <button data-post="/api/back">System back key</button>
     <button data-tap="back">Tap back</button><button data-tap="forward">Tap forward</button><button data-tap="home">Tap home</button>
     <button data-post="/api/restart">Restart app</button>
-    <button data-post="/api/background">Another app in front</button><button data-post="/api/foreground">Back to the app</button>
+    <button data-post="/api/background">Another app in front</button><button data-post="/api/background/kill">End the process in the background</button><button data-post="/api/foreground">Back to the app</button>
     <button data-post="/api/token/rotate">Rotate push token</button>
     <button id="screenshot">Screenshot</button>
     <img id="shot" alt="">

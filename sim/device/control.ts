@@ -110,6 +110,9 @@ async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse):
     case 'POST /api/background':
       await sim.sendToBackground();
       return sendJson(res, 200, { foreground: false });
+    case 'POST /api/background/kill':
+      await sim.killInBackground();
+      return sendJson(res, 200, { running: false });
     case 'POST /api/foreground':
       await sim.bringToForeground();
       return sendJson(res, 200, { foreground: true });

@@ -19,6 +19,7 @@ import {
   type AppEvent,
   type HostCallName,
   type HostCalls,
+  type SimulatedPushMessage,
 } from '../../src/platform/simulatorProtocol';
 import type { AppSnapshot, PermissionStatus } from '../../src/platform/types';
 import { fetchForDownload, guessFileName, sha256, type DownloadRecord } from './downloadManager';
@@ -552,7 +553,8 @@ export class DeviceHost {
    * the system starts it for the message without its screen. Answers how many took it.
    */
   async pushMessage(data: Record<string, string>): Promise<number> {
-    const message = { messageId: `0:sim-${Date.now()}-${this.nextMessageId++}`, data };
+    const sentTime = Date.now();
+    const message = { messageId: `0:sim-${sentTime}-${this.nextMessageId++}`, sentTime, data };
     if (!this.running) return this.startForMessage(message);
     if (!this.inForeground) return this.deliverInBackground(message);
     const taken = await this.send({ type: 'push.message', data });
@@ -560,10 +562,7 @@ export class DeviceHost {
     return taken;
   }
 
-  private async deliverInBackground(message: {
-    messageId: string;
-    data: Record<string, string>;
-  }): Promise<number> {
+  private async deliverInBackground(message: SimulatedPushMessage): Promise<number> {
     const kept = await this.evaluateInApp<boolean | undefined>(
       this.registry(`receiveBackground(${JSON.stringify(message)})`),
       true,
@@ -581,10 +580,7 @@ export class DeviceHost {
   }
 
   /** The app's process is started for the message alone, its handler runs, and it ends again. */
-  private async startForMessage(message: {
-    messageId: string;
-    data: Record<string, string>;
-  }): Promise<number> {
+  private async startForMessage(message: SimulatedPushMessage): Promise<number> {
     if (!this.context || !this.appPage) return 0;
     this.deviceLog('push message while the app is not running: started for it, without a screen');
     const page = this.appPage;
@@ -611,6 +607,24 @@ export class DeviceHost {
     this.inForeground = true;
     await this.setVisibility(false);
     this.deviceLog('the app came back to the foreground');
+  }
+
+  /**
+   * Android ends the app's process while it is in the background, as it does to free memory:
+   * what the app held in memory is gone, its in-app browser tab with it. The person's return
+   * is then a new start (`restart` or `reopen`).
+   */
+  async killInBackground(): Promise<void> {
+    if (!this.running) throw new Error('The app is not running');
+    if (this.inForeground) throw new Error('The app is in the foreground');
+    this.deviceLog('the system ended the app process in the background');
+    this.running = false;
+    const windowTab = this.inAppBrowser.currentPage;
+    this.inAppBrowser.reset();
+    for (const prompt of this.prompts) prompt.resolve('notDetermined');
+    this.prompts = [];
+    await windowTab?.close();
+    await this.showAppClosed();
   }
 
   get isInForeground(): boolean {

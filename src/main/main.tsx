@@ -28,7 +28,9 @@ function Root({ backgroundMessages }: { backgroundMessages: BackgroundMessages }
 /** Starts the app: binds the toolkit to the platform and shows the screen. */
 export function main(): void {
   silenceMissingAnimationDriverWarning();
-  const backgroundMessages = createBackgroundInbox(preferences, reportUnhandled);
+  const backgroundMessages = createBackgroundInbox(preferences, reportUnhandled, (line) =>
+    console.log(line),
+  );
   // Messages in the background go to the messaging library's headless task, whose handler must
   // be set before the app component registers. Without a Firebase config there is none to set.
   try {

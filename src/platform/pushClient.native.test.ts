@@ -109,6 +109,8 @@ describe('background messages', () => {
     expect(handler).toHaveBeenCalledWith({
       data: { event: 'iab.close', message: 'Paid' },
       messageId: '0:1700000000000000%abc',
+      sentTime: 1700000000000,
+      ttl: 2419200,
     });
     expect(taskDone).toBe(false);
     finish();

@@ -61,7 +61,12 @@ export const pushClient: PushClient = {
   // the background, or in one started for the message; the task ends with the promise.
   setBackgroundMessageHandler: (handler) =>
     setBackgroundMessageHandler(messaging(), (message) =>
-      handler({ data: message.data, messageId: message.messageId }),
+      handler({
+        data: message.data,
+        messageId: message.messageId,
+        sentTime: message.sentTime,
+        ttl: message.ttl,
+      }),
     ),
 
   requestPermission: async (request) => {

@@ -113,7 +113,14 @@ export interface AppRegistry {
   pressBack(): Promise<boolean>;
   snapshot(): AppSnapshot | null;
   /** A data message while the app is in the background; true once its handler is done. */
-  receiveBackground(message: { messageId: string; data: Record<string, string> }): Promise<boolean>;
+  receiveBackground(message: SimulatedPushMessage): Promise<boolean>;
+}
+
+/** A push data message as the messaging library hands it over: id, send time (ms) and data. */
+export interface SimulatedPushMessage {
+  messageId: string;
+  sentTime: number;
+  data: Record<string, string>;
 }
 
 /** Device settings that the app reads synchronously at start. */

@@ -26,6 +26,10 @@ export interface PushMessage {
   data?: Record<string, unknown>;
   /** The messaging service's id of the message, where it gives one. */
   messageId?: string;
+  /** When the service sent it, in ms since the epoch, where it says. */
+  sentTime?: number;
+  /** How long the sender wants it kept, in seconds, where it says. */
+  ttl?: number;
 }
 
 export interface PushClient {
@@ -66,7 +70,10 @@ export interface AppLifecycle {
 export interface BackgroundMessages {
   /** The app's screen runs in this process: later messages wait in memory. Returns the detach. */
   attach(): () => void;
-  /** The messages kept since the last call, oldest first; none is handed out twice. */
+  /**
+   * The messages kept since the last call, oldest first; none is handed out twice, and none too
+   * old to act on.
+   */
   take(): Promise<PushMessage[]>;
 }
 

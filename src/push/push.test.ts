@@ -345,6 +345,23 @@ describe('messages while the app is in the background', () => {
     expect(services.errors).toEqual([]);
   });
 
+  it('Android ends the process in the background after the close came: the next start acts on it once', async () => {
+    const { services, inBackground } = await runningApp();
+    await inBackground({ event: 'iab.close', message: 'Paid' });
+    const { context, services: next } = await startedApp((s) => {
+      for (const [key, value] of services.backgroundStore.values)
+        s.backgroundStore.values.set(key, value);
+      s.backgroundMessages.attach();
+    });
+    await settle();
+    expect(context.showMessageBar.mock.calls).toEqual([['Paid']]);
+    next.appLifecycle.toBackground();
+    next.appLifecycle.toForeground();
+    await settle();
+    expect(context.showMessageBar).toHaveBeenCalledTimes(1);
+    expect(next.errors).toEqual([]);
+  });
+
   it('a state whose screen is gone acts on nothing; the next screen takes what came meanwhile', async () => {
     const services = fakeServices('et');
     const gone = { showMessageBar: jest.fn() };

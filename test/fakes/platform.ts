@@ -352,7 +352,9 @@ export function fakeServices(localeName = 'en_US'): FakeServices {
   // Wired as the entry wires them: the inbox is the library's background handler. Its store is
   // a store of its own here, so that tests of the start-up count only the start-up's calls.
   const backgroundStore = new FakePreferences();
-  const backgroundMessages = createBackgroundInbox(backgroundStore, reportError);
+  const backgroundMessages = createBackgroundInbox(backgroundStore, reportError, (line) =>
+    lines.push(line),
+  );
   pushClient.setBackgroundMessageHandler(backgroundMessages.receive);
   return {
     localeName,
