@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking, Share } from 'react-native';
 
-import { createBrowserOptions } from '../../browser/MyInAppBrowser';
+import { createBrowserOptions, MyInAppBrowser } from '../../browser/MyInAppBrowser';
 import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
 import { InAppBrowserView } from './InAppBrowserView.native';
 import { createInAppBrowserWindow } from './inAppBrowserWindow.native';
@@ -177,6 +177,82 @@ describe('new windows of the page (target="_blank", window.open)', () => {
     act(() => view.openWindow(NEXT));
     expect(view.sent.map((request) => request.url)).toEqual([BANK, NEXT, NEXT]);
     expect(view.url).toBe(NEXT);
+  });
+});
+
+describe('bursts of openings and closings', () => {
+  const page = (n: number) => `https://pank.example.ee/pay?id=${n}`;
+  type Step = 'open' | 'close';
+
+  test.each([
+    ['close during an opening', ['open', 'close'], false],
+    ['opening during a closing', ['open', 'close', 'open'], true],
+    ['a second opening while open', ['open', 'open'], true],
+    [
+      'pairs, then a closing of a closed window',
+      ['open', 'close', 'open', 'close', 'close'],
+      false,
+    ],
+    ['pairs, then an opening', ['open', 'close', 'open', 'close', 'open', 'close', 'open'], true],
+  ] as [string, Step[], boolean][])(
+    '%s: ends as the last call asked, in one frame or one by one',
+    async (_, steps, endsOpen) => {
+      for (const sameFrame of [true, false]) {
+        const window = createInAppBrowserWindow();
+        const lines: string[] = [];
+        const browser = new MyInAppBrowser(window, (line) => lines.push(line));
+        const view = render(<InAppBrowserView window={window} language="fi" />);
+        const calls = steps.map(
+          (step, i) => () =>
+            step === 'open' ? browser.openUrlRequest({ url: page(i) }, options()) : browser.close(),
+        );
+        if (sameFrame) await act(() => Promise.all(calls.map((call) => call())));
+        else for (const call of calls) await act(() => call());
+
+        expect(browser.isOpened()).toBe(endsOpen);
+        expect(screen.queryAllByTestId('in-app-browser')).toHaveLength(endsOpen ? 1 : 0);
+        if (endsOpen) {
+          expect(fakeWebView('in-app-browser-webview').history).toEqual([
+            page(steps.lastIndexOf('open')),
+          ]);
+        }
+        // Created and closed alternate, starting with created, and the last one tells the state.
+        const window_ = lines.filter((l) => l === 'Browser Created!' || l === 'Browser closed!');
+        expect(
+          window_.every((l, i) => l === (i % 2 ? 'Browser closed!' : 'Browser Created!')),
+        ).toBe(true);
+        expect(window_.at(-1)).toBe(endsOpen ? 'Browser Created!' : 'Browser closed!');
+        view.unmount();
+      }
+    },
+  );
+
+  test('a new opening while open keeps the window and replaces its page', async () => {
+    const { window, log } = await openWindow();
+    const shown = screen.getByTestId('in-app-browser');
+    const first = fakeWebView('in-app-browser-webview');
+    await act(() => window.open({ url: NEXT }, options()));
+    expect(screen.getByTestId('in-app-browser')).toBe(shown);
+    expect(fakeWebView('in-app-browser-webview')).not.toBe(first);
+    expect(fakeWebView('in-app-browser-webview').history).toEqual([NEXT]);
+    expect(log).toEqual(['created', `start ${BANK}`, `start ${NEXT}`]);
+  });
+
+  test('a replaced page that still reports changes nothing', async () => {
+    const { window, log } = await openWindow();
+    const replaced = fakeWebView('in-app-browser-webview');
+    await act(() => window.open({ url: NEXT }, options()));
+    const reported = log.length;
+    act(() => replaced.progress(0.5));
+    act(() => replaced.finishLoad());
+    expect(log.slice(reported)).toEqual([]);
+    expect(window.isOpen()).toBe(true);
+
+    // Once closed, the last page reports nothing more either.
+    const last = fakeWebView('in-app-browser-webview');
+    await act(() => window.close());
+    act(() => last.progress(0.9));
+    expect(log.at(-1)).toBe('exit');
   });
 });
 

@@ -1,4 +1,11 @@
-import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import * as Clipboard from 'expo-clipboard';
 import { Linking, Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Menu, Portal, Text } from '../../platform/paper';
@@ -39,11 +46,50 @@ export function InAppBrowserView({
   return <OpenWindow window={window} language={language} />;
 }
 
+/**
+ * One window for as long as it is open: a new opening replaces the page inside it, not the
+ * window. On Android a Modal that unmounts and mounts again in one commit is two dialogs for
+ * a moment (the old one dismissing while the new one slides in).
+ */
 function OpenWindow({ window, language }: { window: NativeInAppBrowserWindow; language: string }) {
   const session = useSyncExternalStore(window.subscribe, window.getSession);
+  // The back key goes to the page shown now, which knows its history.
+  const backKeyRef = useRef<() => void>(() => {});
   if (!session) return null;
+  const settings = session.options.browserSettings;
+  const page = (
+    <BrowserWindow
+      key={session.openingId}
+      window={window}
+      session={session}
+      language={language}
+      backKeyRef={backKeyRef}
+    />
+  );
+  if (settings.hidden) {
+    // Open, loading and reporting, but nothing shows and the back key stays with the app.
+    return (
+      <View testID="in-app-browser-hidden" style={styles.hidden} pointerEvents="none">
+        <SafeAreaProvider>{page}</SafeAreaProvider>
+      </View>
+    );
+  }
+  const transparent = settings.alpha < 1;
   return (
-    <BrowserWindow key={session.openingId} window={window} session={session} language={language} />
+    <Modal
+      testID="in-app-browser"
+      visible
+      animationType={settings.transitionStyle === 'coverVertical' ? 'slide' : 'none'}
+      // A see-through window cannot be presented full screen on iOS.
+      presentationStyle={transparent ? undefined : settings.presentationStyle}
+      transparent={transparent}
+      onRequestClose={() => backKeyRef.current()}
+    >
+      {/* The Modal is a window of its own: its own insets, and a host for the menu's portal. */}
+      <SafeAreaProvider>
+        <Portal.Host>{page}</Portal.Host>
+      </SafeAreaProvider>
+    </Modal>
   );
 }
 
@@ -60,11 +106,15 @@ function BrowserWindow({
   window,
   session,
   language,
+  backKeyRef,
 }: {
   window: NativeInAppBrowserWindow;
   session: InAppBrowserSession;
   language: string;
+  backKeyRef: RefObject<() => void>;
 }) {
+  // What this page reports goes nowhere once a newer opening replaced it or the window closed.
+  const events = () => window.eventsFor(session.openingId);
   const settings = session.options.browserSettings;
   const webView = useRef<WebView>(null);
   const stoppedUrl = useRef<string | undefined>(undefined);
@@ -86,7 +136,9 @@ function BrowserWindow({
   }));
 
   const close = () => {
-    window.close().catch((error: unknown) => console.warn('Closing the browser failed:', error));
+    window
+      .closeOpening(session.openingId)
+      .catch((error: unknown) => console.warn('Closing the browser failed:', error));
   };
 
   const onBackKey = () => {
@@ -109,7 +161,7 @@ function BrowserWindow({
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
     stoppedUrl.current = undefined;
     setPage((old) => ({ ...old, progress: 0 }));
-    window.events()?.onLoadStart(nativeEvent.url);
+    events()?.onLoadStart(nativeEvent.url);
   };
 
   const onLoadEnd = ({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent) => {
@@ -118,16 +170,14 @@ function BrowserWindow({
     // Android reports a failed load twice: a finish event, then an error event.
     if ('code' in nativeEvent && stoppedUrl.current === nativeEvent.url) return;
     stoppedUrl.current = nativeEvent.url;
-    window.events()?.onLoadStop(nativeEvent.url);
+    events()?.onLoadStop(nativeEvent.url);
   };
 
   // A page without an answer from the server: logged by the app, and the app's own error page in
   // the window (the component shows it until a later load finishes); the toolbars stay.
   const onError = ({ nativeEvent }: WebViewErrorEvent) => {
     setFailedUrl(nativeEvent.url);
-    window
-      .events()
-      ?.onReceivedError({ url: nativeEvent.url }, { description: nativeEvent.description });
+    events()?.onReceivedError({ url: nativeEvent.url }, { description: nativeEvent.description });
   };
 
   // The engine reloads the failed address when its error page is reloaded.
@@ -140,14 +190,14 @@ function BrowserWindow({
   // Frames inside the page are left alone; see MainWebView for how Android reports them.
   const onShouldStartLoadWithRequest = (event: ShouldStartLoadRequest): boolean =>
     event.isTopFrame === false ||
-    (window.events()?.shouldOverrideUrlLoading(event.url) ?? NavigationDecision.Allow) ===
+    (events()?.shouldOverrideUrlLoading(event.url) ?? NavigationDecision.Allow) ===
       NavigationDecision.Allow;
 
   // target="_blank" and window.open reach only this: without it Android opens a second web view
   // that nobody sees. The address loads here instead, when the window's routing keeps it.
   const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
     const url = nativeEvent.targetUrl;
-    const decision = window.events()?.shouldOverrideUrlLoading(url) ?? NavigationDecision.Allow;
+    const decision = events()?.shouldOverrideUrlLoading(url) ?? NavigationDecision.Allow;
     if (decision !== NavigationDecision.Allow) return;
     setSource((old) => ({ uri: sourceUriFor(url, page.url), loadId: (old.loadId ?? 0) + 1 }));
   };
@@ -155,7 +205,7 @@ function BrowserWindow({
   const onLoadProgress = ({ nativeEvent }: WebViewProgressEvent) => {
     const progress = Math.round(nativeEvent.progress * 100);
     setPage((old) => ({ ...old, progress }));
-    window.events()?.onProgressChanged(progress);
+    events()?.onProgressChanged(progress);
   };
 
   const reload = () => {
@@ -277,31 +327,11 @@ function BrowserWindow({
     </InsetView>
   );
 
-  if (settings.hidden) {
-    // Open, loading and reporting, but nothing shows and the back key stays with the app.
-    return (
-      <View testID="in-app-browser-hidden" style={styles.hidden} pointerEvents="none">
-        <SafeAreaProvider>{content}</SafeAreaProvider>
-      </View>
-    );
-  }
-  const transparent = settings.alpha < 1;
-  return (
-    <Modal
-      testID="in-app-browser"
-      visible
-      animationType={settings.transitionStyle === 'coverVertical' ? 'slide' : 'none'}
-      // A see-through window cannot be presented full screen on iOS.
-      presentationStyle={transparent ? undefined : settings.presentationStyle}
-      transparent={transparent}
-      onRequestClose={onBackKey}
-    >
-      {/* The Modal is a window of its own: its own insets, and a host for the menu's portal. */}
-      <SafeAreaProvider>
-        <Portal.Host>{content}</Portal.Host>
-      </SafeAreaProvider>
-    </Modal>
-  );
+  useLayoutEffect(() => {
+    backKeyRef.current = onBackKey;
+  });
+
+  return content;
 }
 
 /** Keeps the window's content out of the strips that system UI covers. */

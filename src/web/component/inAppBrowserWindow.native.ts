@@ -62,6 +62,19 @@ export class NativeInAppBrowserWindow implements InAppBrowserWindow {
     return this.attached;
   }
 
+  /**
+   * The receiver while the window still shows that opening. A page that a newer opening
+   * replaced, or that closed, may still report (native events arrive late): it reports nothing.
+   */
+  eventsFor(openingId: number): InAppBrowserEvents | undefined {
+    return this.session?.openingId === openingId ? this.attached : undefined;
+  }
+
+  /** Closes the window while it still shows that opening: a late tap on a replaced page does not. */
+  closeOpening(openingId: number): Promise<void> {
+    return this.session?.openingId === openingId ? this.close() : Promise.resolve();
+  }
+
   private notify(): void {
     for (const listener of this.listeners) listener();
   }
