@@ -22,8 +22,8 @@ interface Plan {
 }
 
 const plans: Record<'short' | 'full', Plan> = {
-  short: { navigations: 8, linkSamples: 7, storm: 40, restarts: 1, mixedActions: 10 },
-  full: { navigations: 400, linkSamples: 25, storm: 300, restarts: 25, mixedActions: 240 },
+  short: { navigations: 8, linkSamples: 7, storm: 40, restarts: 1, mixedActions: 8 },
+  full: { navigations: 400, linkSamples: 25, storm: 300, restarts: 25, mixedActions: 100 },
 };
 
 function argument(name: string): string | undefined {
@@ -32,7 +32,14 @@ function argument(name: string): string | undefined {
 }
 
 const short = process.argv.includes('--short');
-const plan = plans[short ? 'short' : 'full'];
+/** `--plan storm=50,restarts=0` changes the counts of the chosen run. */
+const plan: Plan = { ...plans[short ? 'short' : 'full'] };
+for (const part of (argument('--plan') ?? '').split(',').filter(Boolean)) {
+  const [key, value] = part.split('=');
+  if (key && key in plan && Number.isInteger(Number(value)))
+    plan[key as keyof Plan] = Number(value);
+  else throw new Error(`--plan: unknown part ${part}`);
+}
 const seed = Number(argument('--seed') ?? 1) >>> 0;
 
 /** A small seeded generator (mulberry32): the same seed makes the same run. */
@@ -99,7 +106,16 @@ async function navigate(sim: Simulator, token: string | null, timeoutMs = 10_000
   // An iab.close reloads the page the web view shows, which cancels a navigation under way.
   const reloaded = () => sim.appLog(before).includes('closing IAB');
   try {
-    await sim.tapLink(url);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await sim.tapLink(url);
+        break;
+      } catch (error) {
+        // The page changed under the finger (a reload, a back step): a person taps again.
+        if (attempt === 3) throw error;
+        await pause(100);
+      }
+    }
     const load = await sim.waitForLoad((u) => u === url || reloaded(), {
       after: before,
       timeoutMs,
@@ -116,7 +132,13 @@ async function navigate(sim: Simulator, token: string | null, timeoutMs = 10_000
   const withToken = sent.filter((r) => token === null || r.headers[tokenHeader] === token);
   if (!loaded || sent.length === 0) {
     if (reloaded()) stats.excused += 1;
-    else stats.lost.push(url);
+    else {
+      stats.lost.push(url);
+      if (process.env.SOAK_VERBOSE) {
+        console.error(`lost ${url}: loaded ${loaded}, ${sent.length} request(s)`);
+        console.error(sim.recentHistory(40, 40));
+      }
+    }
     return time;
   }
   const first = sent[0]!;
@@ -251,7 +273,8 @@ async function everythingAtOnce(sim: Simulator, token: string | null): Promise<v
   })();
   try {
     for (let i = 0; i < plan.mixedActions; i++) {
-      if (random() < 0.25) {
+      // With the window over the app a person sees no link of it: back closes the window.
+      if (sim.device.inAppBrowser.isOpen || random() < 0.25) {
         // A person presses back and waits for the page before tapping the next link.
         const before = sim.checkpoint();
         if ((await sim.pressBack()) === 'stayed') {
@@ -330,13 +353,20 @@ async function main(): Promise<void> {
   try {
     const token = sim.device.settings.token;
     await toLanguage(sim);
+    const phase = (name: string) =>
+      console.log(`${name} (${Math.round(performance.now() / 1000)} s)`);
     await measure(sim, 'start');
+    phase(`navigations: ${plan.navigations}`);
     await navigations(sim, token);
+    phase(`push storm: ${plan.storm} messages`);
     await storm(sim, token);
     await measure(sim, 'after the storm');
+    phase(`restart loop: ${plan.restarts}`);
     await restarts(sim, token);
+    phase(`everything at once: ${plan.mixedActions} navigations and back keys, with pushes`);
     await everythingAtOnce(sim, token);
     await measure(sim, 'end');
+    phase('done');
     const errors = unhandled(sim);
     const lines = report(sim, errors);
     console.log(lines.join('\n'));

@@ -127,14 +127,17 @@ export class InAppBrowserDriver {
     this.dirty = true;
     if (!this.settling) {
       this.settling = (async () => {
+        let failures = 0;
         while (this.dirty) {
           this.dirty = false;
           try {
             await this.settleOnce();
+            failures = 0;
           } catch (error) {
-            // A tab that went away meanwhile is looked at again in the next round.
+            // A tab that went away meanwhile is looked at again in the next round, a few times.
+            failures += 1;
             if (!isGone(error)) this.log(`in-app browser failed: ${String(error)}`);
-            if (this.window && !this.page) this.dirty = true;
+            if (this.window && !this.page && failures < 10) this.dirty = true;
             if (this.dirty) await new Promise((r) => setTimeout(r, 50));
           }
         }

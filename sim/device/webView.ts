@@ -33,6 +33,8 @@ const ownNavigationEndWaitMs = 2_000;
 /** A back, forward or reload navigation: never asked, never touched. */
 interface Pass {
   until: number;
+  /** A reload passes only the request for its own page: a link tapped meanwhile is still asked. */
+  key?: string;
 }
 
 export interface WebViewEvents {
@@ -258,7 +260,8 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     const frame = this.frame();
     const url = this.url;
     if (!frame || url === null) return;
-    this.passes.push({ until: Date.now() + passLifetimeMs });
+    const pass: Pass = { until: Date.now() + passLifetimeMs, key: requestKey(url) };
+    this.passes.push(pass);
     this.trace(`reload ${url}`);
     try {
       await frame.evaluate(() => location.reload());
@@ -266,7 +269,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
       // The reload took the page away before the answer came: it is under way.
       if (isNavigatedAway(error)) return;
       // An error page runs no script; load the address again instead.
-      this.passes.pop();
+      this.passes = this.passes.filter((p) => p !== pass);
       await this.load({ url });
     }
   }
@@ -366,10 +369,13 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   }
 
   /** The next navigation of the web view after a history step or reload passes unasked. */
-  private takePass(): boolean {
+  private takePass(key: string): boolean {
     const now = Date.now();
     this.passes = this.passes.filter((p) => p.until > now);
-    return this.passes.shift() !== undefined;
+    const index = this.passes.findIndex((p) => p.key === undefined || p.key === key);
+    if (index < 0) return false;
+    this.passes.splice(index, 1);
+    return true;
   }
 
   private async onPaused(event: Protocol.Fetch.requestPausedPayload): Promise<void> {
@@ -417,7 +423,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
       return;
     }
     // The phone reports neither history steps nor POST form submissions.
-    if (this.takePass() || request.method !== 'GET') {
+    if (this.takePass(key) || request.method !== 'GET') {
       this.trace(`passes unasked ${request.method} ${request.url}`);
       await this.cdp.send('Fetch.continueRequest', { requestId });
       return;
