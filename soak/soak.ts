@@ -279,7 +279,7 @@ async function everythingAtOnce(sim: Simulator, token: string | null): Promise<v
         const before = sim.checkpoint();
         if ((await sim.pressBack()) === 'stayed') {
           await sim
-            .waitForLoad(() => true, { after: before, timeoutMs: 5_000 })
+            .waitForLoad(() => true, { after: before, timeoutMs: 2_000 })
             .catch(() => undefined);
         }
       } else {
