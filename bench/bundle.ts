@@ -3,7 +3,6 @@
  * against blank Expo apps made in a temporary folder with this repository's node_modules:
  * one with Expo and React Native only, one that imports the same libraries as the app.
  */
-import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdtempSync,
@@ -17,6 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { runCommand } from '../sim/device/webBuild';
 import { atMost, below, figureOf, type Row } from './report';
 
 interface BundleSize {
@@ -25,21 +25,6 @@ interface BundleSize {
 }
 
 const KB = 1024;
-
-function run(command: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const output: Buffer[] = [];
-    const child = spawn(command, args, { cwd, env: { ...process.env, CI: '1' } });
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`${command} ${args.join(' ')} failed:\n${Buffer.concat(output)}`)),
-    );
-  });
-}
 
 function sizeOf(path: string): number {
   const stat = statSync(path);
@@ -50,7 +35,7 @@ function sizeOf(path: string): number {
 /** Exports the Android bundle of the project in `project` into `out` and reads its sizes. */
 async function exportAndroid(root: string, project: string, out: string): Promise<BundleSize> {
   const expo = join(root, 'node_modules', '.bin', 'expo');
-  await run(expo, ['export', '--platform', 'android', '--output-dir', out], project);
+  await runCommand(expo, ['export', '--platform', 'android', '--output-dir', out], project);
   const bundles = join(out, '_expo', 'static', 'js', 'android');
   const hbc = readdirSync(bundles).find((name) => name.endsWith('.hbc'));
   if (!hbc) throw new Error(`No Hermes bundle in ${bundles}`);

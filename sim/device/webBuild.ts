@@ -48,7 +48,7 @@ export async function ensureWebBuild(
   try {
     if (options.force || !isWebBuildFresh(root)) {
       options.log?.('building the app for web (expo export --platform web)');
-      await run(
+      await runCommand(
         join(root, 'node_modules', '.bin', 'expo'),
         ['export', '--platform', 'web', '--output-dir', 'dist/web'],
         root,
@@ -76,7 +76,8 @@ async function acquire(lock: string): Promise<void> {
   }
 }
 
-function run(command: string, args: string[], cwd: string): Promise<void> {
+/** Runs a command to its end (CI=1 for tools that ask); a failure carries its output. */
+export function runCommand(command: string, args: string[], cwd: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const output: Buffer[] = [];
     const child = spawn(command, args, { cwd, env: { ...process.env, CI: '1' } });
