@@ -374,10 +374,7 @@ export class _MyAppState {
       this.pendingLink = url;
       return;
     }
-    const event = { isForMainFrame: true, request: { url } };
-    if (this.decideNavigation(controller, event) === NavigationDecision.Allow) {
-      controller.loadRequest({ url }).catch(this.reportError);
-    }
+    this.loadAsLink(controller, url);
   };
 
   /** A link's address as the engine reads it; undefined, and logged, when it is no web address. */
@@ -412,6 +409,11 @@ export class _MyAppState {
 
   /** A failed address loads again as a link to it from the current page would. */
   retryLoad(controller: WebViewController, url: string): void {
+    this.loadAsLink(controller, url);
+  }
+
+  /** Loads an address as a link to it on the current page would: through the policy. */
+  private loadAsLink(controller: WebViewController, url: string): void {
     const request: LoadRequest = { url };
     const event: NavigationEvent = { isForMainFrame: true, request };
     // On Cancel the policy has re-issued the request with its headers, or handed it off.
