@@ -12,6 +12,7 @@ import {
   FakeSystemBrowser,
   FakeWebViewController,
 } from '../../test/fakes/platform';
+import { propertyRuns } from '../../test/propertyRuns';
 import { NavigationDecision } from './component/types';
 import { decideNavigation, FCM_TOKEN_HEADER, type NavigationContext } from './navigation';
 import { isAsciiHost, parseUrl } from './url';
@@ -188,7 +189,7 @@ function decide(text: string) {
   return { kept };
 }
 
-const runs = { numRuns: 600 };
+const runs = propertyRuns(600);
 
 describe('generated addresses', () => {
   test('never throw, and keep no host outside the allowed domains in the main frame', () => {

@@ -91,6 +91,8 @@ describe('isUrlAllowed', () => {
     ['https://notvarvik.ee/', false],
     ['https://evil.com\\@www.varvik.ee/', false],
     ['https://ｗｗｗ.varvik.ee/', false],
+    ['https://xn--80a.varvik.ee/', true],
+    ['https://xn--ls8h.varvik.ee/', false],
     ['http://www.varvik.ee/', true],
     ['javascript://www.varvik.ee/%0Aalert(1)', false],
     ['ftp://www.varvik.ee/', false],
@@ -243,16 +245,19 @@ describe('decideNavigation', () => {
     expect(lines).toEqual(['Cancelled the ' + parseUrl(url).scheme + ': address']);
   });
 
-  test.each(['https://', 'https://a\u0000b/', 'http://[::1/', 'www.varvik.ee/page'])(
-    'cancels and logs %j, which is no address',
-    async (url) => {
-      const { decide, browser, apps, controller, lines } = setup();
-      expect(decide(mainFrame(url))).toBe(NavigationDecision.Cancel);
-      await settle();
-      expect([...browser.opened, ...apps.opened, ...controller.loads]).toEqual([]);
-      expect(lines).toEqual(['Cancelled, not an address: ' + JSON.stringify(url)]);
-    },
-  );
+  test.each([
+    'https://',
+    'https://a\u0000b/',
+    'http://[::1/',
+    'www.varvik.ee/page',
+    'https://a%40b@xn--%2e80a.varvik.ee:443/ ',
+  ])('cancels and logs %j, which is no address', async (url) => {
+    const { decide, browser, apps, controller, lines } = setup();
+    expect(decide(mainFrame(url))).toBe(NavigationDecision.Cancel);
+    await settle();
+    expect([...browser.opened, ...apps.opened, ...controller.loads]).toEqual([]);
+    expect(lines).toEqual(['Cancelled, not an address: ' + JSON.stringify(url)]);
+  });
 
   it('logs why when no app opens a link', async () => {
     const { decide, apps, lines } = setup();
