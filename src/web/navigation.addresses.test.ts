@@ -70,7 +70,20 @@ const domain = fc.constantFrom(
 );
 
 const host = fc
-  .tuple(fc.constantFrom('', 'www.', 'rus.', 'eng-beta.', 'evil.', 'xn--80a.', 'ｗｗｗ.'), domain)
+  .tuple(
+    fc.constantFrom(
+      '',
+      'www.',
+      'rus.',
+      'eng-beta.',
+      'evil.',
+      'xn--80a.',
+      'xn--zz.',
+      'xn--ls8h.',
+      'ｗｗｗ.',
+    ),
+    domain,
+  )
   .map(([sub, name]) => sub + name)
   .chain((name) => fc.oneof(fc.constant(name), randomCase(name), percentEncodeSome(name)));
 
