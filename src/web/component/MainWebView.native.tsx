@@ -157,7 +157,6 @@ export function MainWebView({ spec, language }: { spec: MainWebViewSpec; languag
         if (nativeEvent.canGoBack) webView.current?.goBack();
         else setSource(issue(view.current, current.initialRequest));
       }
-      return;
     }
   };
 
