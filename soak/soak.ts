@@ -2,7 +2,7 @@
  * A bounded soak run of the whole project in the simulator, seeded and replayable, on loopback
  * only: many navigations, a storm of push messages, a loop of restarts, and all of it at once.
  * Prints one table and exits non-zero when something was lost or duplicated, a page leaked, an
- * error reached the runtime's report, or links slowed down after the storm.
+ * error reached the runtime's report, or links slowed down after the storm or after hand-offs to the system browser.
  *
  * `npm run soak` (a few minutes), `npm run soak -- --short` (seconds, as CI runs it),
  * `npm run soak -- --seed 7` to replay a run.
@@ -19,11 +19,19 @@ interface Plan {
   storm: number;
   restarts: number;
   mixedActions: number;
+  handOffs: number;
 }
 
 const plans: Record<'short' | 'full', Plan> = {
-  short: { navigations: 8, linkSamples: 7, storm: 40, restarts: 1, mixedActions: 8 },
-  full: { navigations: 400, linkSamples: 25, storm: 300, restarts: 25, mixedActions: 100 },
+  short: { navigations: 8, linkSamples: 7, storm: 40, restarts: 1, mixedActions: 8, handOffs: 3 },
+  full: {
+    navigations: 400,
+    linkSamples: 25,
+    storm: 300,
+    restarts: 25,
+    mixedActions: 100,
+    handOffs: 20,
+  },
 };
 
 function argument(name: string): string | undefined {
@@ -73,9 +81,11 @@ const stats = {
   restarts: 0,
   languageLost: 0,
   heap: [] as { when: string; mb: number }[],
-  tabs: [] as { when: string; pages: number; processes: number }[],
+  tabs: [] as { when: string; pages: number; browserTabs: number; processes: number }[],
   linkBefore: [] as number[],
   linkAfter: [] as number[],
+  handOffs: 0,
+  linkAfterHandOffs: [] as number[],
 };
 
 let nextPage = 1000;
@@ -172,10 +182,17 @@ async function heapMb(sim: Simulator): Promise<number> {
   }
 }
 
-async function tabs(sim: Simulator): Promise<{ pages: number; processes: number }> {
+async function tabs(
+  sim: Simulator,
+): Promise<{ pages: number; browserTabs: number; processes: number }> {
   await sim.device.inAppBrowser.idle();
+  await sim.device.systemBrowserIdle();
   const context = sim.page.context();
-  const pages = context.pages().filter((p) => !p.isClosed()).length;
+  const open = context.pages().filter((p) => !p.isClosed());
+  // The system browser keeps its own tab, as the phone's browser keeps its page: one at most.
+  const browserTab = sim.device.systemBrowserPage;
+  const pages = open.filter((p) => p !== browserTab).length;
+  const browserTabs = open.length - pages;
   let processes = NaN;
   const browser = context.browser();
   if (browser) {
@@ -189,7 +206,7 @@ async function tabs(sim: Simulator): Promise<{ pages: number; processes: number 
       await session.detach().catch(() => undefined);
     }
   }
-  return { pages, processes };
+  return { pages, browserTabs, processes };
 }
 
 async function measure(sim: Simulator, when: string): Promise<void> {
@@ -250,6 +267,19 @@ async function storm(sim: Simulator, token: string | null): Promise<void> {
   stats.linkAfter = await linkTimes(sim, token, plan.linkSamples);
 }
 
+/** Links that go to the system browser, each from the app and back to it, then its own links. */
+async function handOffs(sim: Simulator, token: string | null): Promise<void> {
+  for (let i = 0; i < plan.handOffs; i++) {
+    const url = `https://www.outside.example/?n=${nextPage++}`;
+    const before = sim.checkpoint();
+    await sim.tapLink(url);
+    await sim.waitForLog(`system browser opened ${url}`, { after: before, source: 'device' });
+    await sim.device.systemBrowserIdle();
+    stats.handOffs += 1;
+  }
+  stats.linkAfterHandOffs = await linkTimes(sim, token, plan.linkSamples);
+}
+
 async function restarts(sim: Simulator, token: string | null): Promise<void> {
   for (let i = 0; i < plan.restarts; i++) {
     await sim.restart();
@@ -305,7 +335,9 @@ function report(sim: Simulator, errors: string[]): string[] {
   const registrations = sim.registrations().length;
   const before = median(stats.linkBefore);
   const after = median(stats.linkAfter);
-  const leaked = stats.tabs.filter((t) => t.pages > 1);
+  const afterHandOffs = median(stats.linkAfterHandOffs);
+  const handOffRatio = afterHandOffs / before;
+  const leaked = stats.tabs.filter((t) => t.pages > 1 || t.browserTabs > 1);
   const ratio = after / before;
   const rows: [string, string, boolean][] = [
     ['seed', `${seed} (${short ? 'short' : 'full'} run)`, true],
@@ -321,9 +353,9 @@ function report(sim: Simulator, errors: string[]): string[] {
     ['missing headers', String(stats.missingHeaders.length), stats.missingHeaders.length === 0],
     ['registrations / login events', `${registrations} / ${logins}`, registrations === logins],
     ...stats.tabs.map((t): [string, string, boolean] => [
-      `pages, processes (${t.when})`,
-      `${t.pages}, ${t.processes}`,
-      t.pages <= 1,
+      `pages, browser tabs, processes (${t.when})`,
+      `${t.pages}, ${t.browserTabs}, ${t.processes}`,
+      t.pages <= 1 && t.browserTabs <= 1,
     ]),
     ...stats.heap.map((h): [string, string, boolean] => [
       `app heap (${h.when})`,
@@ -335,6 +367,11 @@ function report(sim: Simulator, errors: string[]): string[] {
       'link time after the storm (median)',
       `${after.toFixed(0)} ms (${ratio.toFixed(2)}x)`,
       ratio <= 1.5,
+    ],
+    [
+      `link time after ${stats.handOffs} system-browser hand-offs (median)`,
+      `${afterHandOffs.toFixed(0)} ms (${handOffRatio.toFixed(2)}x)`,
+      plan.handOffs === 0 || handOffRatio <= 1.5,
     ],
     ['unhandled errors', String(errors.length), errors.length === 0],
   ];
@@ -361,6 +398,9 @@ async function main(): Promise<void> {
     phase(`push storm: ${plan.storm} messages`);
     await storm(sim, token);
     await measure(sim, 'after the storm');
+    phase(`system-browser hand-offs: ${plan.handOffs}`);
+    await handOffs(sim, token);
+    await measure(sim, 'after the hand-offs');
     phase(`restart loop: ${plan.restarts}`);
     await restarts(sim, token);
     phase(`everything at once: ${plan.mixedActions} navigations and back keys, with pushes`);

@@ -27,6 +27,7 @@ import { matchLinkFilter, verifyHost, type InstalledApp } from './appLinks';
 import { chromiumArgs, findChromium, phoneScale, phoneUserAgent, phoneViewport } from './chromium';
 import { postForm } from './httpClient';
 import { InAppBrowserDriver } from './inAppBrowser';
+import { closeTab, tabTarget } from './tabs';
 import { LogBook } from './log';
 import { NavigationTrace } from './trace';
 import { documentStartScript } from './popupRouting';
@@ -181,6 +182,10 @@ export class DeviceHost {
   private prompts: PermissionPrompt[] = [];
   private nextPromptId = 1;
   readonly systemBrowserUrls: string[] = [];
+  /** The system browser's tab, on the newest address handed to it; older ones are closed. */
+  private systemBrowserTab: Page | undefined;
+  /** The hand-off to the system browser in progress, until the app's screen is in front again. */
+  private systemBrowserShown: Promise<void> = Promise.resolve();
   /** Every address handed to another app, in order. */
   readonly handOffs: HandOff[] = [];
   readonly shares: ShareRecord[] = [];
@@ -297,6 +302,7 @@ export class DeviceHost {
     this.running = false;
     this.appPage = undefined;
     this.webView = undefined;
+    this.systemBrowserTab = undefined;
     this.inAppBrowser.reset();
     for (const prompt of this.prompts) prompt.resolve('notDetermined');
     this.prompts = [];
@@ -487,7 +493,7 @@ export class DeviceHost {
     const opener = await page.opener().catch(() => null);
     if (!opener || opener !== this.appPage) return;
     const url = page.url();
-    await page.close().catch(() => undefined);
+    await closeTab(page);
     this.deviceLog(`new window from the web view closed: ${url}`);
     if (url !== 'about:blank' && url !== '') {
       const decision = await this.decide(url);
@@ -1027,8 +1033,32 @@ export class DeviceHost {
   private async openSystemBrowser(url: string): Promise<void> {
     this.systemBrowserUrls.push(url);
     this.deviceLog(`system browser opened ${url}`);
+    const previous = this.systemBrowserTab;
     const tab = await this.requireContext().newPage();
-    tab.goto(url).catch(() => undefined);
+    this.systemBrowserTab = tab;
+    void tabTarget(tab);
+    const shown = (async () => {
+      // One browser tab, as the phone's browser reuses its own: the older page goes.
+      if (previous && !(await closeTab(previous))) {
+        this.deviceLog('system browser failed: its old tab does not close');
+      }
+      await tab.goto(url, { timeout: 10_000 }).catch(() => undefined);
+      // The person comes back to the app once the page has shown (or failed to); a tab left in
+      // front of the app's would have Chromium throttle the app's frames and input.
+      if (this.systemBrowserTab !== tab || !this.running) return;
+      await (this.inAppBrowser.currentPage ?? this.appPage)?.bringToFront().catch(() => undefined);
+    })();
+    this.systemBrowserShown = shown;
+  }
+
+  /** The system browser's one tab, once an address was handed to it. */
+  get systemBrowserPage(): Page | undefined {
+    return this.systemBrowserTab?.isClosed() ? undefined : this.systemBrowserTab;
+  }
+
+  /** Resolves once the last hand-off to the system browser is done and the app is in front. */
+  systemBrowserIdle(): Promise<void> {
+    return this.systemBrowserShown;
   }
 
   /**
