@@ -19,7 +19,8 @@ export function tabTarget(page: Page): Promise<string | undefined> {
   return target;
 }
 
-function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
+/** True if the promise settles within `ms`, false once that time has passed. */
+export function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   return Promise.race([
     promise.then(() => true),

@@ -9,6 +9,7 @@ import type { AppEvent } from '../../src/platform/simulatorProtocol';
 import { webViewFrameName } from '../../src/platform/simulatorProtocol';
 import type { LoadRequest, WebCookie } from '../../src/web/component/types';
 import { webViewLinkBindingName } from './popupRouting';
+import { within } from './tabs';
 import { mainFrameOnly, webViewMessageBindingName, webViewPageScript } from './webViewPage';
 
 /** How the driver reaches the app in the host page. */
@@ -64,14 +65,6 @@ function isHttpUrl(text: string | undefined): text is string {
   } catch {
     return false;
   }
-}
-
-function within(promise: Promise<unknown>, ms: number): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  return Promise.race([
-    promise.then(() => undefined),
-    new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
-  ]).finally(() => clearTimeout(timer));
 }
 
 /** The frame's document went away while a script ran in it. */
