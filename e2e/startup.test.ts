@@ -1,25 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { getConfig } from '@expo/config';
 
-import { repoRoot, startSimulator, type Simulator } from '../sim';
+import { repoRoot, type Simulator } from '../sim';
+import { freshSimulator, type FreshSimulator } from './support';
 
 const wwwHome = 'https://www.varvik.ee/mobile/index.php?v=1';
 const rusHome = 'https://rus.varvik.ee/mobile/index.php?v=1';
 
 describe('start-up in the simulator', () => {
-  const profileDir = mkdtempSync(join(tmpdir(), 'varvik-e2e-'));
+  let fresh: FreshSimulator | undefined;
   let sim: Simulator;
 
   beforeAll(async () => {
-    sim = await startSimulator({ profileDir, reset: true, controlPort: null, headless: true });
+    fresh = await freshSimulator({ build: 'auto' });
+    sim = fresh.sim;
   });
 
   afterAll(async () => {
-    await sim?.close();
-    rmSync(profileDir, { recursive: true, force: true });
+    await fresh?.done();
   });
 
   test('the first start opens the www home page and shows the app version in #version', async () => {

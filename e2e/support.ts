@@ -33,15 +33,20 @@ export interface SimulatorHandle {
   readonly profileDir: string;
 }
 
-/**
- * Starts one headless simulator for the enclosing describe block, on a fresh profile, and
- * waits until the app has finished its start-up and shows its first page.
- */
-export function simulatorForFile(options: SimulatorOptions = {}): SimulatorHandle {
+export interface FreshSimulator {
+  readonly sim: Simulator;
+  readonly profileDir: string;
+  /** Closes the simulator and removes its profile. */
+  done(): Promise<void>;
+}
+
+/** Starts one headless simulator on a fresh, empty profile; the caller closes it with `done`. */
+export async function freshSimulator(options: SimulatorOptions = {}): Promise<FreshSimulator> {
   const profileDir = mkdtempSync(join(tmpdir(), 'varvik-e2e-'));
-  let current: Simulator | undefined;
-  beforeAll(async () => {
-    current = await startSimulator({
+  const removeProfile = () => rmSync(profileDir, { recursive: true, force: true });
+  let sim: Simulator;
+  try {
+    sim = await startSimulator({
       controlPort: null,
       headless: true,
       build: 'never',
@@ -49,17 +54,43 @@ export function simulatorForFile(options: SimulatorOptions = {}): SimulatorHandl
       profileDir,
       reset: true,
     });
-    await current.waitForLoad(() => true);
+  } catch (error) {
+    removeProfile();
+    throw error;
+  }
+  return {
+    sim,
+    profileDir,
+    done: async () => {
+      await sim.close();
+      removeProfile();
+    },
+  };
+}
+
+/**
+ * Starts one headless simulator for the enclosing describe block, on a fresh profile, and
+ * waits until the app has finished its start-up and shows its first page.
+ */
+export function simulatorForFile(options: SimulatorOptions = {}): SimulatorHandle {
+  let current: FreshSimulator | undefined;
+  beforeAll(async () => {
+    current = await freshSimulator(options);
+    await current.sim.waitForLoad(() => true);
   });
   afterAll(async () => {
-    await current?.close();
-    rmSync(profileDir, { recursive: true, force: true });
+    await current?.done();
   });
+  const running = (): FreshSimulator => {
+    if (!current) throw new Error('The simulator is not running');
+    return current;
+  };
   return {
-    profileDir,
+    get profileDir(): string {
+      return running().profileDir;
+    },
     get sim(): Simulator {
-      if (!current) throw new Error('The simulator is not running');
-      return current;
+      return running().sim;
     },
   };
 }

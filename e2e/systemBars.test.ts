@@ -1,39 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { startSimulator, type Simulator, type SimulatorOptions } from '../sim';
+import type { Simulator } from '../sim';
 import {
   brandRgb,
   follow,
+  freshSimulator,
   pageUrl,
   returnHome,
   simulatorForFile,
   waitForBar,
   whiteRgb,
 } from './support';
-
-/** A simulator of its own, for what happens at its start; closed by the caller. */
-async function fresh(
-  options: SimulatorOptions,
-): Promise<{ sim: Simulator; done: () => Promise<void> }> {
-  const profileDir = mkdtempSync(join(tmpdir(), 'varvik-e2e-'));
-  const sim = await startSimulator({
-    controlPort: null,
-    headless: true,
-    build: 'never',
-    ...options,
-    profileDir,
-    reset: true,
-  });
-  return {
-    sim,
-    done: async () => {
-      await sim.close();
-      rmSync(profileDir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function splashHidden(sim: Simulator) {
   const line = await sim.waitForLog('splash screen hidden', { source: 'device' });
@@ -45,7 +20,7 @@ async function splashHidden(sim: Simulator) {
 describe('the splash screen', () => {
   test('shows at start, brand blue with the image, until the first page has loaded', async () => {
     // The web view waits for the token, so the first page comes a second after the start.
-    const { sim, done } = await fresh({ settings: { tokenDelayMs: 1000 } });
+    const { sim, done } = await freshSimulator({ settings: { tokenDelayMs: 1000 } });
     try {
       const ui = await sim.systemUi();
       expect(ui.splash).toMatchObject({ shown: true, backgroundColor: brandRgb });
@@ -64,7 +39,7 @@ describe('the splash screen', () => {
   });
 
   test('goes after a few seconds when the first page is late', async () => {
-    const { sim, done } = await fresh({ settings: { tokenDelayMs: 4500 } });
+    const { sim, done } = await freshSimulator({ settings: { tokenDelayMs: 4500 } });
     try {
       const hidden = await splashHidden(sim);
       expect(sim.loadHistory()).toEqual([]);
