@@ -1,4 +1,8 @@
 /** Unit and component tests; the end-to-end suite has its own config (jest.e2e.config.js). */
+const paperIconSets = require('./paperIconSets');
+
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 module.exports = {
   // A mutation run keeps its copy of the project here.
   modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
@@ -12,7 +16,7 @@ module.exports = {
   clearMocks: true,
   // As in metro.config.js: paper's default icon set is the app's own icon font.
   moduleNameMapper: {
-    '^(@expo/vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons|react-native-vector-icons/MaterialCommunityIcons)$':
+    [`^(${paperIconSets.map(escapeRegExp).join('|')})$`]:
       '<rootDir>/src/platform/icons/IconGlyph.tsx',
   },
 };
