@@ -156,4 +156,27 @@ describe('a push message while the app is not running', () => {
     expect(pushLines(sim.appLog(start))).toEqual(['closing IAB', 'message:', 'Paid while closed']);
     expect((await sim.waitForApp((a) => a.prefsLoaded)).locale).toBe('ru');
   });
+
+  test('messages that come at once while the app is closed start it for each in turn, none lost', async () => {
+    const { sim } = device;
+    let start = sim.checkpoint();
+    await sim.restart();
+    await sim.waitForLoad(() => true, { after: start });
+    expect(await sim.pressBack()).toBe('leftApp');
+    const taken = await Promise.all(
+      ['First', 'Second', 'Third'].map((message) =>
+        sim.pushMessage({ event: 'iab.close', message }),
+      ),
+    );
+    expect(taken).toEqual([1, 1, 1]);
+    await sim.page.getByTestId('app-closed').waitFor();
+
+    start = sim.checkpoint();
+    await sim.restart();
+    await messageBar(sim, 'Third');
+    const messages = pushLines(sim.appLog(start)).filter((line) =>
+      /^(First|Second|Third)$/.test(line),
+    );
+    expect(messages).toEqual(['First', 'Second', 'Third']);
+  });
 });

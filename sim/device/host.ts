@@ -180,6 +180,11 @@ export class DeviceHost {
   private nextMessageId = 1;
   private wiped = false;
   private prompts: PermissionPrompt[] = [];
+  /**
+   * What the app's tab shows between starts (the closed app, a start for a push message) changes
+   * one step at a time: a push while the screen closes must not navigate the tab under it.
+   */
+  private appPageSteps: Promise<unknown> = Promise.resolve();
   private nextPromptId = 1;
   readonly systemBrowserUrls: string[] = [];
   /** The system browser's tab, on the newest address handed to it; older ones are closed. */
@@ -586,15 +591,37 @@ export class DeviceHost {
   }
 
   /** The app's process is started for the message alone, its handler runs, and it ends again. */
-  private async startForMessage(message: SimulatedPushMessage): Promise<number> {
-    if (!this.context || !this.appPage) return 0;
-    this.deviceLog('push message while the app is not running: started for it, without a screen');
-    const page = this.appPage;
-    await page.goto(`${appOrigin}/?startedFor=message`);
-    await page.waitForFunction((name) => name in window, appRegistryName);
-    const taken = await this.deliverInBackground(message);
-    await this.showAppClosed();
-    return taken;
+  private startForMessage(message: SimulatedPushMessage): Promise<number> {
+    return this.appPageStep(async () => {
+      // The app may have been started while an earlier step ran: it then takes the message.
+      if (this.running) return this.pushMessage(message.data);
+      const page = this.appPage;
+      if (!this.context || !page) return 0;
+      this.deviceLog('push message while the app is not running: started for it, without a screen');
+      try {
+        await page.goto(`${appOrigin}/?startedFor=message`);
+        await page.waitForFunction((name) => name in window, appRegistryName);
+        const taken = await this.deliverInBackground(message);
+        await this.showAppClosed();
+        return taken;
+      } catch (error) {
+        // A restart or the end of the simulator took the tab away; the message goes with it.
+        if (this.running || page !== this.appPage || page.isClosed()) {
+          this.deviceLog(
+            'push message for a closed app lost: the app was started or ended meanwhile',
+          );
+          return 0;
+        }
+        throw error;
+      }
+    });
+  }
+
+  /** Runs a change of what the app's tab shows after the ones already under way. */
+  private appPageStep<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.appPageSteps.then(step, step);
+    this.appPageSteps = result.catch(() => undefined);
+    return result;
   }
 
   /** The phone shows another app (a bank's app, the home screen): the app is in the background. */
@@ -630,7 +657,7 @@ export class DeviceHost {
     for (const prompt of this.prompts) prompt.resolve('notDetermined');
     this.prompts = [];
     await windowTab?.close();
-    await this.showAppClosed();
+    await this.appPageStep(() => this.showAppClosed());
   }
 
   get isInForeground(): boolean {
@@ -689,7 +716,7 @@ export class DeviceHost {
   private async leaveApp(): Promise<void> {
     this.deviceLog('back key: the app closed (restart brings it back)');
     this.running = false;
-    await this.showAppClosed();
+    await this.appPageStep(() => this.showAppClosed());
   }
 
   /** The app's process is gone: the phone shows that until the app is started again. */
