@@ -263,13 +263,7 @@ export class Simulator {
 
   /** The first file chooser after the one numbered `afterSeq`, once it has been answered. */
   waitForChooser(options: { afterSeq?: number; timeoutMs?: number } = {}): Promise<ChooserRecord> {
-    const after = options.afterSeq ?? 0;
-    return this.waitFor(
-      'a file chooser',
-      { timeoutMs: options.timeoutMs },
-      () => this.device.choosers.find((c) => c.seq > after),
-      50,
-    );
+    return this.waitForRecord('a file chooser', this.device.choosers, () => true, options);
   }
 
   /** Every download the download manager finished, oldest first. */
@@ -282,13 +276,7 @@ export class Simulator {
     match: (download: DownloadRecord) => boolean,
     options: { afterSeq?: number; timeoutMs?: number } = {},
   ): Promise<DownloadRecord> {
-    const after = options.afterSeq ?? 0;
-    return this.waitFor(
-      'a download',
-      { timeoutMs: options.timeoutMs },
-      () => this.device.downloads.find((d) => d.seq > after && match(d)),
-      50,
-    );
+    return this.waitForRecord('a download', this.device.downloads, match, options);
   }
 
   /** Every toast shown, oldest first. */
@@ -306,11 +294,21 @@ export class Simulator {
     match: (share: ShareRecord) => boolean,
     options: { afterSeq?: number; timeoutMs?: number } = {},
   ): Promise<ShareRecord> {
+    return this.waitForRecord('a share', this.device.shares, match, options);
+  }
+
+  /** The first record of a device list after the one numbered `afterSeq` that matches. */
+  private waitForRecord<T extends { seq: number }>(
+    what: string,
+    records: readonly T[],
+    match: (record: T) => boolean,
+    options: { afterSeq?: number; timeoutMs?: number },
+  ): Promise<T> {
     const after = options.afterSeq ?? 0;
     return this.waitFor(
-      'a share',
+      what,
       { timeoutMs: options.timeoutMs },
-      () => this.device.shares.find((s) => s.seq > after && match(s)),
+      () => records.find((r) => r.seq > after && match(r)),
       50,
     );
   }
