@@ -4,7 +4,7 @@ import {
   FakeSystemBrowser,
   settle,
 } from '../../test/fakes/platform';
-import { NavigationDecision } from '../web/component/types';
+import { NavigationDecision } from '../web/types';
 import { createBrowserOptions, MyInAppBrowser } from './MyInAppBrowser';
 
 describe('MyInAppBrowser', () => {

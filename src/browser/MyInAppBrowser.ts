@@ -1,11 +1,11 @@
-import { InAppBrowser } from '../web/component/inAppBrowser';
+import { InAppBrowser } from './InAppBrowser';
 import {
   NavigationDecision,
   type InAppBrowserError,
   type InAppBrowserOptions,
   type InAppBrowserWindow,
   type LoadRequest,
-} from '../web/component/types';
+} from '../web/types';
 import {
   linkKind,
   matchAllowedDomain,

@@ -1,5 +1,5 @@
 import type { HttpClient } from '../platform/types';
-import type { CookieStore, WebCookie } from '../web/component/types';
+import type { CookieStore, WebCookie } from '../web/types';
 
 export interface RegistrationContext {
   readonly cookieUrl: string;

@@ -4,7 +4,7 @@ import {
   type LoadRequest,
   type NavigationEvent,
   type WebViewController,
-} from './component/types';
+} from './types';
 import {
   linkKind,
   matchAllowedDomain,

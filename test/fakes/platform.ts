@@ -29,7 +29,7 @@ import type {
   SystemBrowser,
   WebCookie,
   WebViewController,
-} from '../../src/web/component/types';
+} from '../../src/web/types';
 
 /** A failure that a test switches on for the next N calls. */
 export class Faults {

@@ -25,21 +25,15 @@ import { shareSheet } from '../../platform/shareSheet';
 import { ErrorPage } from './ErrorPage';
 import { NativeInAppBrowserWindow, type InAppBrowserSession } from './inAppBrowserWindow.native';
 import { sourceUriFor } from './MainWebView.native';
-import { NavigationDecision, type InAppBrowserSettings, type InAppBrowserWindow } from './types';
+import { NavigationDecision, type InAppBrowserSettings } from '../types';
+import type { InAppBrowserViewProps } from './props';
 
 // Every navigation reaches the window's decision, other schemes included (the component would
 // otherwise hand them to the system itself, after asking whether an app can open them).
 const ALL_ORIGINS = ['*'];
 
 /** Renders the in-app browser window over the app while it is open. */
-export function InAppBrowserView({
-  window,
-  language,
-}: {
-  window: InAppBrowserWindow;
-  /** The app's language, for the window's error page. */
-  language: string;
-}) {
+export function InAppBrowserView({ window, language }: InAppBrowserViewProps) {
   if (!(window instanceof NativeInAppBrowserWindow)) {
     throw new Error('InAppBrowserView needs the window made by createInAppBrowserWindow');
   }

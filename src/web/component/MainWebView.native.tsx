@@ -22,10 +22,10 @@ import { ErrorPage } from './ErrorPage';
 import {
   NavigationDecision,
   type LoadRequest,
-  type MainWebViewSpec,
   type NavigationEvent,
   type WebViewController,
-} from './types';
+} from '../types';
+import type { MainWebViewProps } from './props';
 import { isWebScheme, parseUrl } from '../url';
 
 /**
@@ -50,7 +50,7 @@ interface ViewState {
 // otherwise hand them to the system itself).
 const ALL_ORIGINS = ['*'];
 
-export function MainWebView({ spec, language }: { spec: MainWebViewSpec; language: string }) {
+export function MainWebView({ spec, language }: MainWebViewProps) {
   const webView = useRef<WebView>(null);
   /** Set once the renderer is gone: a dead view takes no more calls (Android would crash). */
   const dead = useRef(false);

@@ -21,7 +21,8 @@ import {
   type LoadRequest,
   type MainWebViewSpec,
   type WebViewController,
-} from './types';
+} from '../types';
+import type { MainWebViewProps } from './props';
 
 /** The simulator's web view: an iframe whose navigations the device host carries out. */
 class SimulatorWebViewController implements WebViewController {
@@ -131,7 +132,7 @@ function attach(
   return () => detach.forEach((undo) => undo());
 }
 
-export function MainWebView({ spec, language }: { spec: MainWebViewSpec; language: string }) {
+export function MainWebView({ spec, language }: MainWebViewProps) {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const specRef = useRef(spec);
   const controllerRef = useRef<SimulatorWebViewController | undefined>(undefined);

@@ -3,7 +3,7 @@ import type {
   InAppBrowserOptions,
   InAppBrowserWindow,
   LoadRequest,
-} from './types';
+} from '../types';
 
 /** One opening of the window; a new one replaces the page shown. */
 export interface InAppBrowserSession {

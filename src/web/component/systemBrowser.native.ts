@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { SystemBrowser } from './types';
+import type { SystemBrowser } from '../types';
 
 export const systemBrowser: SystemBrowser = {
   open: async (url) => {

@@ -1,7 +1,7 @@
 /**
- * The boundary to the web view component: what the rest of the app needs of the
- * main web view, its cookie store, the system browser and the in-app browser
- * window. Each platform implements it in its own file.
+ * What the app needs of the web views, their cookie store, the system browser, the other apps
+ * and the in-app browser window. The app owns these interfaces; each platform implements them
+ * under src/web/component.
  */
 
 /** A page request. Properties other than the URL and the headers are passed on untouched. */

@@ -5,7 +5,7 @@ import {
   type InAppBrowserOptions,
   type InAppBrowserWindow,
   type LoadRequest,
-} from './types';
+} from '../web/types';
 
 /**
  * The app's side of the in-app browser window. Subclasses override the event

@@ -1,0 +1,15 @@
+import type { InAppBrowserWindow, MainWebViewSpec } from '../types';
+
+/**
+ * The components' own props. Each platform file (`NAME.native.tsx`, `NAME.web.tsx`) takes the same
+ * ones, so the app renders either build alike.
+ */
+export interface MainWebViewProps {
+  spec: MainWebViewSpec;
+  language: string;
+}
+
+export interface InAppBrowserViewProps {
+  window: InAppBrowserWindow;
+  language: string;
+}
