@@ -3,21 +3,39 @@ import type { PushMessage } from '../platform/types';
 import {
   backgroundMessagesKey,
   createBackgroundInbox,
+  handledMessagesKey,
+  maxMessageAgeMs,
   supersededOpenings,
 } from './backgroundMessages';
 
 const start = 1_800_000_000_000;
 const minute = 60_000;
+const hourMs = 60 * minute;
 
-function inbox(store = new FakePreferences()) {
+/**
+ * The true time, and how far this device's wall clock is off it. The monotonic clock starts anew
+ * with each process and follows the true time.
+ */
+class DeviceClock {
+  private readonly bootedAt: number;
+  constructor(
+    public time = start,
+    public skew = 0,
+  ) {
+    this.bootedAt = time - 5_000;
+  }
+  now = () => this.time + this.skew;
+  monotonic = () => this.time - this.bootedAt;
+}
+
+function inbox(store = new FakePreferences(), clock = new DeviceClock()) {
   const errors: unknown[] = [];
   const lines: string[] = [];
-  const clock = { now: start };
   const messages = createBackgroundInbox(
     store,
     (error) => errors.push(error),
     (line) => lines.push(line),
-    () => clock.now,
+    clock,
   );
   return { store, errors, lines, clock, inbox: messages };
 }
@@ -132,9 +150,10 @@ describe('messages in the background', () => {
     await messages.receive({ data: open, messageId: '0:5' });
 
     messages.attach();
-    store.faults.fail('getString');
+    // Both reads fail: the ids handed out before, and the messages.
+    store.faults.fail('getString', 2);
     expect(await messages.take()).toEqual([{ data: close, messageId: '0:4' }]);
-    expect(errors).toHaveLength(2);
+    expect(errors).toHaveLength(3);
     expect(await messages.take()).toEqual([{ data: open, messageId: '0:5' }]);
   });
 
@@ -166,35 +185,21 @@ describe('messages in the background', () => {
 describe('messages too old to act on', () => {
   // [case, event, came (minutes before the return), sent (minutes before; none: not given), ttl (s)]
   test.each([
-    ['an opening sent 14 minutes ago', 'iab.open', 1, 14, undefined, true],
-    ['an opening sent 16 minutes ago', 'iab.open', 1, 16, undefined, false],
-    [
-      'an opening without a send time, come 16 minutes ago',
-      'iab.open',
-      16,
-      undefined,
-      undefined,
-      false,
-    ],
-    [
-      'an opening without a send time, come 14 minutes ago',
-      'iab.open',
-      14,
-      undefined,
-      undefined,
-      true,
-    ],
-    ['an opening whose ttl of 60 s is over', 'iab.open', 1, 2, 60, false],
-    ['an opening within its ttl of 300 s', 'iab.open', 1, 4, 300, true],
-    ['a ttl of four weeks never stretches the limit', 'iab.open', 1, 16, 2419200, false],
-    ['a ttl of 0 (none given) leaves the limit', 'iab.open', 1, 14, 0, true],
-    ['a login sent an hour ago', 'site.user.logged_in', 1, 60, undefined, false],
-    ['a close sent an hour ago still tells the result', 'iab.close', 1, 60, undefined, true],
-    ['a send time ahead of this clock', 'iab.open', 1, -5, undefined, true],
+    ['an opening that came 14 minutes ago', 'iab.open', 14, undefined, undefined, true],
+    ['an opening that came 16 minutes ago', 'iab.open', 16, undefined, undefined, false],
+    // A wait at the service cannot be told from a clock that differs from the sender's.
+    ['an opening that came a minute ago, sent 16 before', 'iab.open', 1, 16, undefined, true],
+    ['an opening sent ahead of this clock', 'iab.open', 1, -5, undefined, true],
+    ['an opening whose ttl of 60 s is over', 'iab.open', 2, 2, 60, false],
+    ['an opening within its ttl of 300 s', 'iab.open', 4, 4, 300, true],
+    ['a ttl of four weeks never stretches the limit', 'iab.open', 16, 16, 2419200, false],
+    ['a ttl of 0 (none given) leaves the limit', 'iab.open', 14, 14, 0, true],
+    ['a login that came an hour ago', 'site.user.logged_in', 60, 60, undefined, false],
+    ['a close that came an hour ago still tells the result', 'iab.close', 60, 60, undefined, true],
   ])('%s', async (_, event, cameMinutesAgo, sentMinutesAgo, ttl, actedOn) => {
     const { inbox: messages, clock, lines } = inbox();
     messages.attach();
-    clock.now = start - cameMinutesAgo * minute;
+    clock.time = start - cameMinutesAgo * minute;
     const data = { event };
     await messages.receive({
       data,
@@ -202,7 +207,7 @@ describe('messages too old to act on', () => {
       ...(sentMinutesAgo === undefined ? {} : { sentTime: start - sentMinutesAgo * minute }),
       ...(ttl === undefined ? {} : { ttl }),
     });
-    clock.now = start;
+    clock.time = start;
     expect(await messages.take()).toEqual(actedOn ? [{ data, messageId: '0:9' }] : []);
     expect(lines).toEqual(
       actedOn
@@ -211,31 +216,193 @@ describe('messages too old to act on', () => {
     );
   });
 
-  it('the age counts from the send time also for messages of an earlier process', async () => {
+  const hour = 60 * minute;
+  const day = 24 * hour;
+  // The sender's send time is true; this device's wall clock is off by the skew when the message
+  // comes and when the app takes it. "stored" is a message of an earlier process.
+  // [case, kept, skew when it came, skew at the return, came (minutes before), acted on]
+  test.each([
+    [
+      'a device 20 minutes fast, an opening a minute old',
+      'memory',
+      20 * minute,
+      20 * minute,
+      1,
+      true,
+    ],
+    [
+      'a device 20 minutes fast, an opening a minute old',
+      'stored',
+      20 * minute,
+      20 * minute,
+      1,
+      true,
+    ],
+    [
+      'a device 20 minutes fast, an opening 16 minutes old',
+      'stored',
+      20 * minute,
+      20 * minute,
+      16,
+      false,
+    ],
+    ['a device a day slow, an opening 23 hours old', 'memory', -day, -day, 23 * 60, false],
+    ['a device a day slow, an opening 23 hours old', 'stored', -day, -day, 23 * 60, false],
+    ['a device a day slow, an opening a minute old', 'stored', -day, -day, 1, true],
+    [
+      'the clock set back an hour meanwhile, an opening 16 minutes old',
+      'memory',
+      hour,
+      0,
+      16,
+      false,
+    ],
+    [
+      'the clock set forward an hour meanwhile, an opening a minute old',
+      'memory',
+      0,
+      hour,
+      1,
+      true,
+    ],
+    // Set back past the receipt: only the sender's time is left, and it is plausible.
+    ['the clock set back an hour meanwhile, an opening a minute old', 'stored', hour, 0, 1, true],
+    [
+      'the clock set back an hour meanwhile, an opening 20 minutes old',
+      'stored',
+      hour,
+      0,
+      20,
+      false,
+    ],
+  ])('%s (%s)', async (_, kept, skewThen, skewNow, cameMinutesAgo, actedOn) => {
     const store = new FakePreferences();
-    const headless = inbox(store);
-    await headless.inbox.receive({ data: open, messageId: '0:1', sentTime: start - 20 * minute });
-    await headless.inbox.receive({ data: close, messageId: '0:2', sentTime: start - 20 * minute });
-    const { inbox: app, lines } = inbox(store);
+    const clock = new DeviceClock(start - cameMinutesAgo * minute, skewThen);
+    const first = inbox(store, clock).inbox;
+    if (kept === 'memory') first.attach();
+    const sentTime = clock.time - 2_000;
+    await first.receive({ data: open, messageId: '0:1', sentTime });
+    clock.time = start;
+    clock.skew = skewNow;
+    const app = kept === 'memory' ? first : inbox(store, new DeviceClock(start, skewNow)).inbox;
     app.attach();
-    expect(await app.take()).toEqual([{ data: close, messageId: '0:2' }]);
-    expect(lines).toEqual([
-      'Push message too old to act on, dropped: iab.open (0:1), 1200 s old, limit 900 s',
-    ]);
+    expect(await app.take()).toEqual(actedOn ? [{ data: open, messageId: '0:1' }] : []);
   });
 
-  it('a stored message from before send times were kept counts as old', async () => {
+  it('a stored message without a time of its own counts from its send time when that is plausible, else as old', async () => {
     const store = new FakePreferences();
     store.values.set(
       backgroundMessagesKey,
       JSON.stringify([
         { messageId: '0:1', data: open },
         { messageId: '0:2', data: close },
+        { messageId: '0:3', data: open, sentTime: start - 5 * minute },
+        { messageId: '0:4', data: open, sentTime: start - 20 * minute },
+        { messageId: '0:5', data: open, sentTime: start + 5 * minute },
       ]),
     );
-    const { inbox: app } = inbox(store);
+    const { inbox: app, lines } = inbox(store);
     app.attach();
-    expect(await app.take()).toEqual([{ data: close, messageId: '0:2' }]);
+    expect(await app.take()).toEqual([
+      { data: close, messageId: '0:2' },
+      { data: open, messageId: '0:3' },
+    ]);
+    expect(lines).toEqual([
+      'Push message too old to act on, dropped: iab.open (0:1), age unknown, limit 900 s',
+      'Push message too old to act on, dropped: iab.open (0:4), 1200 s old, limit 900 s',
+      'Push message too old to act on, dropped: iab.open (0:5), age unknown, limit 900 s',
+    ]);
+    expect(maxMessageAgeMs).toBe(15 * minute);
+  });
+});
+
+describe('the order and the bounds of what is handed out', () => {
+  it('a batch from memory and the store comes out in the order the messages came, whatever the clock says', async () => {
+    const { inbox: messages, clock } = inbox();
+    let detach = messages.attach();
+    await messages.receive({ data: open, messageId: '0:1' });
+    detach();
+    // Only in the store: the screen is gone. The clock was set back meanwhile.
+    clock.skew = -hourMs;
+    await messages.receive({ data: close, messageId: '0:2' });
+    detach = messages.attach();
+    await messages.receive({ data: { event: 'site.user.logged_in' }, messageId: '0:3' });
+    const batch = await messages.take();
+    expect(batch.map((m) => m.messageId)).toEqual(['0:1', '0:2', '0:3']);
+    // The payment was over before the return: its window is not shown.
+    expect([...supersededOpenings(batch)]).toEqual([0]);
+  });
+
+  it("messages of an earlier process come before this one's, in the store's order", async () => {
+    const store = new FakePreferences();
+    const earlier = inbox(store).inbox;
+    await earlier.receive({ data: close, messageId: '0:1' });
+    await earlier.receive({ data: close, messageId: '0:2' });
+    // This process's clock is an hour behind the earlier one's.
+    const { inbox: app } = inbox(store, new DeviceClock(start, -hourMs));
+    app.attach();
+    await app.receive({ data: open, messageId: '0:3' });
+    expect((await app.take()).map((m) => m.messageId)).toEqual(['0:1', '0:2', '0:3']);
+  });
+
+  it('a flood while away keeps the newest 50 in memory and in the store, in order', async () => {
+    const { inbox: messages, store, errors } = inbox();
+    messages.attach();
+    store.faults.fail('setString', 300);
+    for (let i = 0; i < 300; i++) await messages.receive({ data: open, messageId: `0:${i}` });
+    expect(errors).toHaveLength(300);
+    const fromMemory = await messages.take();
+    expect(fromMemory.map((m) => m.messageId)).toEqual(
+      Array.from({ length: 50 }, (_, i) => `0:${250 + i}`),
+    );
+
+    const other = inbox().inbox;
+    other.attach();
+    for (let i = 0; i < 300; i++) await other.receive({ data: open, messageId: `1:${i}` });
+    expect((await other.take()).map((m) => m.messageId)).toEqual(
+      Array.from({ length: 50 }, (_, i) => `1:${250 + i}`),
+    );
+  });
+
+  it('a message the service delivers again to a later process is not acted on again', async () => {
+    const store = new FakePreferences();
+    const app = inbox(store).inbox;
+    app.attach();
+    await app.receive({ data: open, messageId: '0:1', sentTime: start });
+    expect(await app.take()).toHaveLength(1);
+    // The process ends; the service delivers the same message to a process started for it.
+    const headless = inbox(store).inbox;
+    await headless.receive({ data: open, messageId: '0:1', sentTime: start });
+    await headless.receive({ data: close, messageId: '0:2', sentTime: start });
+    const { inbox: next, errors } = inbox(store);
+    next.attach();
+    expect(await next.take()).toEqual([{ data: close, messageId: '0:2' }]);
+    expect(errors).toEqual([]);
+  });
+
+  it('the ids kept against a second delivery stay bounded, and an unreadable list counts as none', async () => {
+    const store = new FakePreferences();
+    store.values.set(handledMessagesKey, '{not a list');
+    const app = inbox(store).inbox;
+    app.attach();
+    for (let i = 0; i < 160; i++) {
+      await app.receive({ data: close, messageId: `0:${i}` });
+      if (i % 40 === 39) expect(await app.take()).toHaveLength(40);
+    }
+    const kept: string[] = JSON.parse(store.values.get(handledMessagesKey) ?? '[]');
+    expect(kept).toEqual(Array.from({ length: 100 }, (_, i) => `0:${60 + i}`));
+  });
+
+  it('a store that cannot say what was handed out still hands out each message once in this process', async () => {
+    const { inbox: messages, store, errors } = inbox();
+    messages.attach();
+    await messages.receive({ data: close, messageId: '0:1' });
+    // The first opening of the store is the one that reads the ids.
+    store.faults.fail('open');
+    expect(await messages.take()).toEqual([{ data: close, messageId: '0:1' }]);
+    expect(errors).toHaveLength(1);
+    await messages.receive({ data: close, messageId: '0:1' });
+    expect(await messages.take()).toEqual([]);
   });
 });
 
