@@ -4,7 +4,8 @@ module.exports = {
   modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts', '<rootDir>/sim/**/*.test.ts'],
-  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // Compiled as `npm start` compiles the simulator (tsx), not with Babel.
+  transform: { '\\.[jt]sx?$': '<rootDir>/e2e/tsxTransform.js' },
   // The app's web bundle is built once, before the first simulator starts.
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   // Starting Chromium and the app takes seconds; waits inside the tests have their own limits.

@@ -421,15 +421,14 @@ describe('in Chromium', () => {
       const context = await browser.newContext({ ignoreHTTPSErrors: true });
       const page = await context.newPage();
       await page.goto(`https://${www}/mobile/index.php?v=1`);
-      await page.evaluate(() => {
-        const copied: string[] = [];
-        (window as unknown as { copied: string[] }).copied = copied;
+      // Page code as text: the suites compile functions as tsx does, with helpers the page lacks.
+      await page.evaluate(`(() => {
+        const copied = [];
+        window.copied = copied;
         Object.defineProperty(navigator, 'clipboard', {
-          value: {
-            writeText: (text: string) => (copied.push(text), Promise.resolve()),
-          },
+          value: { writeText: (text) => (copied.push(text), Promise.resolve()) },
         });
-      });
+      })()`);
       // The script exactly as the app builds it.
       await page.evaluate(
         "$('#version').html('1.4.2').click(function(){navigator.clipboard.writeText('tok:en');});",

@@ -25,6 +25,7 @@ import type { AppSnapshot, PermissionStatus } from '../../src/platform/types';
 import { fetchForDownload, guessFileName, sha256, type DownloadRecord } from './downloadManager';
 import { matchLinkFilter, verifyHost, type InstalledApp } from './appLinks';
 import { chromiumArgs, findChromium, phoneScale, phoneUserAgent, phoneViewport } from './chromium';
+import { plainError } from './errors';
 import { postForm } from './httpClient';
 import { InAppBrowserDriver } from './inAppBrowser';
 import { closeTab, tabTarget } from './tabs';
@@ -123,6 +124,20 @@ const keyboardWatchScript = `(() => {
     if (editable(event.target) && !editable(event.relatedTarget)) report(false);
   }, true);
 })();`;
+
+/**
+ * Page code that tells a document it is hidden or shown, as a string: a function would be
+ * compiled by tsx, whose name keeping wraps inner functions in a helper the page lacks.
+ */
+function visibilityScript(hidden: boolean): string {
+  return `(() => {
+  const hidden = ${hidden};
+  const state = hidden ? 'hidden' : 'visible';
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  document.dispatchEvent(new Event('visibilitychange'));
+})()`;
+}
 
 /** A file the person picks in the chooser, or the photo the camera takes. */
 export interface ChosenFile {
@@ -669,18 +684,18 @@ export class DeviceHost {
    * when the activity stops; react-native-web's AppState follows the host page's visibility.
    */
   private async setVisibility(hidden: boolean): Promise<void> {
-    const apply = (isHidden: boolean) => {
-      const state = isHidden ? 'hidden' : 'visible';
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
     const frames = [
       this.page.mainFrame(),
       this.webViewFrame(),
       this.inAppBrowser.currentPage?.mainFrame(),
     ];
-    for (const frame of frames) await frame?.evaluate(apply, hidden).catch(() => undefined);
+    for (const frame of frames) {
+      if (!frame) continue;
+      await frame.evaluate(visibilityScript(hidden)).catch((error: unknown) => {
+        // A frame that went meanwhile (a closed window, a dead web view) has no page to tell.
+        this.deviceLog(`visibility not reported to ${frame.url()}: ${plainError(error)}`);
+      });
+    }
   }
 
   /**
