@@ -11,10 +11,10 @@ import { packageInfo } from './packageInfo';
 import { preferences } from './preferences';
 import { pushClient } from './pushClient';
 import { splashScreen } from './splashScreen';
+import { reportUnhandled } from './reportUnhandled';
 import type { BackgroundMessages, PlatformServices } from './types';
 
-/** Failures of work nobody waits for go where the runtime reports uncaught errors. */
-export const reportUnhandled = (error: unknown): void => console.warn('Unhandled error:', error);
+export { reportUnhandled };
 
 /** The real platform of this build: Android, or the desktop simulator on web. */
 export function createPlatformServices(backgroundMessages: BackgroundMessages): PlatformServices {

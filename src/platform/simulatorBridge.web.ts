@@ -15,6 +15,7 @@ import {
   deviceSettingsName,
 } from './simulatorProtocol';
 import type { AppSnapshot, PushMessage } from './types';
+import { reportUnhandled } from './reportUnhandled';
 
 type EventType = AppEvent['type'];
 type EventOf<T extends EventType> = Extract<AppEvent, { type: T }>;
@@ -81,7 +82,7 @@ const registry: AppRegistry = {
       try {
         listener(event);
       } catch (error) {
-        console.warn('Unhandled error:', error);
+        reportUnhandled(error);
       }
     }
     return set.size;

@@ -1,15 +1,14 @@
 import { callHost, isHostPresent } from './simulatorBridge.web';
 import { createSplashScreen } from './splashHold';
-
-const report = (error: unknown) => console.warn('Unhandled error:', error);
+import { reportUnhandled } from './reportUnhandled';
 
 /** The simulated phone shows the splash from the start until the app hides it. */
 export const splashScreen = createSplashScreen(
   {
     preventAutoHide: () => Promise.resolve(),
     hide: () => {
-      if (isHostPresent()) callHost('splash.hide', {}).catch(report);
+      if (isHostPresent()) callHost('splash.hide', {}).catch(reportUnhandled);
     },
   },
-  report,
+  reportUnhandled,
 );

@@ -6,31 +6,27 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import * as Clipboard from 'expo-clipboard';
-import { Linking, Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Menu, Portal, Text } from '../../platform/paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
-  WebViewErrorEvent,
   WebViewNavigation,
-  WebViewNavigationEvent,
-  WebViewOpenWindowEvent,
   WebViewProgressEvent,
-  WebViewSourceUri,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { clipboard } from '../../platform/clipboard';
+import { useKeyboardHeight } from '../../platform/keyboard';
 import { shareSheet } from '../../platform/shareSheet';
+import { StatusBar } from '../../platform/statusBar';
 import { ErrorPage } from './ErrorPage';
 import { NativeInAppBrowserWindow, type InAppBrowserSession } from './inAppBrowserWindow.native';
-import { sourceUriFor } from './MainWebView.native';
+import { systemBrowser } from './systemBrowser';
 import { NavigationDecision, type InAppBrowserSettings } from '../types';
 import type { InAppBrowserViewProps } from './props';
-
-// Every navigation reaches the window's decision, other schemes included (the component would
-// otherwise hand them to the system itself, after asking whether an app can open them).
-const ALL_ORIGINS = ['*'];
+import { useWebViewLogic } from './webViewLogic';
+import { sourceFor, type IssuedSource } from './webViewSource';
 
 /** Renders the in-app browser window over the app while it is open. */
 export function InAppBrowserView({ window, language }: InAppBrowserViewProps) {
@@ -70,20 +66,24 @@ function OpenWindow({ window, language }: { window: NativeInAppBrowserWindow; la
   }
   const transparent = settings.alpha < 1;
   return (
-    <Modal
-      testID="in-app-browser"
-      visible
-      animationType={settings.transitionStyle === 'coverVertical' ? 'slide' : 'none'}
-      // A see-through window cannot be presented full screen on iOS.
-      presentationStyle={transparent ? undefined : settings.presentationStyle}
-      transparent={transparent}
-      onRequestClose={() => backKeyRef.current()}
-    >
-      {/* The Modal is a window of its own: its own insets, and a host for the menu's portal. */}
-      <SafeAreaProvider>
-        <Portal.Host>{page}</Portal.Host>
-      </SafeAreaProvider>
-    </Modal>
+    <>
+      {/* While the window shows; the screen's own style comes back when it closes. */}
+      <StatusBar style="dark" />
+      <Modal
+        testID="in-app-browser"
+        visible
+        animationType={settings.transitionStyle === 'coverVertical' ? 'slide' : 'none'}
+        // A see-through window cannot be presented full screen on iOS.
+        presentationStyle={transparent ? undefined : settings.presentationStyle}
+        transparent={transparent}
+        onRequestClose={() => backKeyRef.current()}
+      >
+        {/* The Modal is a window of its own: its own insets, and a host for the menu's portal. */}
+        <SafeAreaProvider>
+          <Portal.Host>{page}</Portal.Host>
+        </SafeAreaProvider>
+      </Modal>
+    </>
   );
 }
 
@@ -94,6 +94,13 @@ interface PageState {
   canGoForward: boolean;
   /** Percent; 100 when no load is running. */
   progress: number;
+}
+
+/** What the window's controls ask of the web view shown now. */
+interface PageCommands {
+  goBack(): void;
+  goForward(): void;
+  reload(): void;
 }
 
 function BrowserWindow({
@@ -110,10 +117,8 @@ function BrowserWindow({
   // What this page reports goes nowhere once a newer opening replaced it or the window closed.
   const events = () => window.eventsFor(session.openingId);
   const settings = session.options.browserSettings;
-  const webView = useRef<WebView>(null);
-  const stoppedUrl = useRef<string | undefined>(undefined);
+  const commandsRef = useRef<PageCommands | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [failedUrl, setFailedUrl] = useState<string | undefined>();
   const [page, setPage] = useState<PageState>({
     url: session.request.url,
     title: '',
@@ -121,13 +126,14 @@ function BrowserWindow({
     canGoForward: false,
     progress: 0,
   });
-  // `loadId`, unread by the native side, makes each load a new prop value (see MainWebView).
-  const [source, setSource] = useState<WebViewSourceUri & { loadId?: number }>(() => ({
-    uri: session.request.url,
-    ...(session.request.headers && { headers: session.request.headers }),
-    ...(session.request.method !== undefined && { method: session.request.method }),
-    ...(session.request.body !== undefined && { body: session.request.body }),
-  }));
+  const [source, setSource] = useState<IssuedSource>(() =>
+    sourceFor(session.request, undefined, 0),
+  );
+  /** Bumped for a new web view after the renderer of the last one was gone. */
+  const [viewId, setViewId] = useState(0);
+  /** A renderer gone again before its replacement finished a page: Retry waits for the person. */
+  const [lost, setLost] = useState(false);
+  const finishedSinceRecovery = useRef(true);
 
   const close = () => {
     window
@@ -138,7 +144,7 @@ function BrowserWindow({
   const onBackKey = () => {
     if (settings.shouldCloseOnBackButtonPressed) close();
     else if (settings.allowGoBackWithBackButton) {
-      if (page.canGoBack) webView.current?.goBack();
+      if (page.canGoBack) commandsRef.current?.goBack();
       else if (settings.closeOnCannotGoBack) close();
     }
   };
@@ -152,71 +158,38 @@ function BrowserWindow({
       canGoForward: event.canGoForward ?? old.canGoForward,
     }));
 
-  const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
-    stoppedUrl.current = undefined;
-    setPage((old) => ({ ...old, progress: 0 }));
-    events()?.onLoadStart(nativeEvent.url);
+  /** A new web view at the address the dead one showed. */
+  const replaceView = () => {
+    finishedSinceRecovery.current = false;
+    setLost(false);
+    setSource((old) => ({ uri: page.url, loadId: old.loadId + 1 }));
+    setViewId((id) => id + 1);
   };
 
-  const onLoadEnd = ({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent) => {
-    track(nativeEvent);
-    setPage((old) => ({ ...old, progress: 100 }));
-    // Android reports a failed load twice: a finish event, then an error event.
-    if ('code' in nativeEvent && stoppedUrl.current === nativeEvent.url) return;
-    stoppedUrl.current = nativeEvent.url;
-    events()?.onLoadStop(nativeEvent.url);
+  const onRenderProcessGone = () => {
+    if (finishedSinceRecovery.current) replaceView();
+    else setLost(true);
   };
 
-  // A page without an answer from the server: logged by the app, and the app's own error page in
-  // the window (the component shows it until a later load finishes); the toolbars stay.
-  const onError = ({ nativeEvent }: WebViewErrorEvent) => {
-    setFailedUrl(nativeEvent.url);
-    events()?.onReceivedError({ url: nativeEvent.url }, { description: nativeEvent.description });
-  };
-
-  // The engine reloads the failed address when its error page is reloaded.
-  const retry = () => webView.current?.reload();
-
-  const renderError = () => (
-    <ErrorPage url={failedUrl ?? page.url} language={language} onRetry={retry} />
-  );
-
-  // Frames inside the page are left alone; see MainWebView for how Android reports them.
-  const onShouldStartLoadWithRequest = (event: ShouldStartLoadRequest): boolean =>
-    event.isTopFrame === false ||
-    (events()?.shouldOverrideUrlLoading(event.url) ?? NavigationDecision.Allow) ===
-      NavigationDecision.Allow;
-
-  // target="_blank" and window.open reach only this: without it Android opens a second web view
-  // that nobody sees. The address loads here instead, when the window's routing keeps it.
-  const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
-    const url = nativeEvent.targetUrl;
-    const decision = events()?.shouldOverrideUrlLoading(url) ?? NavigationDecision.Allow;
-    if (decision !== NavigationDecision.Allow) return;
-    setSource((old) => ({ uri: sourceUriFor(url, page.url), loadId: (old.loadId ?? 0) + 1 }));
-  };
-
-  const onLoadProgress = ({ nativeEvent }: WebViewProgressEvent) => {
-    const progress = Math.round(nativeEvent.progress * 100);
-    setPage((old) => ({ ...old, progress }));
-    events()?.onProgressChanged(progress);
+  const onLoadStop = () => {
+    finishedSinceRecovery.current = true;
   };
 
   const reload = () => {
     setMenuOpen(false);
-    webView.current?.reload();
+    commandsRef.current?.reload();
   };
   const openExternally = () => {
     setMenuOpen(false);
-    Linking.openURL(page.url).catch((error: unknown) =>
-      console.warn('Opening the system browser failed:', error),
-    );
+    systemBrowser
+      .open(page.url)
+      .catch((error: unknown) => console.warn('Opening the system browser failed:', error));
   };
   const copyAddress = () => {
     setMenuOpen(false);
-    Clipboard.setStringAsync(page.url).catch((error: unknown) =>
-      console.warn('Copying the address failed:', error),
-    );
+    clipboard
+      .setString(page.url)
+      .catch((error: unknown) => console.warn('Copying the address failed:', error));
   };
 
   const share = () => {
@@ -282,23 +255,22 @@ function BrowserWindow({
           <View style={[styles.progressBar, { width: `${page.progress}%` }]} />
         </View>
       )}
-      <WebView
-        ref={webView}
-        testID="in-app-browser-webview"
-        style={styles.webView}
-        source={source}
-        originWhitelist={ALL_ORIGINS}
-        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-        onLoadStart={onLoadStart}
-        onLoadEnd={onLoadEnd}
-        onError={onError}
-        renderError={renderError}
-        onLoadProgress={onLoadProgress}
-        onNavigationStateChange={track}
-        onOpenWindow={onOpenWindow}
-        setSupportMultipleWindows
-        javaScriptCanOpenWindowsAutomatically
-      />
+      <View style={styles.webView}>
+        <WindowWebView
+          key={viewId}
+          source={source}
+          language={language}
+          commandsRef={commandsRef}
+          events={events}
+          currentUrl={page.url}
+          setSource={setSource}
+          setPage={setPage}
+          track={track}
+          onLoadStop={onLoadStop}
+          onRenderProcessGone={onRenderProcessGone}
+        />
+        {lost && <ErrorPage url={page.url} language={language} onRetry={replaceView} />}
+      </View>
       {!settings.hideToolbarBottom && (
         <View
           testID="in-app-browser-toolbar-bottom"
@@ -308,13 +280,13 @@ function BrowserWindow({
             testID="in-app-browser-back"
             icon="arrow-left"
             disabled={!page.canGoBack}
-            onPress={() => webView.current?.goBack()}
+            onPress={() => commandsRef.current?.goBack()}
           />
           <IconButton
             testID="in-app-browser-forward"
             icon="arrow-right"
             disabled={!page.canGoForward}
-            onPress={() => webView.current?.goForward()}
+            onPress={() => commandsRef.current?.goForward()}
           />
         </View>
       )}
@@ -328,11 +300,104 @@ function BrowserWindow({
   return content;
 }
 
-/** Keeps the window's content out of the strips that system UI covers. */
+/** The window's web view; a new one replaces it when its renderer is gone. */
+function WindowWebView({
+  source,
+  language,
+  commandsRef,
+  events,
+  currentUrl,
+  setSource,
+  setPage,
+  track,
+  onLoadStop,
+  onRenderProcessGone,
+}: {
+  source: IssuedSource;
+  language: string;
+  commandsRef: RefObject<PageCommands | undefined>;
+  events: () => ReturnType<NativeInAppBrowserWindow['eventsFor']>;
+  currentUrl: string;
+  setSource: (update: (old: IssuedSource) => IssuedSource) => void;
+  setPage: (update: (old: PageState) => PageState) => void;
+  track: (event: Partial<WebViewNavigation>) => void;
+  onLoadStop: () => void;
+  onRenderProcessGone: () => void;
+}) {
+  const logic = useWebViewLogic({
+    language,
+    onLoadStart: (event) => {
+      setPage((old) => ({ ...old, progress: 0 }));
+      events()?.onLoadStart(event.url);
+    },
+    onLoadEnd: (event) => {
+      track(event);
+      setPage((old) => ({ ...old, progress: 100 }));
+    },
+    onLoadStop: (url) => {
+      onLoadStop();
+      events()?.onLoadStop(url);
+    },
+    // A page without an answer from the server: logged by the app, and the app's own error page
+    // in the window (the component shows it until a later load finishes); the toolbars stay.
+    onLoadError: (url, description) => events()?.onReceivedError({ url }, { description }),
+    // The engine reloads the failed address when its error page is reloaded.
+    retry: () => void logic.withView((view) => view.reload()),
+    // Loads here when the window's routing keeps it.
+    openWindow: (url) => {
+      const decision = events()?.shouldOverrideUrlLoading(url) ?? NavigationDecision.Allow;
+      if (decision !== NavigationDecision.Allow) return;
+      setSource((old) => sourceFor({ url }, currentUrl, old.loadId + 1));
+    },
+    onRenderProcessGone,
+  });
+
+  useLayoutEffect(() => {
+    // A dead view takes no command: the window's buttons do nothing until the new one is there.
+    const run = (action: (view: WebView) => void) => () =>
+      void logic.withView(action).catch(() => undefined);
+    commandsRef.current = {
+      goBack: run((view) => view.goBack()),
+      goForward: run((view) => view.goForward()),
+      reload: run((view) => view.reload()),
+    };
+  });
+
+  // Frames inside the page are left alone; see MainWebView for how Android reports them.
+  const onShouldStartLoadWithRequest = (event: ShouldStartLoadRequest): boolean =>
+    event.isTopFrame === false ||
+    (events()?.shouldOverrideUrlLoading(event.url) ?? NavigationDecision.Allow) ===
+      NavigationDecision.Allow;
+
+  const onLoadProgress = ({ nativeEvent }: WebViewProgressEvent) => {
+    const progress = Math.round(nativeEvent.progress * 100);
+    setPage((old) => ({ ...old, progress }));
+    events()?.onProgressChanged(progress);
+  };
+
+  return (
+    <WebView
+      {...logic.props}
+      testID="in-app-browser-webview"
+      style={styles.webView}
+      source={source}
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      onLoadProgress={onLoadProgress}
+      onNavigationStateChange={track}
+    />
+  );
+}
+
+/**
+ * Keeps the window's content out of the strips that system UI and the keyboard cover. The Modal's
+ * dialog is drawn edge to edge, so `adjustResize` does not shrink it: the window makes room for
+ * the keyboard itself, and the web view scrolls its focused field into what is left.
+ */
 function InsetView({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
   const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
   return (
-    <View style={[style, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <View style={[style, { paddingTop: insets.top, paddingBottom: insets.bottom + keyboard }]}>
       {children}
     </View>
   );

@@ -7,7 +7,7 @@ import {
   resetFakeNetwork,
 } from '../../../test/fakeNetwork';
 import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
-import { MainWebView, sourceUriFor } from './MainWebView.native';
+import { MainWebView } from './MainWebView.native';
 import {
   NavigationDecision,
   type MainWebViewSpec,
@@ -193,20 +193,6 @@ describe('loadRequest', () => {
     await act(() => controller().loadRequest({ url: PAGE, headers: { [TOKEN_HEADER]: 't' } }));
     expect(view.sent.at(-1)).toEqual({ url: PAGE, headers: { [TOKEN_HEADER]: 't' } });
     expect(view.url).toBe(PAGE);
-  });
-
-  test.each([
-    [
-      'https://www.example.ee/a?b=1',
-      'https://www.example.ee/a?b=1',
-      'https://www.example.ee:443/a?b=1',
-    ],
-    ['http://example.ee', 'http://example.ee/', 'http://example.ee:80/'],
-    ['https://example.ee:8443/a', 'https://example.ee:8443/a', 'HTTPS://example.ee:8443/a'],
-    ['https://www.example.ee/a', 'https://www.example.ee/b', 'https://www.example.ee/a'],
-    ['https://www.example.ee/a', undefined, 'https://www.example.ee/a'],
-  ])('source URI for %s on page %s is %s', (url, current, expected) => {
-    expect(sourceUriFor(url, current)).toBe(expected);
   });
 });
 

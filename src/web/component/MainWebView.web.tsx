@@ -23,6 +23,7 @@ import {
   type WebViewController,
 } from '../types';
 import type { MainWebViewProps } from './props';
+import { reportUnhandled } from '../../platform/reportUnhandled';
 
 /** The simulator's web view: an iframe whose navigations the device host carries out. */
 class SimulatorWebViewController implements WebViewController {
@@ -114,7 +115,7 @@ function attach(
         return decision === NavigationDecision.Allow ? 'allow' : 'cancel';
       } catch (error) {
         // Even without an answer, a host outside the allowed ones must not load here.
-        console.warn('Unhandled error:', error);
+        reportUnhandled(error);
         return current.isUrlAllowed(url) ? 'allow' : 'cancel';
       }
     }),
@@ -124,7 +125,7 @@ function attach(
     callHost('webView.create', {
       initialRequest: plainRequest(spec.initialRequest),
       documentStartScript: pageBridgeScript(serviceDomain, bridgeKey),
-    }).catch((error: unknown) => console.warn('Unhandled error:', error));
+    }).catch(reportUnhandled);
   } else {
     // A plain browser without the device host: show the page, without policy or headers.
     frame.src = spec.initialRequest.url;

@@ -1,3 +1,4 @@
+import { setStatusBarStyleNow } from '../../platform/statusBar';
 import type {
   InAppBrowserEvents,
   InAppBrowserOptions,
@@ -29,8 +30,13 @@ export class NativeInAppBrowserWindow implements InAppBrowserWindow {
 
   open(request: LoadRequest, options: InAppBrowserOptions): Promise<void> {
     const wasOpen = this.session !== undefined;
+    const wasShown = wasOpen && !this.session?.options.browserSettings.hidden;
     this.openings += 1;
     this.session = { request, options, openingId: this.openings };
+    // Android's dialog copies the status bar's icon style from the activity once, when it is
+    // created, which is in the commit after this; a mounted StatusBar would apply its style only
+    // after that commit. Dark icons on the window's white inset; the view keeps them while open.
+    if (!wasShown && !options.browserSettings.hidden) setStatusBarStyleNow('dark');
     this.notify();
     if (!wasOpen) this.attached?.onBrowserCreated();
     return Promise.resolve();

@@ -16,6 +16,7 @@ import { shareSheet } from '../../platform/shareSheet';
 import { toast } from '../../platform/toast';
 import type { ShareContent } from '../../platform/types';
 import { parseUrl } from '../url';
+import { reportUnhandled } from '../../platform/reportUnhandled';
 
 export const clipboardMessageType = 'clipboard.writeText';
 export const shareMessageType = 'share';
@@ -182,7 +183,7 @@ export function carryOutPageRequest(request: PageRequest): void {
       : request.type === shareMessageType
         ? shareSheet.share(request.content)
         : toast.show(unsavedFileText(request.name));
-  done.catch((error: unknown) => console.warn('Unhandled error:', error));
+  done.catch(reportUnhandled);
 }
 
 /** What the person reads when a page's own file cannot be saved. */

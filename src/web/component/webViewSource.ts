@@ -1,0 +1,49 @@
+import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
+
+import { isWebScheme, parseUrl } from '../url';
+import type { LoadRequest } from '../types';
+
+/**
+ * `loadId` is not read by the native side; it makes every issued load a new prop value, which
+ * React would not resend when it equals the previous one (the home button after browsing away
+ * from a first page that was the home page).
+ */
+export type IssuedSource = WebViewSourceUri & { loadId: number };
+
+/** The source prop that loads `request` in a view that shows `currentUrl` now. */
+export function sourceFor(
+  request: LoadRequest,
+  currentUrl: string | undefined,
+  loadId: number,
+): IssuedSource {
+  const source: IssuedSource = { uri: sourceUriFor(request.url, currentUrl), loadId };
+  if (request.headers) source.headers = request.headers;
+  if (request.method !== undefined) source.method = request.method;
+  if (request.body !== undefined) source.body = request.body;
+  return source;
+}
+
+/** Whether two URLs name the same address as the engine reads them (case, default port, escapes). */
+export function sameAddress(a: string, b: string): boolean {
+  const canonical = (url: string) => parseUrl(url).href || url;
+  return canonical(a) === canonical(b);
+}
+
+/**
+ * The native side skips a source whose URL is the page's current one, yet a link to the page
+ * itself must still load, with its headers. The same address spelt with the scheme's default
+ * port (or, when it names a port, with an upper-case scheme) passes that text comparison, and the
+ * engine canonicalises it back: the request on the wire and the committed URL are unchanged, and
+ * unlike a reload the headers are sent.
+ */
+export function sourceUriFor(url: string, currentUrl: string | undefined): string {
+  if (currentUrl === undefined || !sameAddress(url, currentUrl)) return url;
+  const parsed = parseUrl(url);
+  if (!isWebScheme(parsed.scheme)) return url;
+  const href = parsed.href;
+  if (parsed.port !== '') return parsed.scheme.toUpperCase() + href.slice(parsed.scheme.length);
+  // A canonical web address always has a path, so its authority ends at the first slash after "//".
+  const pathStart = href.indexOf('/', parsed.scheme.length + 3);
+  const port = parsed.scheme === 'https' ? 443 : 80;
+  return `${href.slice(0, pathStart)}:${port}${href.slice(pathStart)}`;
+}
