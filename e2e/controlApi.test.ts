@@ -1,4 +1,5 @@
-import type { DeviceState, LogLine } from '../sim';
+import { startSimulator, type DeviceState, type LogLine } from '../sim';
+import { startControlServer } from '../sim/device/control';
 import { follow, homeUrl, pageUrl, simulatorForFile } from './support';
 
 const device = simulatorForFile({ controlPort: 0 });
@@ -109,4 +110,42 @@ test('the control API opens links from other apps, while running and as a cold s
   expect(sim.loadHistory(cold).map((l) => l.url)).toEqual([pageUrl(3)]);
 
   await expect(call('POST', '/api/link', {})).rejects.toThrow(/400/);
+});
+
+describe('what the simulator could not do, it says in plain text', () => {
+  it("answers a failed step with its reason, without terminal escapes or the driver's call name", async () => {
+    const base = device.sim.controlUrl ?? '';
+    const response = await fetch(new URL('/api/content/tap', base), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ selector: '#no-such-element' }),
+    });
+    const { error } = (await response.json()) as { error: string };
+    expect(response.status).toBe(500);
+    expect(error).toMatch(/^Timeout 5000ms exceeded/);
+    expect(error).toContain("waiting for locator('#no-such-element')");
+    expect(error).not.toMatch(/\u001b|^\w+\.click:|^\s+at /m);
+  });
+
+  it('names the flag for a taken control port', async () => {
+    const port = Number(new URL(device.sim.controlUrl ?? '').port);
+    await expect(startControlServer(port)).rejects.toThrow(
+      `the control API port ${port} is taken (another simulator?): ` +
+        'start with --control-port N for another port, or --control-port 0 for any free one',
+    );
+  });
+
+  it('names the flag for a profile that a running simulator holds, and leaves that one running', async () => {
+    const second = startSimulator({
+      controlPort: 0,
+      headless: true,
+      build: 'never',
+      profileDir: device.profileDir,
+    });
+    await expect(second).rejects.toThrow(
+      `the profile ${device.profileDir} is in use by another simulator or Chromium: ` +
+        'stop that one, or start with --profile DIR for another profile folder',
+    );
+    expect((await device.sim.state()).running).toBe(true);
+  });
 });

@@ -17,6 +17,7 @@ import {
 import { readInstalledApp } from './device/appLinks';
 import type { DownloadRecord } from './device/downloadManager';
 import { readAppVersion } from './device/appVersion';
+import { plainError } from './device/errors';
 import { startControlServer, type ControlServer } from './device/control';
 import {
   DeviceHost,
@@ -566,6 +567,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     log: (line) => logBook.add('device', `demo: ${line}`, 'debug'),
     hostFaults: () => settings,
   });
+  let control: ControlServer | undefined;
   try {
     device = new DeviceHost({
       demoPort: demo.port,
@@ -583,7 +585,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       initScripts: options.initScripts,
       splash: readSplashSettings(repoRoot),
     });
-    const control =
+    control =
       options.controlPort === null ? undefined : await startControlServer(options.controlPort ?? 0);
     const simulator = new Simulator(demo, device, logBook, control);
     simulator.setRegistrationFault(options.registrationFault ?? null);
@@ -591,7 +593,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     await device.start();
     return simulator;
   } catch (error) {
-    await device?.stop().catch(() => undefined);
+    // What failed is the error to report; a failure of the clean-up after it goes to the log.
+    await device?.stop().catch((stopError: unknown) => {
+      logBook.add('device', `device not stopped after a failed start: ${plainError(stopError)}`);
+    });
+    await control?.close();
     await demo.close();
     throw error;
   }

@@ -20,6 +20,7 @@ import {
   registrationAddress,
   serviceDomain,
 } from '../../src/config/service';
+import { listenError } from '../device/errors';
 import { parseMultipart } from './multipart';
 import * as pages from './pages';
 
@@ -602,9 +603,11 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   server.on('tlsClientError', (error) => log(`tls: ${error.message}`));
 
   await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
+    const fail = (error: unknown) =>
+      reject(listenError(error, options.port ?? 0, 'demo service', '--demo-port'));
+    server.once('error', fail);
     server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
+      server.off('error', fail);
       resolveListen();
     });
   });

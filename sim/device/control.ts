@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { ContentTarget, Simulator } from '../index';
 import { consolePage } from './consolePage';
+import { listenError, plainError } from './errors';
 import type { ChooserAnswer, NavButton, PermissionAnswer } from './host';
 
 export interface ControlServer {
@@ -276,13 +277,14 @@ export function startControlServer(port: number): Promise<ControlServer> {
     if (!simulator) return sendJson(res, 503, { error: 'the simulator is starting' });
     route(simulator, req, res).catch((error: unknown) => {
       const status = error instanceof HttpError ? error.status : 500;
-      if (!res.headersSent)
-        sendJson(res, status, { error: String((error as Error).message ?? error) });
+      if (!res.headersSent) sendJson(res, status, { error: plainError(error) });
       else res.end();
     });
   });
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error) =>
+      reject(listenError(error, port, 'control API', '--control-port')),
+    );
     server.listen(port, '127.0.0.1', () => {
       const { port: actual } = server.address() as AddressInfo;
       resolve({

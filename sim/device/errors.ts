@@ -5,13 +5,42 @@ const ansiEscapes = /\u001b\[[0-9;?]*[ -/]*[@-~]/g;
 
 /**
  * The message of an error without terminal escapes, without the stack, and without Playwright's
- * name of the call that failed ("frame.evaluate: "), which says nothing to the reader.
+ * name of the call that failed ("frame.evaluate: "); its call log, which says what it waited
+ * for, stays.
  */
 export function plainError(error: unknown): string {
   const raw = error instanceof Error ? error.message : String(error);
-  const text = raw.replace(ansiEscapes, '');
-  const lines = text.split('\n').filter((line) => !/^\s+at /.test(line));
-  const callLog = lines.findIndex((line) => line.trim() === 'Call log:');
-  const kept = (callLog >= 0 ? lines.slice(0, callLog) : lines).join('\n').trim();
-  return kept.replace(/^(?:[a-zA-Z]+\.)+[a-zA-Z$]+: /, '') || 'unknown error';
+  const lines = raw
+    .replace(ansiEscapes, '')
+    .split('\n')
+    .filter((line) => !/^\s+at /.test(line));
+  return (
+    lines
+      .join('\n')
+      .trim()
+      .replace(/^(?:[a-zA-Z]+\.)+[a-zA-Z$]+: /, '') || 'unknown error'
+  );
+}
+
+/** A port that another program holds, said with the flag that picks another. */
+export function listenError(error: unknown, port: number, what: string, flag: string): Error {
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    return new Error(
+      `the ${what} port ${port} is taken (another simulator?): ` +
+        `start with ${flag} N for another port, or ${flag} 0 for any free one`,
+    );
+  }
+  return new Error(`the ${what} could not listen on port ${port}: ${plainError(error)}`);
+}
+
+/** Chromium's refusal of a profile that another Chromium holds, said with the flag that picks another. */
+export function launchError(error: unknown, profileDir: string): Error {
+  const text = plainError(error);
+  if (/ProcessSingleton|SingletonLock/.test(text)) {
+    return new Error(
+      `the profile ${profileDir} is in use by another simulator or Chromium: ` +
+        'stop that one, or start with --profile DIR for another profile folder',
+    );
+  }
+  return new Error(`Chromium did not start with the profile ${profileDir}: ${text}`);
 }

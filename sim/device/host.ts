@@ -25,7 +25,7 @@ import type { AppSnapshot, PermissionStatus } from '../../src/platform/types';
 import { fetchForDownload, guessFileName, sha256, type DownloadRecord } from './downloadManager';
 import { matchLinkFilter, verifyHost, type InstalledApp } from './appLinks';
 import { chromiumArgs, findChromium, phoneScale, phoneUserAgent, phoneViewport } from './chromium';
-import { plainError } from './errors';
+import { launchError, plainError } from './errors';
 import { postForm } from './httpClient';
 import { InAppBrowserDriver } from './inAppBrowser';
 import { closeTab, tabTarget } from './tabs';
@@ -290,22 +290,26 @@ export class DeviceHost {
     this.wiped = true;
     mkdirSync(profileDir, { recursive: true });
     const executablePath = findChromium(this.options.chromiumPath);
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath,
-      headless: this.options.headless,
-      args: chromiumArgs(
-        this.options.demoHosts,
-        this.options.demoPort,
-        this.options.demoCertificateSpki,
-      ),
-      ignoreHTTPSErrors: true,
-      viewport: phoneViewport,
-      deviceScaleFactor: phoneScale,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: phoneUserAgent,
-      locale: this.options.settings.localeName.replace(/_/g, '-'),
-    });
+    const context = await chromium
+      .launchPersistentContext(profileDir, {
+        executablePath,
+        headless: this.options.headless,
+        args: chromiumArgs(
+          this.options.demoHosts,
+          this.options.demoPort,
+          this.options.demoCertificateSpki,
+        ),
+        ignoreHTTPSErrors: true,
+        viewport: phoneViewport,
+        deviceScaleFactor: phoneScale,
+        isMobile: true,
+        hasTouch: true,
+        userAgent: phoneUserAgent,
+        locale: this.options.settings.localeName.replace(/_/g, '-'),
+      })
+      .catch((error: unknown) => {
+        throw launchError(error, profileDir);
+      });
     this.context = context;
     context.on('page', (page) => void this.onNewPage(page));
     const page = context.pages()[0] ?? (await context.newPage());
