@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { _MyAppState } from '../src/main/MyAppState';
-import type { NavigationEvent } from '../src/web/types';
+import type { NavigationEvent } from '../src/core/types';
 import { fakeServices, FakeWebViewController } from '../test/fakes/platform';
 import { below, figureOf, type Row } from './report';
 

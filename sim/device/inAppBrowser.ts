@@ -2,7 +2,7 @@ import type { BrowserContext, Disposable, Page, Request } from 'playwright-core'
 
 import type { InAppBrowserEvent } from '../../src/platform/simulatorProtocol';
 import { errorPageText } from '../../src/web/component/errorPageText';
-import type { InAppBrowserOptions, LoadRequest } from '../../src/web/types';
+import type { InAppBrowserOptions, LoadRequest } from '../../src/core/types';
 import { closeTab, tabTarget } from './tabs';
 import {
   isWindowAction,

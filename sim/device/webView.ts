@@ -7,7 +7,7 @@ import { NavigationTrace } from './trace';
 
 import type { AppEvent } from '../../src/platform/simulatorProtocol';
 import { webViewFrameName } from '../../src/platform/simulatorProtocol';
-import type { LoadRequest, WebCookie } from '../../src/web/types';
+import type { LoadRequest, WebCookie } from '../../src/core/types';
 import { webViewLinkBindingName } from './popupRouting';
 import { within } from './tabs';
 import { mainFrameOnly, webViewMessageBindingName, webViewPageScript } from './webViewPage';

@@ -12,7 +12,7 @@
  * Kept as text: a compiled function may call helpers that the page does not have. The settings
  * reach it as the argument of the script, as JSON.
  */
-import type { InAppBrowserSettings } from '../../src/web/types';
+import type { InAppBrowserSettings } from '../../src/core/types';
 
 /** The binding through which the window's controls reach the device host. */
 export const windowBindingName = '__varvikSimWindow';

@@ -5,7 +5,7 @@ import {
   type InAppBrowserOptions,
   type InAppBrowserWindow,
   type LoadRequest,
-} from '../web/types';
+} from '../core/types';
 
 /**
  * The app's side of the in-app browser window. Subclasses override the event

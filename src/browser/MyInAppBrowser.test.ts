@@ -4,7 +4,7 @@ import {
   FakeSystemBrowser,
   settle,
 } from '../../test/fakes/platform';
-import { NavigationDecision } from '../web/types';
+import { NavigationDecision } from '../core/types';
 import { createBrowserOptions, MyInAppBrowser } from './MyInAppBrowser';
 
 describe('MyInAppBrowser', () => {

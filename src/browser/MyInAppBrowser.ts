@@ -5,7 +5,7 @@ import {
   type InAppBrowserOptions,
   type InAppBrowserWindow,
   type LoadRequest,
-} from '../web/types';
+} from '../core/types';
 import {
   linkKind,
   matchAllowedDomain,

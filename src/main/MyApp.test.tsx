@@ -6,7 +6,7 @@ import { paperSettings } from '../platform/icons/appIcon';
 import { PaperProvider } from '../platform/paper';
 
 import { fakeServices, FakeWebViewController, settle } from '../../test/fakes/platform';
-import type { MainWebViewSpec } from '../web/types';
+import type { MainWebViewSpec } from '../core/types';
 import { MyApp } from './MyApp';
 
 // The main web view stands in as a view that reports its controller once, on mount,

@@ -4,7 +4,7 @@ import {
   settle,
   type FakeServices,
 } from '../../test/fakes/platform';
-import { NavigationDecision, type NavigationEvent } from '../web/types';
+import { NavigationDecision, type NavigationEvent } from '../core/types';
 import { _MyAppState, preferenceAttempts, preferenceBackoffMs, tokenTimeoutMs } from './MyAppState';
 
 const context = { showMessageBar: jest.fn() };

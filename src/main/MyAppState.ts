@@ -25,7 +25,7 @@ import {
   type MainWebViewSpec,
   type NavigationEvent,
   type WebViewController,
-} from '../web/types';
+} from '../core/types';
 import { decideNavigation, isDomainWhitelisted, isUrlAllowed } from '../web/navigation';
 import { extractLocaleFromURI, handlePageFinished } from '../web/pageFinished';
 import { isWebScheme, parseUrl, type Url } from '../web/url';

@@ -3,7 +3,7 @@
  * calls the host through one exposed binding; the host calls the app through the
  * registry object that the web adapters install on `window`. Plain data only.
  */
-import type { InAppBrowserOptions, LoadRequest, WebCookie } from '../web/types';
+import type { InAppBrowserOptions, LoadRequest, WebCookie } from '../core/types';
 import type {
   AppSnapshot,
   NotificationPermissionRequest,

@@ -2,7 +2,7 @@
  * Platform services other than the web view. Each has a native implementation
  * (`*.native.ts`) and a simulator one (`*.web.ts`).
  */
-import type { CookieStore, ExternalApps, InAppBrowserWindow, SystemBrowser } from '../web/types';
+import type { CookieStore, ExternalApps, InAppBrowserWindow, SystemBrowser } from '../core/types';
 
 export type PermissionStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
 

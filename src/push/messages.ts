@@ -1,6 +1,6 @@
 import type { MyInAppBrowser } from '../browser/MyInAppBrowser';
 import type { NotificationPermissionRequest, PushClient, PushMessage } from '../platform/types';
-import type { InAppBrowserOptions, WebViewController } from '../web/types';
+import type { InAppBrowserOptions, WebViewController } from '../core/types';
 import { linkKind } from '../web/links';
 import { parseUrl } from '../web/url';
 

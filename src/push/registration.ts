@@ -1,5 +1,5 @@
 import type { HttpClient } from '../platform/types';
-import type { CookieStore, WebCookie } from '../web/types';
+import type { CookieStore, WebCookie } from '../core/types';
 
 export interface RegistrationContext {
   readonly cookieUrl: string;

@@ -1,5 +1,5 @@
 import { allowedDomains } from '../config/service';
-import type { ExternalApps, SystemBrowser } from './types';
+import type { ExternalApps, SystemBrowser } from '../core/types';
 import { isAsciiHost, isWebScheme, parseUrl, type Url } from './url';
 
 /** What the web views do with an address of their main frame. */

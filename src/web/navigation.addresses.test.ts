@@ -13,7 +13,7 @@ import {
   FakeWebViewController,
 } from '../../test/fakes/platform';
 import { propertyRuns } from '../../test/propertyRuns';
-import { NavigationDecision } from './types';
+import { NavigationDecision } from '../core/types';
 import { decideNavigation, FCM_TOKEN_HEADER, type NavigationContext } from './navigation';
 import { isAsciiHost, parseUrl } from './url';
 

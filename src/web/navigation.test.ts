@@ -5,7 +5,7 @@ import {
   FakeWebViewController,
   settle,
 } from '../../test/fakes/platform';
-import { NavigationDecision, type NavigationEvent } from './types';
+import { NavigationDecision, type NavigationEvent } from '../core/types';
 import {
   decideNavigation,
   isDomainWhitelisted,

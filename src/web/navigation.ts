@@ -4,7 +4,7 @@ import {
   type LoadRequest,
   type NavigationEvent,
   type WebViewController,
-} from './types';
+} from '../core/types';
 import {
   linkKind,
   matchAllowedDomain,

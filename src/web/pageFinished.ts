@@ -1,6 +1,6 @@
 import { homePath } from '../config/service';
 import { parseUrl } from './url';
-import type { WebViewController } from './types';
+import type { WebViewController } from '../core/types';
 
 /** First host label (up to its first "-") to language code. */
 export const subdomainLanguages: Readonly<Record<string, string>> = {

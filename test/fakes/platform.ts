@@ -29,7 +29,7 @@ import type {
   SystemBrowser,
   WebCookie,
   WebViewController,
-} from '../../src/web/types';
+} from '../../src/core/types';
 
 /** A failure that a test switches on for the next N calls. */
 export class Faults {

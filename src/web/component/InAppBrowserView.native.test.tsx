@@ -12,7 +12,7 @@ import {
   type InAppBrowserOptions,
   type InAppBrowserSettings,
   type LoadRequest,
-} from '../types';
+} from '../../core/types';
 
 const BANK = 'https://pank.example.ee/pay?id=1';
 const NEXT = 'https://pank.example.ee/confirm';

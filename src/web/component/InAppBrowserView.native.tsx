@@ -23,7 +23,7 @@ import { StatusBar } from '../../platform/statusBar';
 import { ErrorPage } from './ErrorPage';
 import { NativeInAppBrowserWindow, type InAppBrowserSession } from './inAppBrowserWindow.native';
 import { systemBrowser } from './systemBrowser';
-import { NavigationDecision, type InAppBrowserSettings } from '../types';
+import { NavigationDecision, type InAppBrowserSettings } from '../../core/types';
 import type { InAppBrowserViewProps } from './props';
 import { useWebViewLogic } from './webViewLogic';
 import { sourceFor, type IssuedSource } from './webViewSource';

@@ -13,7 +13,7 @@ import {
   type MainWebViewSpec,
   type NavigationEvent,
   type WebViewController,
-} from '../types';
+} from '../../core/types';
 
 const HOME = 'https://www.example.ee/mobile/index.php?v=1';
 const PAGE = 'https://www.example.ee/mobile/page.php';

@@ -19,7 +19,7 @@ import {
   type LoadRequest,
   type NavigationEvent,
   type WebViewController,
-} from '../types';
+} from '../../core/types';
 import type { MainWebViewProps } from './props';
 import { useWebViewLogic } from './webViewLogic';
 import { sameAddress, sourceFor, type IssuedSource } from './webViewSource';

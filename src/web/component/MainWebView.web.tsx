@@ -21,7 +21,7 @@ import {
   type LoadRequest,
   type MainWebViewSpec,
   type WebViewController,
-} from '../types';
+} from '../../core/types';
 import type { MainWebViewProps } from './props';
 import { reportUnhandled } from '../../platform/reportUnhandled';
 

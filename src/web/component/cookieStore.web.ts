@@ -1,5 +1,5 @@
 import { callHost } from '../../platform/simulatorBridge.web';
-import type { CookieStore } from '../types';
+import type { CookieStore } from '../../core/types';
 
 /** The browser's own cookie store, read by the device host: a page script cannot see HttpOnly cookies. */
 export const cookieStore = {

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { ExternalApps } from '../types';
+import type { ExternalApps } from '../../core/types';
 
 /**
  * Android starts the activity that the system chooses for the address (ACTION_VIEW) and

@@ -4,7 +4,7 @@ import type {
   InAppBrowserOptions,
   InAppBrowserWindow,
   LoadRequest,
-} from '../types';
+} from '../../core/types';
 
 /** One opening of the window; a new one replaces the page shown. */
 export interface InAppBrowserSession {

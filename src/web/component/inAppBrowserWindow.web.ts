@@ -4,7 +4,7 @@ import type {
   InAppBrowserOptions,
   InAppBrowserWindow,
   LoadRequest,
-} from '../types';
+} from '../../core/types';
 
 /**
  * The window is a separate page of the simulator's browser; the device host reports its events.

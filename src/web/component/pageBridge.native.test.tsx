@@ -5,7 +5,7 @@ import { Share, ToastAndroid } from 'react-native';
 import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
 import { clipboardMessageType, shareMessageType, unsavedFileMessageType } from './pageBridge';
 import { MainWebView } from './MainWebView.native';
-import { NavigationDecision, type MainWebViewSpec } from '../types';
+import { NavigationDecision, type MainWebViewSpec } from '../../core/types';
 
 const TOKEN = 'fcm:token_1';
 

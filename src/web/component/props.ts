@@ -1,4 +1,4 @@
-import type { InAppBrowserWindow, MainWebViewSpec } from '../types';
+import type { InAppBrowserWindow, MainWebViewSpec } from '../../core/types';
 
 /**
  * The components' own props. Each platform file (`NAME.native.tsx`, `NAME.web.tsx`) takes the same

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { SystemBrowser } from '../types';
+import type { SystemBrowser } from '../../core/types';
 
 export const systemBrowser: SystemBrowser = {
   open: async (url) => {

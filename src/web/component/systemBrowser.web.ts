@@ -1,5 +1,5 @@
 import { callHost } from '../../platform/simulatorBridge.web';
-import type { SystemBrowser } from '../types';
+import type { SystemBrowser } from '../../core/types';
 
 /** The device host opens the address in a separate tab, as the phone hands it to its browser. */
 export const systemBrowser = {

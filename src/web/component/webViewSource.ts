@@ -1,7 +1,7 @@
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
 import { isWebScheme, parseUrl } from '../url';
-import type { LoadRequest } from '../types';
+import type { LoadRequest } from '../../core/types';
 
 /**
  * `loadId` is not read by the native side; it makes every issued load a new prop value, which

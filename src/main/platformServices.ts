@@ -2,19 +2,17 @@ import { cookieStore } from '../web/component/cookieStore';
 import { externalApps } from '../web/component/externalApps';
 import { createInAppBrowserWindow } from '../web/component/inAppBrowserWindow';
 import { systemBrowser } from '../web/component/systemBrowser';
-import { appLifecycle } from './appLifecycle';
-import { appLinks } from './appLinks';
-import { backKey } from './backKey';
-import { httpClient } from './httpClient';
-import { getLocaleName } from './locale';
-import { packageInfo } from './packageInfo';
-import { preferences } from './preferences';
-import { pushClient } from './pushClient';
-import { splashScreen } from './splashScreen';
-import { reportUnhandled } from './reportUnhandled';
-import type { BackgroundMessages, PlatformServices } from './types';
-
-export { reportUnhandled };
+import { appLifecycle } from '../platform/appLifecycle';
+import { appLinks } from '../platform/appLinks';
+import { backKey } from '../platform/backKey';
+import { httpClient } from '../platform/httpClient';
+import { getLocaleName } from '../platform/locale';
+import { packageInfo } from '../platform/packageInfo';
+import { preferences } from '../platform/preferences';
+import { pushClient } from '../platform/pushClient';
+import { splashScreen } from '../platform/splashScreen';
+import { reportUnhandled } from '../platform/reportUnhandled';
+import type { BackgroundMessages, PlatformServices } from '../platform/types';
 
 /** The real platform of this build: Android, or the desktop simulator on web. */
 export function createPlatformServices(backgroundMessages: BackgroundMessages): PlatformServices {
