@@ -1,0 +1,104 @@
+// The house rules on what may import what, checked by `npm run lint` (dependency-cruiser).
+// Imports like './toast' resolve to toast.native.ts on the phone and to toast.web.ts in the
+// simulator: the check runs once per build (DEPCRUISE_BUILD=native|web) so that neither build's
+// graph goes unchecked.
+const build = process.env.DEPCRUISE_BUILD === 'web' ? 'web' : 'native';
+
+// The core: the app's own logic, written against interfaces and handed the platform.
+const core = '^src/(core|main|web|browser|push|config)/';
+const notCore = '^src/web/component/';
+// The entry point, the services it assembles and the screen build the platform and render its
+// components; everything else in the core gets them handed in.
+const compositionRoots = [
+  '^src/main/main[.]tsx$',
+  '^src/main/platformServices[.]ts$',
+  '^src/main/MyApp[.]tsx$',
+];
+const platform = '^src/(platform|web/component)/';
+
+const tools = '^(sim|e2e|bench|soak)/';
+const toolImports = [
+  '^src/platform/simulatorProtocol[.]ts$',
+  // The build's constants (the service's domain, home path, brand colour): the demo service and
+  // the device play the service this build is made for.
+  '^src/config/',
+];
+// Files outside src/ that may import one more module of the app, each for its reason.
+const toolExceptions = [
+  // Measures the app's own navigation decision, so it runs the app's code.
+  { from: '^bench/decision[.]ts$', to: '^src/main/MyAppState[.]ts$' },
+  // Temporary: the simulator's in-app window draws its error page itself, with the app's texts,
+  // until it shows the app's own components.
+  { from: '^sim/device/inAppBrowser[.]ts$', to: '^src/web/component/errorPageText[.]ts$' },
+  // Temporary: these tests follow constants that still live in the app state (the token's time
+  // limit, the languages' home subdomains) until those move to modules of their own.
+  { from: '^e2e/pushToken[.]test[.]ts$', to: '^src/main/MyAppState[.]ts$' },
+  { from: '^sim/device/appLinks[.]test[.]ts$', to: '^src/main/MyAppState[.]ts$' },
+];
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-file-cycle',
+      comment: 'Files import each other in a circle: split out what both need.',
+      severity: 'error',
+      // Temporary: the simulator's entry and its control server share the server's types until
+      // those move to a module of their own.
+      from: { pathNot: ['^sim/index[.]ts$', '^sim/device/control[.]ts$'] },
+      to: { circular: true },
+    },
+    {
+      name: 'no-folder-cycle',
+      comment: 'Folders import each other in a circle: one of them holds something of the other.',
+      severity: 'error',
+      scope: 'folder',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'core-takes-platform-types-only',
+      comment:
+        'The core gets the platform handed in (PlatformServices, the component props): it may ' +
+        'import the types of src/platform and src/web/component, not their code.',
+      severity: 'error',
+      from: { path: core, pathNot: [notCore, ...compositionRoots] },
+      to: { path: platform, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'tools-take-protocol-and-types-only',
+      comment:
+        'The simulator, the end-to-end tests, the benchmarks and the soak run talk to the app ' +
+        'through the simulator protocol; of src/ they import that, the build constants and types.',
+      severity: 'error',
+      from: { path: tools, pathNot: toolExceptions.map(({ from }) => from) },
+      to: { path: '^src/', pathNot: toolImports, dependencyTypesNot: ['type-only'] },
+    },
+    ...toolExceptions.map(({ from, to }) => ({
+      name: 'tools-take-protocol-and-types-only',
+      comment: 'As above, for a file that also needs one named module of the app.',
+      severity: 'error',
+      from: { path: from },
+      to: { path: '^src/', pathNot: [...toolImports, to], dependencyTypesNot: ['type-only'] },
+    })),
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    // The app's unit tests and their fakes stand outside its layers: each imports the module it
+    // tests and fakes that implement the platform's interfaces, from every folder.
+    exclude: {
+      path: [
+        '^node_modules/',
+        '^(dist|coverage|reports|android|ios)/',
+        '^[.](expo|sim-profile|stryker-tmp)/',
+        '^bench/results/',
+        '^test/',
+        '^src/.*[.]test[.]tsx?$',
+      ],
+    },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: build === 'web' ? 'tsconfig.web.json' : 'tsconfig.json' },
+    enhancedResolveOptions: {
+      extensions: [`.${build}.ts`, `.${build}.tsx`, '.ts', '.tsx', '.js', '.json'],
+    },
+  },
+};
