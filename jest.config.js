@@ -14,6 +14,9 @@ module.exports = {
     '<rootDir>/scripts/**/*.test.ts',
   ],
   clearMocks: true,
+  // The first test of a component file also loads React Native and paper (seconds on a busy or
+  // cold machine); the waits inside the tests have their own limits.
+  testTimeout: 20_000,
   // As in metro.config.js: paper's default icon set is the app's own icon font.
   moduleNameMapper: {
     [`^(${paperIconSets.map(escapeRegExp).join('|')})$`]:
