@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Linking, Share } from 'react-native';
+import { DeviceEventEmitter, Linking, Share, StyleSheet } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
 
 import { createBrowserOptions, MyInAppBrowser } from '../../browser/MyInAppBrowser';
 import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
+import { dialogStyle, resetStatusBars, statusBars } from '../../../test/fakes/androidStatusBar';
 import { InAppBrowserView } from './InAppBrowserView.native';
 import { createInAppBrowserWindow } from './inAppBrowserWindow.native';
 import {
@@ -13,6 +15,10 @@ import {
   type InAppBrowserSettings,
   type LoadRequest,
 } from '../../core/types';
+
+jest.mock('react-native/Libraries/Modal/Modal', () =>
+  jest.requireActual('../../../test/fakes/androidStatusBar'),
+);
 
 const BANK = 'https://pank.example.ee/pay?id=1';
 const NEXT = 'https://pank.example.ee/confirm';
@@ -366,6 +372,93 @@ describe('a page without an answer from the server', () => {
     act(() => view.failLoad('net::ERR_NAME_NOT_RESOLVED'));
     fireEvent.press(screen.getByTestId('in-app-browser-close'));
     expect(window.isOpen()).toBe(false);
+    expect(log.at(-1)).toBe('exit');
+  });
+});
+
+describe('the window on the phone', () => {
+  beforeEach(resetStatusBars);
+
+  const afterStatusBarUpdate = () => act(() => new Promise((done) => setImmediate(done)));
+
+  test.each(['light', 'dark'] as const)(
+    'over a screen with %s icons its dialog has dark ones; the screen gets its own back',
+    async (screenStyle) => {
+      const window = createInAppBrowserWindow();
+      window.attach(recorder().events);
+      render(
+        <>
+          <StatusBar style={screenStyle} />
+          <InAppBrowserView window={window} language="et" />
+        </>,
+      );
+      await afterStatusBarUpdate();
+      expect(statusBars.activity).toBe(`${screenStyle}-content`);
+
+      await act(() => window.open({ url: BANK }, options()));
+      await afterStatusBarUpdate();
+      expect(dialogStyle()).toBe('dark-content');
+
+      await act(() => window.close());
+      await afterStatusBarUpdate();
+      expect(dialogStyle()).toBeUndefined();
+      expect(statusBars.activity).toBe(`${screenStyle}-content`);
+    },
+  );
+
+  test('makes room for the keyboard inside its dialog, and gives it back', async () => {
+    await openWindow();
+    const bottomPadding = () =>
+      StyleSheet.flatten(screen.getByTestId('in-app-browser-window').props.style).paddingBottom;
+    expect(bottomPadding()).toBe(0);
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 280 } }));
+    expect(bottomPadding()).toBe(280);
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', {}));
+    expect(bottomPadding()).toBe(0);
+  });
+
+  test.each(['android', 'ios'] as const)(
+    '%s: a renderer gone gives a new web view at the same address, which the buttons reach',
+    async (platform) => {
+      fakeWebViewSettings.platform = platform;
+      await openWindow();
+      const first = fakeWebView('in-app-browser-webview');
+      act(() => void first.tapLink(NEXT));
+      act(() => first.finishLoad());
+      act(() => first.renderProcessGone(true));
+
+      const second = fakeWebView('in-app-browser-webview');
+      expect(second).not.toBe(first);
+      expect(second.url).toBe(NEXT);
+      act(() => second.finishLoad());
+      act(() => void second.tapLink(BANK));
+      // The dead view would crash the app on any call (the fake throws).
+      fireEvent.press(screen.getByTestId('in-app-browser-back'));
+      expect(second.url).toBe(NEXT);
+      expect(screen.queryByTestId('error-page')).toBeNull();
+    },
+  );
+
+  test('a renderer that dies again before its page finished leaves the error page; Retry opens another view', async () => {
+    await openWindow();
+    act(() => fakeWebView('in-app-browser-webview').renderProcessGone(true));
+    const second = fakeWebView('in-app-browser-webview');
+    act(() => second.renderProcessGone(true));
+    expect(fakeWebView('in-app-browser-webview')).toBe(second);
+    expect(screen.getByTestId('error-page-url')).toHaveTextContent(BANK);
+
+    fireEvent.press(screen.getByTestId('error-page-retry'));
+    const third = fakeWebView('in-app-browser-webview');
+    expect(third).not.toBe(second);
+    expect(third.url).toBe(BANK);
+    expect(screen.queryByTestId('error-page')).toBeNull();
+  });
+
+  test('closing the window on iOS ends its content process: no new view, nothing shown', async () => {
+    fakeWebViewSettings.platform = 'ios';
+    const { window, log } = await openWindow();
+    await act(() => window.close());
+    expect(screen.queryByTestId('in-app-browser-webview')).toBeNull();
     expect(log.at(-1)).toBe('exit');
   });
 });

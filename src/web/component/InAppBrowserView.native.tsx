@@ -201,7 +201,7 @@ function BrowserWindow({
   };
 
   const content = (
-    <InsetView style={[styles.window, { opacity: settings.alpha }]}>
+    <InsetView testID="in-app-browser-window" style={[styles.window, { opacity: settings.alpha }]}>
       {!settings.hideToolbarTop && (
         <View
           testID="in-app-browser-toolbar-top"
@@ -393,11 +393,22 @@ function WindowWebView({
  * dialog is drawn edge to edge, so `adjustResize` does not shrink it: the window makes room for
  * the keyboard itself, and the web view scrolls its focused field into what is left.
  */
-function InsetView({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
+function InsetView({
+  testID,
+  style,
+  children,
+}: {
+  testID: string;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   return (
-    <View style={[style, { paddingTop: insets.top, paddingBottom: insets.bottom + keyboard }]}>
+    <View
+      testID={testID}
+      style={[style, { paddingTop: insets.top, paddingBottom: insets.bottom + keyboard }]}
+    >
       {children}
     </View>
   );
