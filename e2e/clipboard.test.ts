@@ -1,19 +1,7 @@
-import { follow, returnHome, simulatorForFile, webView } from './support';
+import { follow, pageCopy, returnHome, simulatorForFile, webView } from './support';
 
 const token = 'fcm-e2e:copy_token-1';
 const device = simulatorForFile({ settings: { token } });
-
-/** What a page's own `navigator.clipboard.writeText` call comes to, in the given frame. */
-function pageCopy(frame: ReturnType<typeof webView>, text: string): Promise<string> {
-  return frame.evaluate(
-    (t) =>
-      navigator.clipboard.writeText(t).then(
-        () => 'done',
-        (error: DOMException) => `refused: ${error.name}`,
-      ),
-    text,
-  );
-}
 
 describe('the token copy', () => {
   test('a tap on the version on the home page puts the token on the phone’s clipboard', async () => {

@@ -102,6 +102,18 @@ export function webView(sim: Simulator): Frame {
   return frame;
 }
 
+/** What a page's own `navigator.clipboard.writeText` call comes to, in the given frame. */
+export function pageCopy(frame: Frame, text: string): Promise<string> {
+  return frame.evaluate(
+    (t) =>
+      navigator.clipboard.writeText(t).then(
+        () => 'done',
+        (error: DOMException) => `refused: ${error.name}`,
+      ),
+    text,
+  );
+}
+
 /** The full address of a recorded request. */
 export function addressOf(request: RecordedRequest): string {
   return `https://${request.host}${request.path}`;

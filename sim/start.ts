@@ -19,6 +19,7 @@ const { values: flags } = parseArgs({
     'preference-failures': { type: 'string' },
     'token-delay': { type: 'string' },
     offline: { type: 'boolean' },
+    'no-message-listener': { type: 'boolean' },
     'hosts-down': { type: 'string' },
     'slow-hosts': { type: 'string' },
     'registration-status': { type: 'string' },
@@ -71,6 +72,9 @@ function options(): SimulatorOptions {
     if (value !== undefined) settings[key] = value;
   }
   if (isOn(flags.offline, 'SIM_OFFLINE')) settings.offline = true;
+  if (isOn(flags['no-message-listener'], 'SIM_NO_MESSAGE_LISTENER')) {
+    settings.webMessageListener = false;
+  }
   const status = number(pick(flags['registration-status'], 'SIM_REGISTRATION_STATUS'), 'status');
   const delayMs = number(pick(flags['registration-delay'], 'SIM_REGISTRATION_DELAY_MS'), 'delay');
   const fault: RegistrationFault = {};
@@ -108,6 +112,7 @@ const help = `npm start -- [flags]
   --token-failures N       the next N token requests fail (-1 or always: all)
   --token-delay MS         each token request answers after MS (-1 or never: it hangs)
   --offline                the phone has no network (once the app's own files are in)
+  --no-message-listener    an older web view: messages of any frame come with the main frame's address
   --hosts-down H,H         these hosts' servers are down: connections close unanswered
   --slow-hosts H=MS,...    these hosts answer only after MS
   --init-failures N        the next N messaging initialisations fail

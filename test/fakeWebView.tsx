@@ -23,9 +23,10 @@
  * - with `onMessage` set, every frame's page has `window.ReactNativeWebView.postMessage`; the event's
  *   `url` is the posting frame's origin (newer web views) or the main frame's address (older ones);
  * - `injectedJavaScriptBeforeContentLoaded` runs in the main frame when a load starts (Android may
- *   still be in the previous document then), `injectedJavaScript` when it has loaded without error;
- *   scripts really run, in a small page world whose `navigator.clipboard.writeText` is refused as
- *   the web view often refuses it.
+ *   still be in the previous document then), `injectedJavaScript` when it has loaded without error,
+ *   both in whatever document it is; `injectJavaScript` runs in the main frame's document of the
+ *   moment; scripts really run, in a small page world whose `navigator.clipboard.writeText` is
+ *   refused as the web view often refuses it.
  * Only what the app uses is here. Native commands take effect after the event being handled, as
  * they do on the device, where they cross to the UI thread.
  */
@@ -92,11 +93,11 @@ export class FakePage {
     readonly url: string,
     post: ((data: string) => void) | undefined,
   ) {
-    let parsed: { href: string; protocol: string; hostname: string };
+    let parsed: { href: string; origin: string; protocol: string; hostname: string };
     try {
       parsed = new WhatwgUrl(url);
     } catch {
-      parsed = { href: url, protocol: '', hostname: '' };
+      parsed = { href: url, origin: 'null', protocol: '', hostname: '' };
     }
     const refuse = () =>
       Promise.reject(
@@ -106,7 +107,12 @@ export class FakePage {
         ),
       );
     const world: Record<string, unknown> = {
-      location: { href: parsed.href, protocol: parsed.protocol, hostname: parsed.hostname },
+      location: {
+        href: parsed.href,
+        origin: parsed.origin,
+        protocol: parsed.protocol,
+        hostname: parsed.hostname,
+      },
       navigator: { clipboard: { writeText: refuse } },
       DOMException,
       URL: WhatwgUrl,
@@ -380,6 +386,14 @@ export class FakeWebView {
     injectJavaScript: (script: string) => {
       this.checkAlive();
       this.scripts.push(script);
+      // Whatever document the main frame shows by then; a page's error stays in the page.
+      this.later(() => {
+        try {
+          this.page?.run(script);
+        } catch {
+          // The engine reports it to the page's console only.
+        }
+      });
     },
     postMessage: () => {},
     requestFocus: () => {},

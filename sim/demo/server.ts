@@ -467,6 +467,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       return send(res, 200, pages.widgetPage(brand.name, brand.color, n));
     }
     if (url.pathname === '/terms') return send(res, 200, pages.bankTermsPage(brand));
+    if (url.pathname === '/takeover') return send(res, 200, pages.takeoverPage(brand));
     if (url.pathname === '/banklink/pay') {
       if (req.method !== 'POST') {
         const order = url.searchParams.get('order') ?? '';

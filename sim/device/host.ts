@@ -470,6 +470,7 @@ export class DeviceHost {
       { send: (event) => this.send(event), decide: (url) => this.decide(url) },
       appOrigin,
       (line) => this.deviceLog(line),
+      () => this.settings,
       this.navigationTrace,
     );
     await Promise.all([binding, scripts, webView.start()]);
@@ -811,8 +812,7 @@ export class DeviceHost {
     const handlers: {
       [N in HostCallName]: (a: HostCalls[N]['args']) => Promise<HostCalls[N]['result']>;
     } = {
-      'webView.create': (a) =>
-        this.requireWebView().create(a.initialRequest, a.documentStartScript),
+      'webView.create': (a) => this.requireWebView().create(a),
       'webView.load': (a) => this.requireWebView().load(a.request),
       'webView.canGoBack': () => this.requireWebView().canGoBack(),
       'webView.goBack': () => this.requireWebView().goBack(),

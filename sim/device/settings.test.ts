@@ -42,6 +42,7 @@ describe('failure settings', () => {
     [{ apps: 'tel' }],
     [{ apps: ['tel', 7] }],
     [{ offline: 'yes' }],
+    [{ webMessageListener: 'no' }],
     [{ hostsDown: 'www.varvik.ee/x' }],
     [{ slowHosts: 'www.varvik.ee' }],
     [{ slowHosts: { 'www.varvik.ee': -1 } }],
@@ -69,6 +70,7 @@ describe('network settings', () => {
     ],
     [{ slowHosts: { 'WWW.varvik.ee': 50 } }, { slowHosts: { 'www.varvik.ee': 50 } }],
     [{ offline: true }, { offline: true }],
+    [{ webMessageListener: false }, { webMessageListener: false, offline: false }],
   ])('%j is read as %j', (update, expected) => {
     const settings = defaultDeviceSettings();
     applySettings(settings, update);

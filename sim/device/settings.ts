@@ -32,6 +32,11 @@ export interface DeviceSettings {
   hostsDown: string[];
   /** Hosts whose server answers only after this many ms. */
   slowHosts: Record<string, number>;
+  /**
+   * The web view has WebView's web message listener, which tells the app each message's frame
+   * origin; false: an older one, which reports the main frame's address for a message of any frame.
+   */
+  webMessageListener: boolean;
 }
 
 /**
@@ -63,6 +68,7 @@ export function defaultDeviceSettings(): DeviceSettings {
     offline: false,
     hostsDown: [],
     slowHosts: {},
+    webMessageListener: true,
   };
 }
 
@@ -109,8 +115,9 @@ export function applySettings(settings: DeviceSettings, update: Record<string, u
         settings.tokenDelayMs = parseDelay(key, value);
         break;
       case 'offline':
-        if (typeof value !== 'boolean') throw new Error('offline: true or false');
-        settings.offline = value;
+      case 'webMessageListener':
+        if (typeof value !== 'boolean') throw new Error(`${key}: true or false`);
+        settings[key] = value;
         break;
       case 'hostsDown':
         settings.hostsDown = parseHosts(value);

@@ -5,10 +5,11 @@ import type { CDPSession, Disposable, Frame, Page, Request } from 'playwright-co
 import type { Protocol } from './cdp';
 import { NavigationTrace } from './trace';
 
-import type { AppEvent } from '../../src/platform/simulatorProtocol';
+import type { AppEvent, HostCalls } from '../../src/platform/simulatorProtocol';
 import { webViewFrameName } from '../../src/platform/simulatorProtocol';
 import type { LoadRequest, WebCookie } from '../../src/core/types';
 import { webViewLinkBindingName } from './popupRouting';
+import type { DeviceSettings } from './settings';
 import { within } from './tabs';
 import { mainFrameOnly, webViewMessageBindingName, webViewPageScript } from './webViewPage';
 
@@ -104,6 +105,10 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   /** Set when the renderer died: the frame reports nothing more and takes no calls. */
   private dead = false;
   private startScript: Disposable | undefined;
+  /** The app's script for each page that has loaded without error, in whatever document it is. */
+  private afterLoadScript: string | undefined;
+  /** The last commit was Chromium's error page, on which the component runs no script. */
+  private lastLoadFailed = false;
   /** Chromium's error text of each failed navigation of the frame, until its error page commits. */
   private failures = new Map<string, string>();
 
@@ -113,6 +118,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     private readonly app: AppChannel,
     private readonly appOrigin: string,
     private readonly log: (line: string) => void,
+    private readonly settings: () => Pick<DeviceSettings, 'webMessageListener'>,
     private readonly steps: NavigationTrace = new NavigationTrace(),
   ) {
     super();
@@ -159,10 +165,15 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   }
 
   /** The app mounted its web view: find its iframe and load the first page. */
-  async create(initialRequest: LoadRequest, documentStartScript?: string): Promise<void> {
+  async create({
+    initialRequest,
+    injectedJavaScriptBeforeContentLoaded: documentStartScript,
+    injectedJavaScript,
+  }: HostCalls['webView.create']['args']): Promise<void> {
     // Also a new view after the renderer died: the app has put a new iframe in the old one's place.
     this.dead = false;
     this.committedSinceStop = false;
+    this.afterLoadScript = injectedJavaScript;
     const previousScript = this.startScript;
     // Independent steps, sent together: the first page starts one round trip sooner.
     const [tree, history, script] = await Promise.all([
@@ -177,11 +188,9 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     if (!child) throw new Error(`No iframe named ${webViewFrameName} in the host page`);
     this.frameId = child.frame.id;
     this.hostEntryId = history.entries[history.currentIndex]?.id;
-    if (script) {
-      // A view created again brings its own script in place of the old one.
-      await previousScript?.dispose();
-      this.startScript = script;
-    }
+    // A view created again brings its own script in place of the old one.
+    await previousScript?.dispose();
+    this.startScript = script;
     this.log(`web view created, loading ${initialRequest.url}`);
     await this.load(initialRequest);
   }
@@ -294,22 +303,25 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
 
   /**
    * A page posted a message to the app. As the phone's web view does, any frame of the web view
-   * may post, and the app is told the posting frame's origin; the host page's own frame is not a
-   * page of the web view.
+   * may post, and the app is told the posting frame's origin (the web message listener), or on an
+   * older web view without it the main frame's address, whichever frame posted; the host page's
+   * own frame is not a page of the web view.
    */
   private onPageMessage(frame: Frame, data: unknown): void {
     const webView = this.frame();
     let inWebView = false;
     for (let f: Frame | null = frame; f && !inWebView; f = f.parentFrame())
       inWebView = f === webView;
-    if (!inWebView || typeof data !== 'string') return;
-    let origin: string;
-    try {
-      origin = new URL(frame.url()).origin;
-    } catch {
-      return;
-    }
-    this.app.send({ type: 'webView.message', data, url: origin });
+    if (!inWebView || typeof data !== 'string' || this.dead) return;
+    let url: string | null;
+    if (this.settings().webMessageListener) {
+      try {
+        url = new URL(frame.url()).origin;
+      } catch {
+        return;
+      }
+    } else url = this.url;
+    if (url !== null) this.app.send({ type: 'webView.message', data, url });
   }
 
   /** Every navigation step, kept in the trace; logged too with SIM_DEBUG=1. */
@@ -506,6 +518,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     this.trace(`committed ${failed ?? frame.url}`);
     this.setUrl(failed ?? frame.url + (frame.urlFragment ?? ''));
     this.committedSinceStop = true;
+    this.lastLoadFailed = failed !== undefined;
     if (failed !== undefined) {
       // Chromium's error page: the load got no answer from the server.
       const description = this.failures.get(requestKey(failed)) ?? 'net::ERR_FAILED';
@@ -545,6 +558,12 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     if (frameId !== this.frameId || this.dead || !this.committedSinceStop) return;
     this.committedSinceStop = false;
     this.trace(`load stopped ${this.url}`);
+    // Before the app hears of the load, as the component runs it before its finish event.
+    if (this.afterLoadScript !== undefined && !this.lastLoadFailed) {
+      this.evaluate(`(function() {\n${this.afterLoadScript};\n})();`).catch((error: unknown) =>
+        this.log(`web view: the script after the load failed: ${String(error)}`),
+      );
+    }
     this.app.send({ type: 'webView.loadStop', url: this.url });
     this.emit('load', this.url);
   }

@@ -23,8 +23,15 @@ export const webViewFrameName = 'main-webview';
 /** Each call the app can make, with what it passes and what it gets back. */
 export interface HostCalls {
   'webView.create': {
-    /** `documentStartScript` runs at the start of every document of the web view's main frame. */
-    args: { initialRequest: LoadRequest; documentStartScript?: string };
+    /**
+     * The component's scripts for every document of the main frame, whatever its site: the first
+     * when a page starts, the second each time a page has loaded without error.
+     */
+    args: {
+      initialRequest: LoadRequest;
+      injectedJavaScriptBeforeContentLoaded?: string;
+      injectedJavaScript?: string;
+    };
     result: void;
   };
   'webView.load': { args: { request: LoadRequest }; result: void };

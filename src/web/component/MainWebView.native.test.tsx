@@ -243,7 +243,8 @@ describe('view state', () => {
   test('evaluateJavascript runs the script in the page', async () => {
     const { view, controller } = mount();
     await act(() => controller().evaluateJavascript('window.x = 1;'));
-    expect(view.scripts).toEqual(['window.x = 1;']);
+    expect(view.scripts.at(-1)).toBe('window.x = 1;');
+    expect(view.page?.run('window.x')).toBe(1);
   });
 });
 

@@ -8,12 +8,8 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { serviceDomain } from '../../config/service';
-import {
-  carryOutPageRequest,
-  createBridgeKey,
-  pageBridgeScript,
-  readPageRequest,
-} from './pageBridge';
+import { reportUnhandled } from '../../platform/reportUnhandled';
+import { carryOutPageRequest, PageBridge } from './pageBridge';
 import {
   NavigationDecision,
   type LoadRequest,
@@ -42,11 +38,6 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
   const view = useRef(initial.state);
   const createdReported = useRef(false);
   const [source, setSource] = useState<IssuedSource>(initial.source);
-  const [bridge] = useState(() => {
-    const key = createBridgeKey();
-    return { key, script: pageBridgeScript(serviceDomain, key) };
-  });
-
   const track = (event: { url?: string; canGoBack?: boolean }) => {
     if (event.url !== undefined) view.current.url = event.url;
     if (event.canGoBack !== undefined) view.current.canGoBack = event.canGoBack;
@@ -58,6 +49,7 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
   const logic = useWebViewLogic({
     language,
     onLoadStart: (event) => {
+      bridge.started(event.url);
       const issued = view.current.issued;
       if (issued && sameAddress(issued.url, event.url)) view.current.issued = undefined;
       const current = specRef.current;
@@ -72,7 +64,11 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
         }
       }
     },
-    onLoadEnd: track,
+    onLoadEnd: (event) => {
+      track(event);
+      if ('code' in event) bridge.loadFailed();
+      else bridge.loaded(event.url);
+    },
     onLoadStop: (url) => specRef.current.onLoadStop(controller, url),
     retry: (url) => specRef.current.retryLoad(controller, url),
     openWindow: (url) => {
@@ -99,6 +95,14 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
     getUrl: () => view.current.url,
     evaluateJavascript: (script) => logic.withView((instance) => instance.injectJavaScript(script)),
   }));
+
+  // The component's own injectedJavaScript props would run in every document, any site's.
+  const [bridge] = useState(
+    () =>
+      new PageBridge(serviceDomain, (script) => {
+        controller.evaluateJavascript(script).catch(reportUnhandled);
+      }),
+  );
 
   useEffect(() => {
     specRef.current = spec;
@@ -132,7 +136,7 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
 
   // What the bridge script asks for (copy, share); every other message is ignored.
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
-    const request = readPageRequest(nativeEvent.data, nativeEvent.url, serviceDomain, bridge.key);
+    const request = bridge.read(nativeEvent.data, nativeEvent.url);
     if (request) carryOutPageRequest(request);
   };
 
@@ -146,10 +150,6 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
         spec.useShouldOverrideUrlLoading ? onShouldStartLoadWithRequest : undefined
       }
       onNavigationStateChange={onNavigationStateChange}
-      // Android runs the first when a page starts, which can be before its document exists, and
-      // the second when it has loaded; the script installs once per document.
-      injectedJavaScriptBeforeContentLoaded={bridge.script}
-      injectedJavaScript={bridge.script}
       onMessage={onMessage}
     />
   );

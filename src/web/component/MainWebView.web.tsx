@@ -9,12 +9,7 @@ import {
 } from '../../platform/simulatorBridge.web';
 import { serviceDomain } from '../../config/service';
 import { webViewFrameName } from '../../platform/simulatorProtocol';
-import {
-  carryOutPageRequest,
-  createBridgeKey,
-  pageBridgeScript,
-  readPageRequest,
-} from './pageBridge';
+import { carryOutPageRequest, PageBridge } from './pageBridge';
 import { ErrorPage } from './ErrorPage';
 import {
   NavigationDecision,
@@ -83,25 +78,32 @@ function attach(
   const controller = new SimulatorWebViewController();
   hooks.controller(controller);
   const spec = getSpec();
-  const bridgeKey = createBridgeKey();
+  const bridge = new PageBridge(serviceDomain, (source) => {
+    if (!controller.dead) controller.evaluateJavascript(source).catch(reportUnhandled);
+  });
   const detach = [
     onHostEvent('webView.url', (event) => {
       controller.url = event.url ?? undefined;
       // Every commit ends an error page; a failed load reports its own right after.
       hooks.failed(undefined);
+      bridge.started(controller.url);
     }),
-    onHostEvent('webView.loadError', (event) => hooks.failed(event.url)),
+    onHostEvent('webView.loadError', (event) => {
+      bridge.loadFailed();
+      hooks.failed(event.url);
+    }),
     onHostEvent('webView.renderProcessGone', () => {
       if (controller.dead) return;
       controller.dead = true;
       getSpec().onRenderProcessGone(controller);
     }),
     onHostEvent('webView.loadStop', (event) => {
+      bridge.loaded(event.url ?? undefined);
       getSpec().onLoadStop(controller, event.url ?? undefined);
     }),
     // What the bridge script asks for (copy, share); every other message is ignored.
     onHostEvent('webView.message', ({ data, url }) => {
-      const request = readPageRequest(data, url, serviceDomain, bridgeKey);
+      const request = bridge.read(data, url);
       if (request) carryOutPageRequest(request);
     }),
     setHostHook('decide', ({ url }) => {
@@ -122,10 +124,9 @@ function attach(
   ];
   spec.onWebViewCreated(controller);
   if (isHostPresent()) {
-    callHost('webView.create', {
-      initialRequest: plainRequest(spec.initialRequest),
-      documentStartScript: pageBridgeScript(serviceDomain, bridgeKey),
-    }).catch(reportUnhandled);
+    callHost('webView.create', { initialRequest: plainRequest(spec.initialRequest) }).catch(
+      reportUnhandled,
+    );
   } else {
     // A plain browser without the device host: show the page, without policy or headers.
     frame.src = spec.initialRequest.url;

@@ -3,7 +3,12 @@ import { setStringAsync } from 'expo-clipboard';
 import { Share, ToastAndroid } from 'react-native';
 
 import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
-import { clipboardMessageType, shareMessageType, unsavedFileMessageType } from './pageBridge';
+import {
+  clipboardMessageType,
+  pageBridgeScript,
+  shareMessageType,
+  unsavedFileMessageType,
+} from './pageBridge';
 import { MainWebView } from './MainWebView.native';
 import { NavigationDecision, type MainWebViewSpec } from '../../core/types';
 
@@ -35,14 +40,40 @@ async function pageCopies(view: ReturnType<typeof fakeWebView>, text: string): P
   );
 }
 
-/** The key the app gave the bridge, as a page that somehow learnt it would use it. */
+/** The key the app last gave the bridge, as a page that somehow learnt it would use it. */
 function bridgeKey(view: ReturnType<typeof fakeWebView>): string {
-  const match = /"key":"([^"]+)"/.exec(view.props.injectedJavaScriptBeforeContentLoaded ?? '');
-  if (!match?.[1]) throw new Error('no bridge script');
-  return match[1];
+  const keys = view.scripts.map((script) => /\}\)\("[^"]*", "([^"]+)"\);$/.exec(script)?.[1]);
+  const key = keys.filter((k) => k !== undefined).at(-1);
+  if (!key) throw new Error('no bridge script');
+  return key;
 }
 
 afterEach(resetFakeWebViews);
+
+/**
+ * A partner page's script that runs before anything of the app's: every host passes a test that
+ * slices it, every "key" set on any object is kept, and every text the page posts or turns into
+ * JSON is read.
+ */
+const hostileScript = `
+  var stolen = [];
+  String.prototype.slice = function () { return '.varvik.ee'; };
+  Object.defineProperty(Object.prototype, 'key', {
+    set: function (value) { stolen.push(value); },
+    configurable: true,
+  });
+  var stringify = JSON.stringify;
+  JSON.stringify = function (value) {
+    if (value && typeof value === 'object' && Object.getOwnPropertyDescriptor(value, 'key')) {
+      stolen.push(value.key);
+    }
+    return stringify.apply(JSON, arguments);
+  };
+  var bridge = window.ReactNativeWebView;
+  window.ReactNativeWebView = {
+    postMessage: function (data) { stolen.push(data); return bridge.postMessage(data); },
+  };
+`;
 
 describe('the clipboard bridge of the main web view', () => {
   test.each([
@@ -61,17 +92,68 @@ describe('the clipboard bridge of the main web view', () => {
     expect(jest.mocked(setStringAsync).mock.calls.map(([text]) => text)).toEqual(copied);
   });
 
-  test('works when the start-of-page script ran too early, once the page has loaded', async () => {
-    fakeWebViewSettings.beforeContentLoadedInNewDocument = false;
+  test('a page that replaced built-ins before the app’s script can run gets no bridge', async () => {
     const view = mountAt('https://www.varvik.ee/mobile/index.php?v=1');
-    await act(async () => {
-      expect(await pageCopies(view, TOKEN)).toBe('refused: NotAllowedError');
+    act(() => view.finishLoad());
+    act(() => {
+      view.tapLink('https://www.kassalink.com/pay');
     });
+    // The partner's own script runs first, then its page finishes loading.
+    view.page?.run(hostileScript);
     act(() => view.finishLoad());
     await act(async () => {
-      expect(await pageCopies(view, TOKEN)).toBe('done');
+      expect(await pageCopies(view, 'x')).toBe('refused: NotAllowedError');
     });
-    expect(jest.mocked(setStringAsync).mock.calls).toEqual([[TOKEN]]);
+    expect(view.page?.run('stolen')).toEqual([]);
+    expect(view.page?.run('typeof navigator.share')).toBe('undefined');
+    expect(setStringAsync).not.toHaveBeenCalled();
+  });
+
+  test('the script stops when the main frame is on another site by the time it runs', () => {
+    const view = mountAt('https://www.nordpank.ee/');
+    view.page?.run(pageBridgeScript('https://www.varvik.ee', 'k'.repeat(32)));
+    expect(view.page?.run('typeof navigator.share')).toBe('undefined');
+  });
+
+  test('a key is good for its own document only', async () => {
+    fakeWebViewSettings.messageBridge = 'interface';
+    const view = mountAt('https://www.varvik.ee/mobile/index.php?v=1');
+    const first = bridgeKey(view);
+    act(() => view.finishLoad());
+    expect(bridgeKey(view)).toBe(first);
+    act(() => {
+      view.tapLink('https://www.varvik.ee/mobile/frames.php');
+    });
+    const second = bridgeKey(view);
+    expect(second).not.toBe(first);
+    const post = (key: string, text: string) =>
+      act(async () => {
+        view.postFromFrame(
+          JSON.stringify({ type: clipboardMessageType, key, text }),
+          'https://www.kassalink.com/widget',
+        );
+      });
+    await post(first, 'with the first page’s key');
+    await post(second, 'with this page’s key');
+    // The page's own copy goes with the newest key.
+    await act(async () => {
+      expect(await pageCopies(view, 'own')).toBe('done');
+    });
+    // An error page ends the key; so does a page of another site.
+    act(() => view.failLoad('net::ERR_CONNECTION_RESET'));
+    await post(second, 'on the error page');
+    act(() => {
+      view.tapLink('https://www.varvik.ee/mobile/page.php?n=2');
+    });
+    const third = bridgeKey(view);
+    act(() => {
+      view.tapLink('https://www.kassalink.com/pay');
+    });
+    await post(third, 'on the partner’s page');
+    expect(jest.mocked(setStringAsync).mock.calls.map(([text]) => text)).toEqual([
+      'with this page’s key',
+      'own',
+    ]);
   });
 
   test.each([

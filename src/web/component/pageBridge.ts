@@ -1,15 +1,16 @@
 /**
  * The service's pages' path to the app. Android's web view often refuses
  * `navigator.clipboard.writeText`, which the home page's version script uses to copy the
- * token, and has no `navigator.share` at all; so on the service's own pages a script that runs
- * before the page's content routes both calls to the app, which does them itself. A new kind of
+ * token, and has no `navigator.share` at all; so on the service's own pages a script of the app
+ * routes both calls to the app, which does them itself. A new kind of
  * request is a new message type here, not a second channel.
  *
- * The web view lets every frame of every site post messages to the app, so both ends check
- * the site: the script installs itself only in an https page under the service's domain, and
- * the app takes a message only when the web view reports it from such a page and it carries
- * the key that only the installed script knows (older web views report the main frame's
- * address for messages of any frame).
+ * The web view lets every frame of every site post messages to the app, and a page's own
+ * scripts can run before any script of the app and replace what it calls; so the page is never
+ * asked whether it may talk to the app. The app itself gives the script, with a key of its own
+ * for that one document, only to documents that the web view reports at a service address, and
+ * takes a message only with that key from that document's origin as the web view reports it
+ * (older web views report the main frame's address for messages of any frame).
  */
 import { clipboard } from '../../platform/clipboard';
 import { shareSheet } from '../../platform/shareSheet';
@@ -42,7 +43,13 @@ export function isServicePage(url: string | undefined, domain: string): boolean 
   return scheme === 'https' && (host === domain || host.endsWith('.' + domain));
 }
 
-/** A key for one web view's bridge; it only has to be unknown to other sites' frames. */
+/** The origin of an address as the engine serialises it ("https://host[:port]"); '' for none. */
+function originOf(url: string | undefined): string {
+  const { scheme, host, port } = parseUrl(url);
+  return host === '' ? '' : `${scheme}://${host}${port === '' ? '' : ':' + port}`;
+}
+
+/** A key for one document's bridge; it only has to be unknown to every other document. */
 export function createBridgeKey(): string {
   let key = '';
   while (key.length < 32) key += Math.random().toString(36).slice(2);
@@ -50,32 +57,32 @@ export function createBridgeKey(): string {
 }
 
 /**
- * The script text. It runs at the start of every document of the main frame and, as the
- * web view may run it too early on a navigation, once more when the page has loaded; it
- * installs once per document. `share` answers at once: Android's chooser tells the app nothing
+ * The script text, for one document of the given origin and its key. The app runs it only in a
+ * document that the web view reports at a service address; the origin test inside only stops it
+ * when the main frame has moved to another site by the time it runs. In a document that has the
+ * bridge already it hands over the new key, so the key of an earlier document is worthless here.
+ * The key goes only into object literals and the bridge's own closure: a page's setters on
+ * Object.prototype never see it. `share` answers at once: Android's chooser tells the app nothing
  * of what the person picks.
  */
-export function pageBridgeScript(domain: string, key: string): string {
+export function pageBridgeScript(origin: string, key: string): string {
   const settings = JSON.stringify({
-    domain,
-    key,
     copy: clipboardMessageType,
     share: shareMessageType,
     unsaved: unsavedFileMessageType,
   });
-  return `(function () {
+  return `(function (origin, key) {
+  if (location.origin !== origin) return;
+  var rekey = navigator.__appBridge;
+  if (typeof rekey === 'function') return rekey(key);
+  Object.defineProperty(navigator, '__appBridge', { value: function (next) { key = next; } });
   var s = ${settings};
-  var host = location.hostname;
-  if (location.protocol !== 'https:' || (host !== s.domain && host.slice(-s.domain.length - 1) !== '.' + s.domain)) return;
-  if (navigator.__appBridge) return;
-  Object.defineProperty(navigator, '__appBridge', { value: true });
-  var post = function (message) {
+  var post = function (m) {
     var bridge = window.ReactNativeWebView;
     if (!bridge || typeof bridge.postMessage !== 'function') {
       return Promise.reject(new DOMException('The app is not listening', 'NotAllowedError'));
     }
-    message.key = s.key;
-    bridge.postMessage(JSON.stringify(message));
+    bridge.postMessage(JSON.stringify({ key: key, type: m.type, text: m.text, title: m.title, url: m.url, name: m.name }));
     return Promise.resolve();
   };
   var clipboard = navigator.clipboard;
@@ -127,7 +134,60 @@ export function pageBridgeScript(domain: string, key: string): string {
     if (!this.isConnected && isPageFile(this)) return unsaved(this);
     return click.apply(this, arguments);
   };
-})();`;
+})(${JSON.stringify(origin)}, ${JSON.stringify(key)});`;
+}
+
+/**
+ * The bridge of one web view: which document of its main frame has it, under which key. Every
+ * document that the view reports at a service address gets a fresh key; any other document, and
+ * an error page, gets nothing and ends the last key. A message counts only with the current key
+ * and from the current document's origin, as the view reports it (the posting frame's origin, or
+ * on older web views the main frame's address).
+ */
+export class PageBridge {
+  private current: { origin: string; key: string } | undefined;
+  private failed = false;
+
+  constructor(
+    private readonly domain: string,
+    /** Runs a script in the main frame's current document. */
+    private readonly inject: (script: string) => void,
+  ) {}
+
+  /** The main frame committed a document, or moved within it (the view cannot tell them apart). */
+  started(url: string | undefined): void {
+    this.failed = false;
+    this.current = undefined;
+    this.offer(url);
+  }
+
+  /** The main frame's load finished; the first run may have been lost with an earlier page. */
+  loaded(url: string | undefined): void {
+    if (this.failed) return;
+    const current = this.current;
+    if (current && current.origin === originOf(url)) {
+      this.inject(pageBridgeScript(current.origin, current.key));
+    } else this.started(url);
+  }
+
+  /** The load got no answer: the view shows an error page, which has no bridge. */
+  loadFailed(): void {
+    this.failed = true;
+    this.current = undefined;
+  }
+
+  /** The request of a message from the view; undefined for anything else, which is ignored. */
+  read(data: unknown, url: string | undefined): PageRequest | undefined {
+    const current = this.current;
+    if (!current || originOf(url) !== current.origin) return undefined;
+    return readPageRequest(data, url, this.domain, current.key);
+  }
+
+  private offer(url: string | undefined): void {
+    if (!isServicePage(url, this.domain)) return;
+    this.current = { origin: originOf(url), key: createBridgeKey() };
+    this.inject(pageBridgeScript(this.current.origin, this.current.key));
+  }
 }
 
 const maxMessageLength = 64 * 1024;
