@@ -30,10 +30,9 @@ const toolExceptions = [
   // Temporary: the simulator's in-app window draws its error page itself, with the app's texts,
   // until it shows the app's own components.
   { from: '^sim/device/inAppBrowser[.]ts$', to: '^src/web/component/errorPageText[.]ts$' },
-  // Temporary: these tests follow constants that still live in the app state (the token's time
-  // limit, the languages' home subdomains) until those move to modules of their own.
+  // Temporary: the test follows the token's time limit, which still lives in the app state,
+  // until it moves to a module of its own.
   { from: '^e2e/pushToken[.]test[.]ts$', to: '^src/main/MyAppState[.]ts$' },
-  { from: '^sim/device/appLinks[.]test[.]ts$', to: '^src/main/MyAppState[.]ts$' },
 ];
 
 module.exports = {
@@ -83,8 +82,9 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    // The app's unit tests and their fakes stand outside its layers: each imports the module it
-    // tests and fakes that implement the platform's interfaces, from every folder.
+    // Unit tests and the app's fakes stand outside the layers: each imports the module it tests
+    // and whatever plays its surroundings (fakes of the platform, the demo service). The
+    // end-to-end tests stay in: they drive the app only through the simulator.
     exclude: {
       path: [
         '^node_modules/',
@@ -92,7 +92,7 @@ module.exports = {
         '^[.](expo|sim-profile|stryker-tmp)/',
         '^bench/results/',
         '^test/',
-        '^src/.*[.]test[.]tsx?$',
+        '^(src|sim|bench|soak|scripts)/.*[.]test[.]tsx?$',
       ],
     },
     tsPreCompilationDeps: true,
