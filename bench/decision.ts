@@ -1,7 +1,9 @@
 /**
  * The navigation decision's own cost, in Node: the app state's decision for a main-frame
  * navigation, its log lines going to a real sink (a console writing to a file), as on the
- * phone where they go to the system log.
+ * phone where they go to the system log. Besides the usual pages: an address the full parser
+ * reads, and the worst the engine can send (2 MiB, a 200 KB label). Hermes on a slow phone is
+ * about twenty times slower than Node here, and Android waits 250 ms for the answer.
  */
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { Console } from 'node:console';
@@ -12,10 +14,62 @@ import { performance } from 'node:perf_hooks';
 import { _MyAppState } from '../src/main/MyAppState';
 import type { NavigationEvent } from '../src/core/types';
 import { fakeServices, FakeWebViewController } from '../test/fakes/platform';
+import { MAX_URL_LENGTH } from '../src/web/url';
 import { below, figureOf, type Row } from './report';
 
-const BATCH = 200;
-const BATCHES = 400;
+interface Case {
+  name: string;
+  url: string;
+  /** Calls per timed batch, and batches. */
+  batch: number;
+  batches: number;
+  unit: 'µs' | 'ms';
+  goal: Row['goal'];
+}
+
+const service = 'https://www.varvik.ee/mobile/page.php?n=';
+const cases: Case[] = [
+  {
+    name: 'decision, service page (re-issue)',
+    url: service + '2',
+    batch: 200,
+    batches: 400,
+    unit: 'µs',
+    goal: below(20, 'µs'),
+  },
+  {
+    name: 'decision, outside host',
+    url: 'https://www.outside.example/a?b=c',
+    batch: 200,
+    batches: 400,
+    unit: 'µs',
+    goal: below(20, 'µs'),
+  },
+  {
+    name: 'decision, 2 KB address through the full parser',
+    url: service + '%41'.repeat(660),
+    batch: 10,
+    batches: 200,
+    unit: 'ms',
+    goal: below(2, 'ms'),
+  },
+  {
+    name: 'decision, 2 MiB address',
+    url: service + 'a%20'.repeat((MAX_URL_LENGTH - service.length) / 4),
+    batch: 1,
+    batches: 60,
+    unit: 'ms',
+    goal: below(5, 'ms'),
+  },
+  {
+    name: 'decision, 200 KB host label',
+    url: 'https://%61' + 'a'.repeat(200_000) + '.varvik.ee/',
+    batch: 1,
+    batches: 200,
+    unit: 'ms',
+    goal: below(5, 'ms'),
+  },
+];
 
 export async function measureDecision(): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'varvik-bench-log-'));
@@ -28,31 +82,21 @@ export async function measureDecision(): Promise<Row[]> {
     state.deviceID = 'dGVzdA:APA91bHPRgkF3JUikC4ENAHEeMrd41Zxv3hVZjC9KtT8';
     state.ensureWebView();
     const controller = new FakeWebViewController('https://www.varvik.ee/mobile/page.php?n=1');
-    const event = (url: string): NavigationEvent => ({ isForMainFrame: true, request: { url } });
-    const cases: [string, NavigationEvent][] = [
-      ['decision, service page (re-issue)', event('https://www.varvik.ee/mobile/page.php?n=2')],
-      ['decision, outside host', event('https://www.outside.example/a?b=c')],
-    ];
     const rows: Row[] = [];
-    for (const [name, navigation] of cases) {
+    for (const { name, url, batch: size, batches, unit, goal } of cases) {
+      const navigation: NavigationEvent = { isForMainFrame: true, request: { url } };
       const perCall: number[] = [];
-      for (let batch = -20; batch < BATCHES; batch++) {
+      for (let batch = -Math.min(20, batches / 10); batch < batches; batch++) {
         controller.loads.length = 0;
         services.systemBrowser.opened.length = 0;
         const start = performance.now();
-        for (let i = 0; i < BATCH; i++) state.decideNavigation(controller, navigation);
-        const micros = ((performance.now() - start) * 1000) / BATCH;
-        if (batch >= 0) perCall.push(micros);
+        for (let i = 0; i < size; i++) state.decideNavigation(controller, navigation);
+        const elapsed = (performance.now() - start) / size;
+        if (batch >= 0) perCall.push(unit === 'ms' ? elapsed : elapsed * 1000);
         // Lets the sink write, as the phone's log does between navigations.
         if (batch % 20 === 0) await new Promise((resolve) => setImmediate(resolve));
       }
-      rows.push({
-        name,
-        unit: 'µs',
-        samples: BATCHES,
-        figure: figureOf(perCall),
-        goal: below(20, 'µs'),
-      });
+      rows.push({ name, unit, samples: batches, figure: figureOf(perCall), goal });
     }
     return rows;
   } finally {

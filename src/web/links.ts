@@ -1,6 +1,6 @@
 import { allowedDomains } from '../config/service';
 import type { ExternalApps, SystemBrowser } from '../core/types';
-import { isAsciiHost, isWebScheme, parseUrl, type Url } from './url';
+import { isAsciiHost, isWebScheme, loggedAddress, parseUrl, type Url } from './url';
 
 /** What the web views do with an address of their main frame. */
 export type LinkKind =
@@ -117,11 +117,11 @@ const reason = (error: unknown): string => (error instanceof Error ? error.messa
  * opened it; a failure is logged, never thrown.
  */
 export function openInOtherApp(context: HandOffContext, address: string): Promise<boolean> {
-  context.log('Handing ' + address + ' to the system');
+  context.log('Handing ' + loggedAddress(address) + ' to the system');
   return context.externalApps.open(address).then(
     () => true,
     (error: unknown) => {
-      context.log('No app opened ' + address + ': ' + reason(error));
+      context.log('No app opened ' + loggedAddress(address) + ': ' + reason(error));
       return false;
     },
   );
@@ -139,7 +139,9 @@ export function openIntent(
 ): Promise<void> {
   const intent = parseIntentUrl(address);
   if (!intent) {
-    context.log('Not a readable intent address, nothing opened: ' + JSON.stringify(address));
+    context.log(
+      'Not a readable intent address, nothing opened: ' + JSON.stringify(loggedAddress(address)),
+    );
     return Promise.resolve();
   }
   const target = intent.target;
@@ -155,7 +157,9 @@ export function openIntent(
       if (intent.packageName !== undefined && /^[\w.]+$/.test(intent.packageName)) {
         return openInOtherApp(context, 'market://details?id=' + intent.packageName).then(() => {});
       }
-      context.log('Nothing can open ' + address + ': no app for it and no fallback address');
+      context.log(
+        'Nothing can open ' + loggedAddress(address) + ': no app for it and no fallback address',
+      );
     })
     .catch(context.reportError);
 }

@@ -15,7 +15,7 @@ import {
 import { propertyRuns } from '../../test/propertyRuns';
 import { NavigationDecision } from '../core/types';
 import { decideNavigation, FCM_TOKEN_HEADER, type NavigationContext } from './navigation';
-import { isAsciiHost, parseUrl } from './url';
+import { FULL_PARSE_LENGTH, isAsciiHost, MAX_LABEL_LENGTH, parseUrl } from './url';
 
 // The test runtime's global URL is the app's own parser; the oracle must be another one.
 const engineRead = (text: string): EngineUrl | undefined => {
@@ -202,12 +202,33 @@ function decide(text: string) {
   return { kept };
 }
 
+/** An address with a run of one character put in anywhere: a huge label, a long path or query. */
+const long = fc
+  .tuple(
+    noisy,
+    fc.constantFrom('a', '-', '%41', ' ', '/', '.', 'ä', '\\', '@', 'xn--'),
+    fc.integer({ min: FULL_PARSE_LENGTH / 4, max: 3 * FULL_PARSE_LENGTH }),
+    fc.nat(),
+  )
+  .map(([text, unit, count, at]) => {
+    const i = at % (text.length + 1);
+    return text.slice(0, i) + unit.repeat(count) + text.slice(i);
+  });
+
+/** Whether a host is within a domain name's lengths: no longer one resolves. */
+const isResolvable = (host: string) =>
+  host.replace(/\.$/, '').length <= 253 &&
+  host.split('.').every((label) => label.length <= MAX_LABEL_LENGTH);
+
 const runs = propertyRuns(600);
 
-describe('generated addresses', () => {
+describe.each([
+  ['generated addresses', noisy],
+  ['long generated addresses and huge labels', long],
+])('%s', (_name, addresses) => {
   test('never throw, and keep no host outside the allowed domains in the main frame', () => {
     fc.assert(
-      fc.property(noisy, (text) => {
+      fc.property(addresses, (text) => {
         for (const load of decide(text).kept) {
           const engine = engineRead(load.url);
           expect(engine).toBeDefined();
@@ -222,7 +243,7 @@ describe('generated addresses', () => {
 
   test('refuse no https address of an allowed host that needs no Unicode mapping', () => {
     fc.assert(
-      fc.property(noisy, (text) => {
+      fc.property(addresses, (text) => {
         const engine = engineRead(text);
         const ours = parseUrl(text);
         if (engine && ours.scheme !== '' && isAsciiHost(ours.host)) {
@@ -230,6 +251,11 @@ describe('generated addresses', () => {
           expect(ours.host).toBe(engine.hostname);
         }
         if (!engine || engine.protocol !== 'https:' || !isAllowedHost(engine.hostname)) return;
+        if (!isResolvable(engine.hostname)) {
+          // A name that cannot resolve is never the service: no address at all.
+          expect(ours.scheme).toBe('');
+          return;
+        }
         if (!isAsciiHost(ours.host)) return;
         expect(decide(text).kept.map((k) => k.url)).toEqual([text]);
       }),

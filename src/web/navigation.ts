@@ -12,7 +12,7 @@ import {
   openIntent,
   type HandOffContext,
 } from './links';
-import { parseUrl, type Url } from './url';
+import { loggedAddress, parseUrl, type Url } from './url';
 
 export { matchAllowedDomain } from './links';
 
@@ -108,7 +108,7 @@ export function decideNavigation(
 
   switch (linkKind(url)) {
     case 'invalid':
-      context.log('Cancelled, not an address: ' + JSON.stringify(request.url));
+      context.log('Cancelled, not an address: ' + JSON.stringify(loggedAddress(request.url)));
       return NavigationDecision.Cancel;
     case 'blocked':
       context.log('Cancelled the ' + url.scheme + ': address');

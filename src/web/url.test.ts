@@ -1,7 +1,11 @@
+import { domainToUnicode } from 'node:url';
+
 import * as fc from 'fast-check';
 
 import { propertyRuns } from '../../test/propertyRuns';
-import { decodePunycode, isAsciiHost, parseUrl } from './url';
+import { URL as WhatwgUrl } from 'whatwg-url-minimum';
+
+import { decodePunycode, FULL_PARSE_LENGTH, isAsciiHost, MAX_URL_LENGTH, parseUrl } from './url';
 
 // The host decides what may load in the web view, so it must be read as the engine reads it.
 describe('parseUrl', () => {
@@ -65,15 +69,44 @@ describe('decodePunycode', () => {
     ['d1acufc', 'домен'],
     ['caf-dma', 'café'],
     ['egbpdaj6bu4bxfgehfvwxn', 'ليهمابتكلموشعربي؟'],
-    ['-7a', '¡'],
     ['abc-', 'abc'],
     ['', ''],
-  ])('%j -> %j', (text, label) => {
+  ])('%j -> %j, as the reference decodes it', (text, label) => {
     expect(String.fromCodePoint(...decodePunycode(text)!)).toBe(label);
+    if (label !== '') expect(domainToUnicode('xn--' + text)).toBe(label);
   });
 
-  test.each(['zz', '8', 'ä', 'zzzzzzzzzzzz'])('%j is no Punycode', (text) => {
-    expect(decodePunycode(text)).toBeUndefined();
+  // A leading hyphen delimits nothing (RFC 3492, and the engine's ICU): "-7a" is no Punycode,
+  // though Node's own decoder skips the hyphen.
+  test.each(['zz', '8', 'ä', 'zzzzzzzzzzzz', '-7a', '-', 'a'.repeat(64)])(
+    '%j is no Punycode',
+    (text) => {
+      expect(decodePunycode(text)).toBeUndefined();
+    },
+  );
+
+  it("decodes every label that the reference accepts to the reference's text", () => {
+    const digit = fc.constantFrom(...'abcdefghijklmnopqrstuvwxyz0123456789-');
+    const label = fc
+      .array(digit, { minLength: 1, maxLength: 12 })
+      .map((digits) => digits.join(''))
+      .filter((text) => !text.startsWith('-'));
+    fc.assert(
+      fc.property(label, (text) => {
+        const reference = domainToUnicode('xn--' + text);
+        if (reference === '') return;
+        expect(String.fromCodePoint(...decodePunycode(text)!)).toBe(reference);
+      }),
+      propertyRuns(3000),
+    );
+  });
+
+  it('answers at once for a label of any length, and never throws', () => {
+    // Decoding is quadratic in the label: one far past a label's 63 octets is refused unread.
+    const huge = 'a'.repeat(200_000);
+    expect(decodePunycode(huge)).toBeUndefined();
+    expect(parseUrl(`https://xn--${huge}.varvik.ee/`).scheme).toBe('');
+    expect(isAsciiHost(`xn--${huge}.varvik.ee`)).toBe(false);
   });
 });
 
@@ -149,6 +182,84 @@ describe('parseUrl of plain and near-plain addresses', () => {
         expect(parseUrl(t)).toEqual(viaParser(t));
       }),
       propertyRuns(3000),
+    );
+  });
+});
+
+describe('parseUrl within the limits of names and addresses', () => {
+  const label = (length: number) => 'a'.repeat(length);
+  const name = (labels: number, length: number) =>
+    Array.from({ length: labels }, () => label(length)).join('.');
+
+  test.each([
+    ['a label of 63', `https://${label(63)}.varvik.ee/`, true],
+    ['a label of 64', `https://${label(64)}.varvik.ee/`, false],
+    ['a label of 200 000', `https://${label(200_000)}.varvik.ee/`, false],
+    ['a host of 253', `https://${name(3, 63)}.${label(61)}/`, true],
+    ['a host of 253 and its root dot', `https://${name(3, 63)}.${label(61)}./`, true],
+    ['a host of 255', `https://${name(4, 63)}/`, false],
+    ['a long label spelt as escapes', `https://${'%61'.repeat(64)}.varvik.ee/`, false],
+    ['a long user info', `https://${label(200_000)}@www.varvik.ee/`, false],
+    ['a long path', `https://www.varvik.ee/${label(MAX_URL_LENGTH - 22)}`, true],
+    ['an address past 2 MiB', `https://www.varvik.ee/${label(MAX_URL_LENGTH - 21)}`, false],
+  ])('%s: an address %p', (_, text, isAddress) => {
+    expect(parseUrl(text).scheme !== '').toBe(isAddress);
+  });
+
+  test.each([
+    ['tab and spaces', `\t https://www.var\tvik.ee/${'a b'.repeat(2000)} \n`],
+    ['escapes', `https://www.varvik.ee/%2e%2e/${'%41'.repeat(2000)}`],
+    ['a query', `https://www.varvik.ee?${'q='.repeat(2000)}`],
+    ['a fragment', `HTTPS:\\\\www.varvik.ee#${'ä'.repeat(3000)}`],
+    ['a backslash', `https://evil.com\\@www.varvik.ee/${' '.repeat(3000)}`],
+    ['another app', `nordpank://pay/${' '.repeat(3000)}?x`],
+    ['an opaque path', `tel:${'1 '.repeat(2000)}`],
+  ])('reads a long address with %s as the parser reads its origin', (_, text) => {
+    expect(text.length).toBeGreaterThan(FULL_PARSE_LENGTH);
+    const ours = parseUrl(text);
+    const full = WhatwgUrl.parse(text)!;
+    expect(ours).toMatchObject({
+      text,
+      scheme: full.protocol.slice(0, -1),
+      host: full.hostname,
+      port: full.port,
+    });
+    expect(WhatwgUrl.parse(ours.href)!.origin).toBe(full.origin);
+  });
+
+  it('holds for generated addresses with a long tail', () => {
+    const pick = (items: string[]) => fc.constantFrom(...items);
+    const head = fc
+      .tuple(
+        pick(['https:', 'http:', 'HTTPS:', 'nordpank:', 'tel:']),
+        pick(['//', '', '/\\', '\\\\', '///']),
+        pick(['', 'u:p@', 'www.varvik.ee@', 'a\\b@', 'a%40b@']),
+        pick(['www.varvik.ee', 'WWW.Varvik.EE', '%77ww.varvik.ee', 'evil.com', '127.1', '[::1]']),
+        pick(['', ':443', ':8443', ':x']),
+      )
+      .map((parts) => parts.join(''));
+    const tail = fc
+      .tuple(pick(['/', '?', '#']), pick(['a', ' ', '%2e', '.', '/', '\\', '?', '#', 'ä']))
+      .map(([start, unit]) => start + unit.repeat(FULL_PARSE_LENGTH));
+    const text = fc
+      .tuple(pick(['', ' ', '\t']), head, tail, pick(['', ' ', '\n']))
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(text, (t) => {
+        const full = WhatwgUrl.parse(t);
+        const ours = parseUrl(t);
+        if (full === null) {
+          expect(ours.scheme).toBe('');
+          return;
+        }
+        expect([ours.scheme, ours.host, ours.port]).toEqual([
+          full.protocol.slice(0, -1),
+          full.hostname,
+          full.port,
+        ]);
+        expect(WhatwgUrl.parse(ours.href)?.origin).toBe(full.origin);
+      }),
+      propertyRuns(300),
     );
   });
 });
