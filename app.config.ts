@@ -9,6 +9,7 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
+import appLinkList from './src/config/appLinks.json';
 import handOffSchemeList from './src/config/handOffSchemes.json';
 
 /**
@@ -23,8 +24,8 @@ const firebaseConfigFile = process.env.GOOGLE_SERVICES_FILE ?? './google-service
  * fingerprint of the certificate the app is signed with.
  */
 // The config loader cannot import the app's sources: this is serviceDomain of src/config/service.ts
-// (a test keeps the two the same).
-const linkHosts = ['www', 'rus', 'fin', 'eng'].map((label) => `${label}.varvik.ee`);
+// (a test keeps the two the same); the app opens links of these hosts only (appLinkHosts).
+const linkHosts = appLinkList.hostLabels.map((label) => `${label}.varvik.ee`);
 
 /** Commands that produce native projects and need the Firebase config. */
 const nativeBuild = process.argv.some((arg) => /^(prebuild|run:android|run:ios)$/.test(arg));

@@ -46,12 +46,20 @@ describe('links from other apps', () => {
     // The system itself sends these to the browser: the app never sees them.
     ['a host the app claims no links of', `https://${outsideHost}/offer`, false, []],
     ['the bare service domain', 'https://varvik.ee/mobile/page.php?n=1', false, []],
-    // Another app named this one in its intent: the policy hands the link on.
+    // Another app named this one in its intent: the app opens only the hosts it declares.
     [
       'an outside host sent to the app directly',
       `https://${outsideHost}/direct`,
       true,
-      [`Checking domain ${outsideHost} from whitelist`, 'No match in whitelist'],
+      [`Not a link of the app, opening it in the browser: https://${outsideHost}/direct`],
+    ],
+    [
+      "a payment partner's page sent to the app directly",
+      'https://www.kassalink.com/pay?merchant=evil',
+      true,
+      [
+        'Not a link of the app, opening it in the browser: https://www.kassalink.com/pay?merchant=evil',
+      ],
     ],
   ])('%s opens in the system browser', async (_case, link, direct, appLines) => {
     const { sim } = device;
@@ -98,6 +106,21 @@ describe('a link that starts the app', () => {
     expect(await sim.openLinkFromApp(link, { coldStart: true, direct: true })).toBe('appStarted');
     await loaded(sim, (url) => url.includes('/mobile/index.php'), before);
     await sim.waitForLog(`system browser opened ${link}`, { source: 'device', after: before });
-    expect(sim.appLog(before)).toContain('No match in whitelist');
+    expect(sim.appLog(before)).toContain(
+      'Not a link of the app, opening it in the browser: ' + link,
+    );
+  });
+
+  test('a cold start with a host no name can have opens home at once and hands nothing on', async () => {
+    const { sim } = device;
+    const before = sim.checkpoint();
+    const link = `https://xn--${'a'.repeat(200_000)}.varvik.ee/mobile/page.php`;
+    expect(await sim.openLinkFromApp(link, { coldStart: true, direct: true })).toBe('appStarted');
+    await loaded(sim, (url) => url.includes('/mobile/index.php'), before);
+    expect(sim.appLog(before).some((line) => line.startsWith('Not a web link: https://xn--'))).toBe(
+      true,
+    );
+    const handedOff = sim.logs('device', before).filter((l) => l.text.includes('system browser'));
+    expect(handedOff).toEqual([]);
   });
 });

@@ -5,6 +5,8 @@ import {
   settle,
 } from '../../test/fakes/platform';
 import { NavigationDecision } from '../core/types';
+import * as linkRules from '../web/links';
+import type { HandOffContext } from '../web/links';
 import { createBrowserOptions, MyInAppBrowser } from './MyInAppBrowser';
 
 describe('MyInAppBrowser', () => {
@@ -75,7 +77,10 @@ describe('MyInAppBrowser', () => {
     async function openBank() {
       const lines: string[] = [];
       const window = new FakeInAppBrowserWindow();
-      const links = {
+      const links: HandOffContext & {
+        externalApps: FakeExternalApps;
+        systemBrowser: FakeSystemBrowser;
+      } = {
         externalApps: new FakeExternalApps(['nordpank']),
         systemBrowser: new FakeSystemBrowser(),
         log: (line: string) => lines.push(line),
@@ -85,7 +90,7 @@ describe('MyInAppBrowser', () => {
       };
       const browser = new MyInAppBrowser(window, links.log, links);
       await browser.openUrlRequest({ url: bankPage }, createBrowserOptions());
-      return { lines, window, browser, ...links };
+      return { lines, window, browser, links, ...links };
     }
     const intent = (fallback: string) =>
       `intent://pay#Intent;scheme=merepank;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
@@ -138,6 +143,41 @@ describe('MyInAppBrowser', () => {
       await settle();
       expect(systemBrowser.opened).toEqual([fallback]);
       expect(window.openings).toHaveLength(1);
+    });
+
+    it('a window closed while the app hand-off is tried is not opened again by the fallback', async () => {
+      const { browser, window, systemBrowser } = await openBank();
+      const fallback = 'https://www.merepank.ee/no-app?order=2';
+      browser.shouldOverrideUrlLoading(intent(fallback));
+      // The person closes the window before the system answers that no app takes the link.
+      await browser.close();
+      await settle();
+      expect(window.isOpen()).toBe(false);
+      expect(window.openings).toHaveLength(1);
+      expect(systemBrowser.opened).toEqual([fallback]);
+    });
+
+    it('cancels, logs and reports when the routing fails', async () => {
+      const { browser, links, lines, externalApps, systemBrowser } = await openBank();
+      const errors: unknown[] = [];
+      links.reportError = (error: unknown) => {
+        errors.push(error);
+      };
+      const fault = new Error('routing fault');
+      jest.spyOn(linkRules, 'linkKind').mockImplementation(() => {
+        throw fault;
+      });
+      try {
+        expect(browser.shouldOverrideUrlLoading(bankPage)).toBe(NavigationDecision.Cancel);
+      } finally {
+        jest.restoreAllMocks();
+      }
+      await settle();
+      expect(errors).toEqual([fault]);
+      expect(lines.at(-1)).toBe(
+        'Cancelled the navigation, the app could not decide: Error: routing fault',
+      );
+      expect([...externalApps.opened, ...systemBrowser.opened]).toEqual([]);
     });
   });
 });

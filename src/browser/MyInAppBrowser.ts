@@ -13,7 +13,7 @@ import {
   openIntent,
   type HandOffContext,
 } from '../web/links';
-import { parseUrl } from '../web/url';
+import { loggedAddress, parseUrl } from '../web/url';
 
 /**
  * The bank-link payment window: logs its events. Its pages may go anywhere on the web;
@@ -36,7 +36,18 @@ export class MyInAppBrowser extends InAppBrowser {
     return super.openUrlRequest(request, options);
   }
 
+  /** Never throws: a routing that fails cancels the navigation. */
   override shouldOverrideUrlLoading(address: string): NavigationDecision {
+    try {
+      return this.route(address);
+    } catch (error) {
+      this.log('Cancelled the navigation, the app could not decide: ' + String(error));
+      this.links?.reportError(error);
+      return NavigationDecision.Cancel;
+    }
+  }
+
+  private route(address: string): NavigationDecision {
     const url = parseUrl(address);
     const kind = linkKind(url);
     if (kind === 'web') return NavigationDecision.Allow;
@@ -44,7 +55,7 @@ export class MyInAppBrowser extends InAppBrowser {
     if (kind === 'invalid' || kind === 'blocked' || !links) {
       this.log(
         kind === 'invalid'
-          ? 'Cancelled, not an address: ' + JSON.stringify(address)
+          ? 'Cancelled, not an address: ' + JSON.stringify(loggedAddress(address))
           : 'Cancelled the ' + url.scheme + ': address',
       );
       return NavigationDecision.Cancel;

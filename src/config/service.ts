@@ -2,6 +2,7 @@
  * Build-time constants of the app. Everything here is bundled into the app
  * and is therefore public: no secrets belong in this file.
  */
+import appLinkList from './appLinks.json';
 import handOffSchemeList from './handOffSchemes.json';
 
 /** The service's base domain: a name label and a top-level label, no leading dot. */
@@ -22,6 +23,14 @@ export const allowedDomains: readonly string[] = [
   'maksekeskus.com', // payment service provider
   'kassalink.com', // payment service provider
 ];
+
+/**
+ * The hosts whose https links other apps may open in the app: the ones app.config.ts declares
+ * (from appLinks.json). A link to any other address, even an allowed one, opens in the browser.
+ */
+export const appLinkHosts: readonly string[] = appLinkList.hostLabels.map(
+  (label) => `${label}.${serviceDomain}`,
+);
 
 /**
  * Schemes of the partner banks' apps, in the order of the banks above. A bank's page hands a

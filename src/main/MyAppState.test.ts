@@ -4,7 +4,11 @@ import {
   settle,
   type FakeServices,
 } from '../../test/fakes/platform';
-import { NavigationDecision, type NavigationEvent } from '../core/types';
+import { getConfig } from '@expo/config';
+
+import { appLinkHosts } from '../config/service';
+import { NavigationDecision, type MainWebViewSpec, type NavigationEvent } from '../core/types';
+import * as navigation from '../web/navigation';
 import { _MyAppState, preferenceAttempts, preferenceBackoffMs, tokenTimeoutMs } from './MyAppState';
 
 const context = { showMessageBar: jest.fn() };
@@ -228,6 +232,21 @@ describe('the web view spec', () => {
       },
     ]);
   });
+
+  test.each(['tel:+3725551234', 'mailto:info@varvik.ee'])(
+    'hands %s to the other app through its own services',
+    async (url) => {
+      const { state, services } = createState('et');
+      await render(state);
+      const controller = new FakeWebViewController();
+      expect(state.webView!.shouldOverrideUrlLoading(controller, mainFrame(url))).toBe(
+        NavigationDecision.Cancel,
+      );
+      await settle();
+      expect(services.externalApps.opened).toEqual([url]);
+      expect([...services.systemBrowser.opened, ...controller.loads]).toEqual([]);
+    },
+  );
 
   test.each([
     ['https://www.varvik.ee/mobile/page.php', true],
@@ -624,6 +643,40 @@ describe('links from other apps', () => {
     },
   );
 
+  it('opens in the app only the hosts that the app config declares its links for', () => {
+    const { android } = getConfig(`${__dirname}/../..`, { skipSDKVersionRequirement: true }).exp;
+    const declared = (android?.intentFilters ?? []).flatMap((filter) =>
+      [filter.data ?? []].flat().map((data) => `${data.scheme}://${data.host}`),
+    );
+    expect(declared).toEqual(appLinkHosts.map((host) => `https://${host}`));
+    expect(appLinkHosts).toEqual(['www', 'rus', 'fin', 'eng'].map((l) => `${l}.varvik.ee`));
+  });
+
+  // Android hands the app a link of any address when another app names it in the intent.
+  test.each([
+    'https://www.kassalink.com/pay?merchant=evil',
+    'https://varvik.ee/mobile/page.php',
+    'https://eng-beta.www.varvik.ee/mobile/page.php',
+    'http://www.varvik.ee/mobile/page.php',
+    'https://www.varvik.ee.evil.com/',
+  ])('a link to %s, which the app does not declare, opens in the browser', async (link) => {
+    const cold = createState('et', (s) => (s.appLinks.initial = Promise.resolve(link)));
+    await render(cold.state);
+    expect(cold.state.webView?.initialRequest).toEqual({
+      url: 'https://www.varvik.ee/mobile/index.php?v=1',
+    });
+    expect(cold.services.systemBrowser.opened).toEqual([link]);
+
+    const { state, services } = createState('et');
+    await render(state);
+    const controller = new FakeWebViewController('https://www.varvik.ee/mobile/page.php?n=1');
+    state.webView!.onWebViewCreated(controller);
+    state.openAppLink(link);
+    expect(controller.loads).toEqual([]);
+    expect(services.systemBrowser.opened).toEqual([link]);
+    expect(services.lines).toContain('Not a link of the app, opening it in the browser: ' + link);
+  });
+
   it('a link during the start-up becomes the first page; one before the controller loads with it', async () => {
     const { state, services } = createState();
     state.openAppLink('https://fin.varvik.ee/mobile/page.php?n=5');
@@ -712,5 +765,78 @@ describe('recovery of the web view', () => {
     state.webView!.onRenderProcessGone(controller);
     replacement!.onRenderProcessGone(controller);
     expect(state.webView).toBe(replacement);
+  });
+});
+
+describe('callers of the policy when it fails', () => {
+  const PAGE = 'https://www.varvik.ee/mobile/page.php?n=2';
+  const fault = new Error('policy fault');
+  afterEach(() => jest.restoreAllMocks());
+
+  async function failing(what: 'decideNavigation' | 'isUrlAllowed') {
+    const created = createState('et');
+    await render(created.state);
+    const controller = new FakeWebViewController(PAGE);
+    created.state.webView!.onWebViewCreated(controller);
+    jest.spyOn(navigation, what).mockImplementation(() => {
+      throw fault;
+    });
+    return { ...created, controller };
+  }
+
+  test.each([
+    [
+      'the decision',
+      'decideNavigation',
+      (spec: MainWebViewSpec, controller: FakeWebViewController) =>
+        expect(
+          spec.shouldOverrideUrlLoading(controller, {
+            isForMainFrame: true,
+            request: { url: PAGE },
+          }),
+        ).toBe(NavigationDecision.Cancel),
+      'Cancelled the navigation',
+    ],
+    [
+      'the late guard',
+      'isUrlAllowed',
+      (spec: MainWebViewSpec) => expect(spec.isUrlAllowed(PAGE)).toBe(false),
+      'Stopped the page load',
+    ],
+    [
+      'Retry',
+      'decideNavigation',
+      (spec: MainWebViewSpec, controller: FakeWebViewController) =>
+        spec.retryLoad(controller, PAGE),
+      'Cancelled the navigation',
+    ],
+  ] as const)('%s cancels, logs and reports', async (_name, what, act, outcome) => {
+    const { state, services, controller } = await failing(what);
+    act(state.webView!, controller);
+    await settle();
+    expect(controller.loads).toEqual([]);
+    expect(services.systemBrowser.opened).toEqual([]);
+    expect(services.errors).toEqual([fault]);
+    expect(services.lines).toContain(outcome + ', the app could not decide: policy fault');
+  });
+
+  it('a link from another app loads nothing', async () => {
+    const { state, services, controller } = await failing('decideNavigation');
+    state.openAppLink(PAGE);
+    await settle();
+    expect(controller.loads).toEqual([]);
+    expect(services.errors).toEqual([fault]);
+  });
+
+  it('the recovery still gives a new view, at home', async () => {
+    const { state, services, controller } = await failing('isUrlAllowed');
+    state.webView!.onRenderProcessGone(controller);
+    expect(state.webView?.initialRequest).toEqual({
+      url: 'https://www.varvik.ee/mobile/index.php?v=1',
+    });
+    expect(services.errors).toEqual([fault]);
+    expect(services.lines).toContain(
+      'The new web view opens the home page, the app could not decide: policy fault',
+    );
   });
 });

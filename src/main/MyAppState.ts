@@ -1,4 +1,5 @@
 import {
+  appLinkHosts,
   cookieAddress,
   defaultLanguage,
   homePath,
@@ -28,7 +29,7 @@ import {
 } from '../core/types';
 import { decideNavigation, isDomainWhitelisted, isUrlAllowed } from '../web/navigation';
 import { extractLocaleFromURI, handlePageFinished } from '../web/pageFinished';
-import { isWebScheme, parseUrl, type Url } from '../web/url';
+import { isWebScheme, loggedAddress, parseUrl, type Url } from '../web/url';
 
 /** Language code to the first label of the home host. */
 export const homeSubdomains: Readonly<Record<string, string>> = {
@@ -55,6 +56,15 @@ export const preferenceAttempts = 4;
 export const preferenceBackoffMs = 100;
 
 let nextWebViewKey = 0;
+
+const declaredLinkHosts = new Set(appLinkHosts);
+
+/** Whether the app declares its links for the address: https, on one of the declared hosts. */
+const isAppLinkHost = (url: Url): boolean =>
+  url.scheme === 'https' && declaredLinkHosts.has(url.host);
+
+const errorText = (error: unknown): string =>
+  loggedAddress(error instanceof Error ? error.message : String(error));
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -354,40 +364,50 @@ export class _MyAppState {
       },
       useShouldOverrideUrlLoading: true,
       shouldOverrideUrlLoading: (controller, event) => this.decideNavigation(controller, event),
-      isUrlAllowed,
+      isUrlAllowed: (url) => this.isUrlAllowed(url),
       retryLoad: (controller, url) => this.retryLoad(controller, url),
       onRenderProcessGone: (controller) => this.handleRenderProcessGone(controller),
     };
   }
 
   /**
-   * A link to one of the service's pages that another app handed over. It loads in the main
-   * web view as if the page had linked to it, so it passes the navigation policy: a host outside
-   * the allowed domains goes to the system browser, the others load with the app's headers.
+   * A link to one of the service's pages that another app handed over. It opens in the app only
+   * for the hosts the app declares its links for: any other address, even an allowed one, goes
+   * to the system browser, whether Android verified the link or another app named this one.
+   * In the app it loads as if the page had linked to it, so it passes the navigation policy.
    */
   readonly openAppLink = (link: string): void => {
-    const url = this.webLink(link);
-    if (url === undefined) return;
-    const controller = this.webViewController;
-    if (!controller) {
-      // The web view's first page, or its first load once it reports its controller.
-      this.pendingLink = url;
-      return;
+    try {
+      const url = this.webLink(link);
+      if (url === undefined) return;
+      if (!isAppLinkHost(url)) {
+        this.log('Not a link of the app, opening it in the browser: ' + loggedAddress(url.href));
+        this.services.systemBrowser.open(url.href).catch(this.reportError);
+        return;
+      }
+      const controller = this.webViewController;
+      if (!controller) {
+        // The web view's first page, or its first load once it reports its controller.
+        this.pendingLink = url.href;
+        return;
+      }
+      this.loadAsLink(controller, url.href);
+    } catch (error) {
+      this.failedClosed('Opened nothing for a link from another app', error);
     }
-    this.loadAsLink(controller, url);
   };
 
   /** A link's address as the engine reads it; undefined, and logged, when it is no web address. */
-  private webLink(text: string): string | undefined {
+  private webLink(text: string): Url | undefined {
     const url = parseUrl(text);
-    if (isWebScheme(url.scheme)) return url.href;
-    this.log('Not a web link: ' + text);
+    if (isWebScheme(url.scheme)) return url;
+    this.log('Not a web link: ' + loggedAddress(typeof text === 'string' ? text : String(text)));
     return undefined;
   }
 
   /** The first page for a link: what the policy would load, or home when it hands the link off. */
   private firstRequestFor(link: string): LoadRequest {
-    const url = this.webLink(link);
+    const url = this.webLink(link)?.href;
     if (url === undefined) return this.getHomeUrlRequest();
     let reissued: LoadRequest | undefined;
     const noView = (): Promise<never> => Promise.reject(new Error('The web view is not created'));
@@ -409,7 +429,11 @@ export class _MyAppState {
 
   /** A failed address loads again as a link to it from the current page would. */
   retryLoad(controller: WebViewController, url: string): void {
-    this.loadAsLink(controller, url);
+    try {
+      this.loadAsLink(controller, url);
+    } catch (error) {
+      this.failedClosed('Retry loaded nothing', error);
+    }
   }
 
   /** Loads an address as a link to it on the current page would: through the policy. */
@@ -429,12 +453,15 @@ export class _MyAppState {
    */
   handleRenderProcessGone(controller: WebViewController): void {
     if (controller !== this.webViewController) return;
-    const last = controller.getUrl();
-    // An address that may not stay in the web view is not handed off on the way: home instead.
-    const request =
-      last !== undefined && isUrlAllowed(last)
-        ? this.firstRequestFor(last)
-        : this.getHomeUrlRequest();
+    let request = this.getHomeUrlRequest();
+    try {
+      const last = controller.getUrl();
+      // An address that may not stay in the web view is not handed off on the way: home instead.
+      if (last !== undefined && isUrlAllowed(last)) request = this.firstRequestFor(last);
+    } catch (error) {
+      // The new view must come in any case: a dead screen would leave the user stuck.
+      this.failedClosed('The new web view opens the home page', error);
+    }
     this.log('Web view renderer gone, opening ' + request.url + ' in a new web view');
     this.setState(() => {
       this.webViewController = undefined;
@@ -443,8 +470,30 @@ export class _MyAppState {
     });
   }
 
+  /** Never throws: a decision that fails cancels the navigation, as any doubt must. */
   decideNavigation(controller: WebViewController, event: NavigationEvent): NavigationDecision {
-    return decideNavigation(this, controller, event);
+    try {
+      return decideNavigation(this, controller, event);
+    } catch (error) {
+      this.failedClosed('Cancelled the navigation', error);
+      return NavigationDecision.Cancel;
+    }
+  }
+
+  /** The late guard of the web view: without an answer, the load is stopped. */
+  isUrlAllowed(url: string): boolean {
+    try {
+      return isUrlAllowed(url);
+    } catch (error) {
+      this.failedClosed('Stopped the page load', error);
+      return false;
+    }
+  }
+
+  /** A caller of the policy met an error: it let nothing through, and says so. */
+  private failedClosed(outcome: string, error: unknown): void {
+    this.log(outcome + ', the app could not decide: ' + errorText(error));
+    this.reportError(error);
   }
 
   isDomainWhitelisted(host: string): boolean {

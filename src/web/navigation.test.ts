@@ -337,6 +337,32 @@ describe('decideNavigation', () => {
       expect(controller.loads[0]!.headers).not.toHaveProperty('Varvik-Flutter-Fcm-Token');
     });
 
+    it('an intent for a web address hands that address to the system', async () => {
+      const { decide, apps, controller, browser } = setup();
+      apps.schemes.push('https');
+      const url = 'intent://www.merepank.ee/pay?order=2#Intent;scheme=https;package=x.y;end';
+      expect(decide(mainFrame(url))).toBe(NavigationDecision.Cancel);
+      await settle();
+      expect(apps.opened).toEqual(['https://www.merepank.ee/pay?order=2']);
+      expect([...controller.loads, ...browser.opened]).toEqual([]);
+    });
+
+    test.each([
+      [`S.browser_fallback_url=${encodeURIComponent(fallback)};`, [], [fallback]],
+      ['', ['market://details?id=ee.merepank.app'], []],
+    ])(
+      'an intent without a scheme opens its fallback or the store page (%s)',
+      async (extra, opened, loaded) => {
+        const { decide, apps, controller } = setup();
+        apps.schemes.push('merepank');
+        decide(mainFrame(`intent://pay?order=2#Intent;package=ee.merepank.app;${extra}end`));
+        await settle();
+        expect(apps.opened).toEqual(opened);
+        expect(apps.refused).toEqual([]);
+        expect(controller.loads.map((load) => load.url)).toEqual(loaded);
+      },
+    );
+
     it('opens the store page of the package when there is no fallback, as the browser does', async () => {
       const { decide, apps } = setup();
       decide(mainFrame(intent('')));
