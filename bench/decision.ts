@@ -14,7 +14,6 @@ import { performance } from 'node:perf_hooks';
 import { _MyAppState } from '../src/main/MyAppState';
 import type { NavigationEvent } from '../src/core/types';
 import { fakeServices, FakeWebViewController } from '../test/fakes/platform';
-import { MAX_URL_LENGTH } from '../src/web/url';
 import { below, figureOf, type Row } from './report';
 
 interface Case {
@@ -27,6 +26,8 @@ interface Case {
   goal: Row['goal'];
 }
 
+/** The longest address the engine takes. */
+const MAX_URL_LENGTH = 2 * 1024 * 1024;
 const service = 'https://www.varvik.ee/mobile/page.php?n=';
 const cases: Case[] = [
   {
