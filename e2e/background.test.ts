@@ -180,3 +180,66 @@ describe('a push message while the app is not running', () => {
     expect(messages).toEqual(['First', 'Second', 'Third']);
   });
 });
+
+describe("the phone's clock and a second delivery", () => {
+  const bankUrl = 'https://www.merepank.ee/banklink/pay?order=77';
+
+  /** Away, one opening, and back: answers the lines the app printed on the return. */
+  const openWhileAway = async (sim: Simulator): Promise<string[]> => {
+    await sim.sendToBackground();
+    expect(await sim.pushMessage({ event: 'iab.open', url: bankUrl })).toBe(1);
+    const back = sim.checkpoint();
+    await sim.bringToForeground();
+    // The address is the last line of an opening.
+    const done = new RegExp(`^(${bankUrl.replace(/[.?]/g, '\\$&')}$|Push message too old)`);
+    await sim.waitForLog(done, { after: back });
+    return pushLines(sim.appLog(back));
+  };
+
+  test.each([
+    ['20 minutes fast', 20 * 60_000],
+    ['a day slow', -24 * 60 * 60_000],
+  ])('a phone whose clock is %s opens the window of a fresh payment', async (_, skew) => {
+    const { sim } = device;
+    sim.setSettings({ clockSkewMs: skew });
+    try {
+      const start = sim.checkpoint();
+      await sim.restart();
+      await sim.waitForLoad(() => true, { after: start });
+      const offset = await sim.page.evaluate(() => Date.now());
+      expect(Math.abs(offset - Date.now() - skew)).toBeLessThan(60_000);
+
+      expect((await openWhileAway(sim)).slice(0, 3)).toEqual([
+        'opening IAB banklink',
+        'url:',
+        bankUrl,
+      ]);
+      await sim.waitForApp((a) => a.inAppBrowserOpen);
+    } finally {
+      sim.setSettings({ clockSkewMs: 0 });
+      await sim.device.inAppBrowser.close();
+      await sim.restart();
+    }
+  });
+
+  test('an opening the service delivers again to a new process opens nothing a second time', async () => {
+    const { sim } = device;
+    expect((await openWhileAway(sim)).slice(0, 1)).toEqual(['opening IAB banklink']);
+    await sim.waitForApp((a) => a.inAppBrowserOpen);
+
+    await sim.sendToBackground();
+    await sim.killInBackground();
+    // The app is not running: the system starts it for the message alone, which keeps it.
+    expect(await sim.redeliverMessage()).toBe(1);
+    expect(await sim.pushMessage({ event: 'iab.close', message: 'Done' })).toBe(1);
+    await sim.page.getByTestId('app-closed').waitFor();
+
+    const start = sim.checkpoint();
+    await sim.restart();
+    await messageBar(sim, 'Done');
+    expect(
+      pushLines(sim.appLog(start)).filter((l) => /IAB|too old|^message:$|^Done$/.test(l)),
+    ).toEqual(['closing IAB', 'message:', 'Done']);
+    expect((await sim.state()).inAppBrowser.open).toBe(false);
+  });
+});

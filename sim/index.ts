@@ -365,6 +365,11 @@ export class Simulator {
     return this.device.pushMessage(data);
   }
 
+  /** The messaging service delivers a message again (by its id; the last one by default). */
+  redeliverMessage(messageId?: string): Promise<number> {
+    return this.device.redeliverMessage(messageId);
+  }
+
   /** Rotates the device's push token (a given one, or a fresh one); answers the new token. */
   rotateToken(token?: string): Promise<string> {
     return this.device.rotateToken(token);

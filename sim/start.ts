@@ -22,6 +22,7 @@ const { values: flags } = parseArgs({
     'no-message-listener': { type: 'boolean' },
     'hosts-down': { type: 'string' },
     'slow-hosts': { type: 'string' },
+    'clock-skew': { type: 'string' },
     'registration-status': { type: 'string' },
     'registration-delay': { type: 'string' },
     chromium: { type: 'string' },
@@ -66,6 +67,7 @@ function options(): SimulatorOptions {
     [flags['token-delay'], 'SIM_TOKEN_DELAY_MS', 'tokenDelayMs'],
     [flags['hosts-down'], 'SIM_HOSTS_DOWN', 'hostsDown'],
     [flags['slow-hosts'], 'SIM_SLOW_HOSTS', 'slowHosts'],
+    [flags['clock-skew'], 'SIM_CLOCK_SKEW_MS', 'clockSkewMs'],
   ];
   for (const [flag, name, key] of failures) {
     const value = pick(flag, name);
@@ -115,6 +117,7 @@ const help = `npm start -- [flags]
   --no-message-listener    an older web view: messages of any frame come with the main frame's address
   --hosts-down H,H         these hosts' servers are down: connections close unanswered
   --slow-hosts H=MS,...    these hosts answer only after MS
+  --clock-skew MS          the phone's clock is MS ahead of the true time (behind if negative)
   --init-failures N        the next N messaging initialisations fail
   --preference-failures N  the next N preference store calls fail
   --registration-status S  the demo answers registrations with status S

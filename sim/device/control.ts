@@ -101,7 +101,15 @@ async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse):
     case 'POST /api/push': {
       const body = await readJson(req);
       const data = stringMap(body.data, 'data');
-      return sendJson(res, 200, { delivered: await sim.pushMessage(data) });
+      const delivered = await sim.pushMessage(data);
+      return sendJson(res, 200, { delivered, messageId: sim.device.lastMessageId });
+    }
+    case 'POST /api/push/redeliver': {
+      const body = await readJson(req);
+      const messageId =
+        body.messageId === undefined ? undefined : text(body.messageId, 'messageId');
+      const delivered = await sim.redeliverMessage(messageId);
+      return sendJson(res, 200, { delivered, messageId: messageId ?? sim.device.lastMessageId });
     }
     case 'POST /api/token/rotate': {
       const body = await readJson(req);

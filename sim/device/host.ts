@@ -24,6 +24,7 @@ import {
 import type { AppSnapshot, PermissionStatus } from '../../src/platform/types';
 import { fetchForDownload, guessFileName, sha256, type DownloadRecord } from './downloadManager';
 import { matchLinkFilter, verifyHost, type InstalledApp } from './appLinks';
+import { deviceClockScript } from './deviceClock';
 import { chromiumArgs, findChromium, phoneScale, phoneUserAgent, phoneViewport } from './chromium';
 import { launchError, plainError } from './errors';
 import { postForm } from './httpClient';
@@ -193,6 +194,8 @@ export class DeviceHost {
   /** Whether the app's screen is in front; false while the phone shows another app. */
   private inForeground = true;
   private nextMessageId = 1;
+  /** The last messages sent, for a second delivery. */
+  private readonly sentMessages: SimulatedPushMessage[] = [];
   private wiped = false;
   private prompts: PermissionPrompt[] = [];
   /**
@@ -434,6 +437,8 @@ export class DeviceHost {
           frameName: webViewFrameName,
         }),
       );
+      const clock = deviceClockScript(this.options.settings.clockSkewMs);
+      if (clock) await page.addInitScript(clock);
       for (const script of this.options.initScripts ?? []) await page.addInitScript(script);
     })();
     page.on('console', (message) => {
@@ -577,15 +582,47 @@ export class DeviceHost {
     return (await this.evaluateInApp<AppSnapshot | null>(this.registry('snapshot()'))) ?? null;
   }
 
-  /** A push data message arriving while the app is in the foreground. */
   /**
    * A push data message. As the messaging library routes it: to the app's foreground listeners
    * while its screen is in front, else to its background handler; while the app is not running,
    * the system starts it for the message without its screen. Answers how many took it.
    */
-  async pushMessage(data: Record<string, string>): Promise<number> {
+  pushMessage(data: Record<string, string>): Promise<number> {
     const sentTime = Date.now();
     const message = { messageId: `0:sim-${sentTime}-${this.nextMessageId++}`, sentTime, data };
+    this.sentMessages.push(message);
+    if (this.sentMessages.length > 20) this.sentMessages.shift();
+    return this.deliver(message);
+  }
+
+  /** The id of the last message sent; undefined before the first. */
+  get lastMessageId(): string | undefined {
+    return this.sentMessages.at(-1)?.messageId;
+  }
+
+  /**
+   * The messaging service delivers a message again, with its id and send time, as it may when
+   * the process that got it ended before it was acknowledged. One of the last 20 sent; the last
+   * one by default.
+   */
+  async redeliverMessage(messageId?: string): Promise<number> {
+    const message =
+      messageId === undefined
+        ? this.sentMessages.at(-1)
+        : this.sentMessages.find((sent) => sent.messageId === messageId);
+    if (!message) {
+      throw new Error(
+        messageId === undefined
+          ? 'No message was sent yet'
+          : `No message ${messageId} was sent lately`,
+      );
+    }
+    this.deviceLog(`push message ${message.messageId} delivered again`);
+    return this.deliver(message);
+  }
+
+  private async deliver(message: SimulatedPushMessage): Promise<number> {
+    const { data } = message;
     if (!this.running) return this.startForMessage(message);
     if (!this.inForeground) return this.deliverInBackground(message);
     const taken = await this.send({ type: 'push.message', data });
@@ -614,7 +651,7 @@ export class DeviceHost {
   private startForMessage(message: SimulatedPushMessage): Promise<number> {
     return this.appPageStep(async () => {
       // The app may have been started while an earlier step ran: it then takes the message.
-      if (this.running) return this.pushMessage(message.data);
+      if (this.running) return this.deliver(message);
       const page = this.appPage;
       if (!this.context || !page) return 0;
       this.deviceLog('push message while the app is not running: started for it, without a screen');

@@ -46,9 +46,22 @@ describe('failure settings', () => {
     [{ hostsDown: 'www.varvik.ee/x' }],
     [{ slowHosts: 'www.varvik.ee' }],
     [{ slowHosts: { 'www.varvik.ee': -1 } }],
+    [{ clockSkewMs: 1.5 }],
+    [{ clockSkewMs: 'fast' }],
+    [{ clockSkewMs: '' }],
+    [{ clockSkewMs: 9e15 }],
   ])('rejects %j', (update) => {
     expect(() => applySettings(defaultDeviceSettings(), update)).toThrow();
   });
+});
+
+test.each([
+  ['1200000', 1_200_000],
+  [-86_400_000, -86_400_000],
+])('a clock skew of %j is read as %i ms', (value, expected) => {
+  const settings = defaultDeviceSettings();
+  applySettings(settings, { clockSkewMs: value });
+  expect(settings.clockSkewMs).toBe(expected);
 });
 
 test('the installed apps are a list of schemes, in lower case', () => {

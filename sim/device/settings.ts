@@ -1,5 +1,6 @@
 /** Settings of the simulated phone, changeable at runtime through the control API. */
 import { randomBytes } from 'node:crypto';
+import { maxClockSkewMs } from './deviceClock';
 
 /** What the notification permission prompt answers; `ask` leaves it to the person at the console. */
 export type PermissionSetting = 'granted' | 'provisional' | 'denied' | 'notDetermined' | 'ask';
@@ -37,6 +38,8 @@ export interface DeviceSettings {
    * origin; false: an older one, which reports the main frame's address for a message of any frame.
    */
   webMessageListener: boolean;
+  /** How far the phone's wall clock is ahead of the true time (ms; behind when negative). */
+  clockSkewMs: number;
 }
 
 /**
@@ -69,6 +72,7 @@ export function defaultDeviceSettings(): DeviceSettings {
     hostsDown: [],
     slowHosts: {},
     webMessageListener: true,
+    clockSkewMs: 0,
   };
 }
 
@@ -125,6 +129,9 @@ export function applySettings(settings: DeviceSettings, update: Record<string, u
       case 'slowHosts':
         settings.slowHosts = parseSlowHosts(value);
         break;
+      case 'clockSkewMs':
+        settings.clockSkewMs = parseSkew(value);
+        break;
       default:
         throw new Error(`unknown setting ${key}`);
     }
@@ -146,6 +153,14 @@ function parseDelay(key: string, value: unknown): number {
   const n = typeof value === 'string' ? Number(value) : value;
   if (typeof n !== 'number' || !Number.isInteger(n) || n < -1) {
     throw new Error(`${key}: milliseconds, -1 or "never"`);
+  }
+  return n;
+}
+
+function parseSkew(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isInteger(n) || Math.abs(n) > maxClockSkewMs) {
+    throw new Error(`clockSkewMs: whole milliseconds, at most ${maxClockSkewMs} either way`);
   }
   return n;
 }
