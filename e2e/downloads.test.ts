@@ -37,7 +37,8 @@ test("a file the server sends as an attachment goes to the download manager, wit
     status: 200,
   });
   expect(download.cookies).toEqual(expect.arrayContaining(['PHPSESSID', 'ui_lang']));
-  expect(sim.toasts().at(-1)).toBe('Downloading');
+  // The app's own text, in the page's language: Android's download manager shows what it is given.
+  expect(sim.toasts().at(-1)).toBe('Fail laaditakse alla…');
 
   // The download manager's own request, as the server saw it; the web view stays on its page.
   const fetched = sim

@@ -14,6 +14,12 @@ import {
   type RecordedRequest,
   type RegistrationFault,
 } from './demo/server';
+import {
+  readAccessibility,
+  tapByName,
+  type AccessibilityView,
+  type AccessibleElement,
+} from './device/accessibility';
 import { readInstalledApp } from './device/appLinks';
 import type { DownloadRecord } from './device/downloadManager';
 import { readAppVersion } from './device/appVersion';
@@ -51,6 +57,8 @@ export type {
 export const repoRoot = resolve(__dirname, '..');
 
 export type ContentTarget = 'webView' | 'inAppBrowser';
+/** A screen of the app's own: its main screen, or the in-app browser window over it. */
+export type ScreenTarget = 'app' | 'inAppBrowser';
 
 export interface SimulatorOptions {
   /** Settings of the simulated phone; the rest stay at their defaults. */
@@ -396,6 +404,24 @@ export class Simulator {
 
   tap(button: NavButton): Promise<void> {
     return this.device.tap(button);
+  }
+
+  /** The screen as a screen reader reads it (`GET /api/accessibility`). */
+  accessibility(target: ScreenTarget = 'app'): Promise<AccessibilityView> {
+    return readAccessibility(this.screen(target));
+  }
+
+  /** Activates the control of that accessible name, as a screen-reader user does. */
+  tapByName(name: string, target: ScreenTarget = 'app'): Promise<AccessibleElement> {
+    return tapByName(this.screen(target), name);
+  }
+
+  private screen(target: ScreenTarget): Page {
+    if (!this.device.isRunning) throw new Error('The app is not running');
+    if (target === 'app') return this.device.page;
+    const page = this.inAppBrowserPage();
+    if (!page) throw new Error('No in-app browser is open');
+    return page;
   }
 
   /** A link to the address tapped in another app (chat, mail, search results). */

@@ -67,6 +67,9 @@ export interface FakeWebViewProps {
   injectedJavaScriptBeforeContentLoaded?: string;
   injectedJavaScript?: string;
   onMessage?: EventHandler;
+  /** Android's download manager shows these as toasts. */
+  downloadingMessage?: string;
+  lackPermissionToDownloadMessage?: string;
   children?: ReactNode;
 }
 

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { ContentTarget, Simulator } from '../index';
+import type { ContentTarget, ScreenTarget, Simulator } from '../index';
 import { consolePage } from './consolePage';
 import { listenError, plainError } from './errors';
 import type { ChooserAnswer, NavButton, PermissionAnswer } from './host';
@@ -76,6 +76,12 @@ function text(value: unknown, what: string): string {
   return value;
 }
 
+function screenTarget(value: unknown): ScreenTarget {
+  if (value === undefined || value === null || value === 'app') return 'app';
+  if (value === 'inAppBrowser') return 'inAppBrowser';
+  throw new HttpError(400, 'target: app or inAppBrowser');
+}
+
 function contentTarget(value: unknown): ContentTarget {
   if (value === undefined || value === 'webView') return 'webView';
   if (value === 'inAppBrowser') return 'inAppBrowser';
@@ -127,8 +133,18 @@ async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse):
       return sendJson(res, 200, { foreground: true });
     case 'POST /api/back':
       return sendJson(res, 200, { outcome: await sim.pressBack() });
+    case 'GET /api/accessibility':
+      return sendJson(
+        res,
+        200,
+        await sim.accessibility(screenTarget(url.searchParams.get('target'))),
+      );
     case 'POST /api/tap': {
-      const { button } = await readJson(req);
+      const { button, name, target } = await readJson(req);
+      if (name !== undefined) {
+        const tapped = await sim.tapByName(text(name, 'name'), screenTarget(target));
+        return sendJson(res, 200, { tapped });
+      }
       if (!navButtons.includes(button as NavButton)) {
         throw new HttpError(400, `button: one of ${navButtons.join(', ')}`);
       }

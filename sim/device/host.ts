@@ -11,6 +11,7 @@ import {
 } from 'playwright-core';
 
 import { serviceDomain } from '../../src/config/service';
+import { textsFor } from '../../src/config/texts';
 import {
   appRegistryName,
   deviceSettingsName,
@@ -903,6 +904,7 @@ export class DeviceHost {
       'splash.hide': () => this.hideSplash(),
       'share.open': async (a) => this.share('app', a.content),
       'toast.show': async (a) => this.showToast(a.text),
+      'screenReader.announce': async (a) => this.deviceLog(`screen reader: ${a.text}`),
       'clipboard.setString': async (a) => {
         this.clipboardText = a.text;
         // The text may be the push token: its length is enough for the log.
@@ -930,8 +932,9 @@ export class DeviceHost {
 
   /**
    * What react-native-webview does with a download of the web view: the download manager
-   * fetches it with the store's cookies for the address's scheme and host, a toast says
-   * "Downloading", and the notification shade shows the file once it is done.
+   * fetches it with the store's cookies for the address's scheme and host, a toast says the
+   * app's downloading message (in its language), and the notification shade shows the file once
+   * it is done.
    */
   private async downloadManager(url: string): Promise<void> {
     if (!/^https?:\/\//i.test(url)) {
@@ -946,7 +949,8 @@ export class DeviceHost {
     });
     const headers: Record<string, string> = { 'user-agent': phoneUserAgent };
     if (cookies.length > 0) headers.cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-    this.showToast('Downloading');
+    const language = await this.snapshot().then((app) => app?.locale);
+    this.showToast(textsFor(language ?? 'en').downloading);
     const hosts = new Set(this.options.demoHosts);
     try {
       const answer = await fetchForDownload(url, headers, (host) =>

@@ -1,7 +1,7 @@
 import type { BrowserContext, Disposable, Page, Request } from 'playwright-core';
 
 import type { InAppBrowserEvent } from '../../src/platform/simulatorProtocol';
-import { errorPageText } from '../../src/web/component/errorPageText';
+import { textsFor } from '../../src/config/texts';
 import type { InAppBrowserOptions, LoadRequest } from '../../src/core/types';
 import { closeTab, tabTarget } from './tabs';
 import {
@@ -358,7 +358,10 @@ export class InAppBrowserDriver {
   private async showErrorPage(page: Page, url: string): Promise<void> {
     const language = await this.appLanguage().catch(() => undefined);
     if (this.page !== page) return;
-    this.updateControls(page, { errorPage: { ...errorPageText(language ?? 'en'), url } });
+    const text = textsFor(language ?? 'en');
+    this.updateControls(page, {
+      errorPage: { title: text.errorTitle, body: text.errorBody, retry: text.retry, url },
+    });
   }
 
   private watch(page: Page): void {

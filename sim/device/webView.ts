@@ -551,6 +551,18 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     // A step served without a request (from the cache, within the document) used no pass.
     this.passes = [];
     this.app.send({ type: 'webView.url', url });
+    this.reportHistory().catch((error: unknown) => this.log(`web view history: ${String(error)}`));
+  }
+
+  /** As Android's view reports with each navigation: a page behind, a page ahead. */
+  private async reportHistory(): Promise<void> {
+    const history = await this.history();
+    if (this.dead) return;
+    this.app.send({
+      type: 'webView.history',
+      canGoBack: this.stepTarget(history, -1) !== undefined,
+      canGoForward: this.stepTarget(history, 1) !== undefined,
+    });
   }
 
   /** Only loads that committed count: a cancelled navigation loads nothing on the phone. */

@@ -76,6 +76,8 @@ export interface MainWebViewSpec {
    * more calls. The app creates a new one.
    */
   onRenderProcessGone(controller: WebViewController): void;
+  /** Whether the view's history has a page behind and ahead of the current one, on each change. */
+  onHistoryChange(controller: WebViewController, canGoBack: boolean, canGoForward: boolean): void;
 }
 
 export interface CookieStore {

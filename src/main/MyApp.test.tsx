@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Profiler, useEffect } from 'react';
-import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { glyphMap } from '../platform/icons/glyphMap';
 import { paperSettings } from '../platform/icons/appIcon';
 import { PaperProvider } from '../platform/paper';
@@ -60,7 +60,10 @@ async function renderApp() {
   const loadFinished = async (url: string) => {
     await act(async () => mockWebView.spec!.onLoadStop(mockWebView.controller, url));
   };
-  return { services, loadFinished };
+  // As the view reports its history after each navigation.
+  const historyChanged = (canGoBack: boolean, canGoForward: boolean) =>
+    act(() => mockWebView.spec!.onHistoryChange(mockWebView.controller, canGoBack, canGoForward));
+  return { services, loadFinished, historyChanged };
 }
 
 const stripColour = () =>
@@ -118,10 +121,12 @@ describe('MyApp', () => {
   });
 
   it('back, forward and home drive the web view; home uses the language of the moment', async () => {
-    const { loadFinished } = await renderApp();
+    const { loadFinished, historyChanged } = await renderApp();
     await loadFinished('https://rus.varvik.ee/mobile/page.php?n=2');
+    historyChanged(true, false);
     fireEvent.press(screen.getByTestId('nav-back'));
     await act(settle);
+    historyChanged(false, true);
     expect(mockWebView.controller.getUrl()).toBe('https://www.varvik.ee/mobile/index.php?v=1');
     fireEvent.press(screen.getByTestId('nav-forward'));
     await act(settle);
@@ -132,6 +137,60 @@ describe('MyApp', () => {
     ]);
   });
 
+  test.each([
+    ['www', ['Tagasi', 'Edasi', 'Avaleht']],
+    ['rus', ['Назад', 'Вперёд', 'Главная страница']],
+    ['fin', ['Takaisin', 'Eteenpäin', 'Etusivu']],
+    ['eng', ['Back', 'Forward', 'Home']],
+  ])("on a page of %s the bar's buttons are named in its language", async (host, names) => {
+    const { loadFinished } = await renderApp();
+    await loadFinished(`https://${host}.varvik.ee/mobile/page.php?n=2`);
+    const buttons = ['nav-back', 'nav-forward', 'nav-home'].map((id) => screen.getByTestId(id));
+    expect(buttons.map((b) => [b.props.accessibilityRole, b.props.accessibilityLabel])).toEqual(
+      names.map((name) => ['button', name]),
+    );
+  });
+
+  it('back and forward are disabled, for the screen reader too, while there is no history', async () => {
+    const { loadFinished, historyChanged } = await renderApp();
+    await loadFinished('https://www.varvik.ee/mobile/page.php?n=2');
+    const state = () =>
+      ['nav-back', 'nav-forward', 'nav-home'].map(
+        (id) => screen.getByTestId(id).props.accessibilityState?.disabled ?? false,
+      );
+    expect(state()).toEqual([true, true, false]);
+    fireEvent.press(screen.getByTestId('nav-back'));
+    await act(settle);
+    expect(mockWebView.controller.getUrl()).toBe('https://www.varvik.ee/mobile/page.php?n=2');
+    historyChanged(true, false);
+    expect(state()).toEqual([false, true, false]);
+    historyChanged(false, true);
+    expect(state()).toEqual([true, false, false]);
+  });
+
+  test.each([
+    [0, 64, 'center'],
+    [16, 32, 'flex-end'],
+  ])(
+    'with bottom inset %i the bar stays %i high and every button is a 48 dp target (%s)',
+    async (bottom, height, align) => {
+      mockInsets.bottom = bottom;
+      const { loadFinished } = await renderApp();
+      await loadFinished('https://www.varvik.ee/mobile/page.php?n=2');
+      expect(barHeight()).toBe(height);
+      for (const id of ['nav-back', 'nav-forward', 'nav-home']) {
+        const button = screen.getByTestId(id);
+        // A real view, not a hitSlop: Android drops touches outside a clipping parent.
+        expect(button.props.hitSlop).toBeUndefined();
+        expect(StyleSheet.flatten(button.props.style)).toMatchObject({
+          width: 48,
+          height: 48,
+          alignSelf: align,
+        });
+      }
+    },
+  );
+
   it('the back key walks back, then lets the system close the screen', async () => {
     const { services } = await renderApp();
     await expect(services.backKey.press()).resolves.toBe(false);
@@ -139,13 +198,20 @@ describe('MyApp', () => {
     await expect(services.backKey.press()).resolves.toBe(true);
   });
 
-  it('shows the message of a closed payment in the message bar', async () => {
+  it('shows the message of a closed payment in the message bar, and TalkBack says it', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     const { services } = await renderApp();
     await act(async () =>
       services.pushClient.deliver({ event: 'iab.close', message: 'Paid, thanks' }),
     );
     expect(screen.getByText('Paid, thanks')).toBeTruthy();
     expect(mockWebView.controller.reloads).toBe(1);
+    // The same message again is a new bar, and said again.
+    await act(async () =>
+      services.pushClient.deliver({ event: 'iab.close', message: 'Paid, thanks' }),
+    );
+    expect(announce.mock.calls).toEqual([['Paid, thanks'], ['Paid, thanks']]);
+    announce.mockRestore();
   });
 
   it('a link from another app loads in the web view; after unmounting the app takes none', async () => {

@@ -1,11 +1,13 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Snackbar } from '../platform/paper';
+import { Icon, Snackbar, TouchableRipple, useTheme } from '../platform/paper';
 
 import { brandColor } from '../config/service';
+import { textsFor } from '../config/texts';
 import { exposeAppState } from '../platform/appStateBridge';
 import { StatusBar } from '../platform/statusBar';
 import { useKeyboardHeight } from '../platform/keyboard';
+import { screenReader } from '../platform/screenReader';
 import { useSystemInsets } from '../platform/systemInsets';
 import type { PlatformServices } from '../platform/types';
 import type { BuildContext } from '../push/messages';
@@ -28,9 +30,12 @@ export function MyApp({ services }: { services: PlatformServices }) {
   const [messageBar, setMessageBar] = useState<MessageBarState | undefined>();
   const context = useMemo<BuildContext>(
     () => ({
-      showMessageBar: (text) => setMessageBar((old) => ({ text, id: (old?.id ?? 0) + 1 })),
+      showMessageBar: (text) => {
+        setMessageBar((old) => ({ text, id: (old?.id ?? 0) + 1 }));
+        screenReader.announce(text).catch(services.reportError);
+      },
     }),
-    [],
+    [services],
   );
   const insets = useSystemInsets();
   const keyboard = useKeyboardHeight();
@@ -43,16 +48,9 @@ export function MyApp({ services }: { services: PlatformServices }) {
   useEffect(() => state.attachScreen(), [state]);
 
   const { showNavigation, webView } = state;
+  const texts = textsFor(state.locale);
   // A gesture bar below leaves less room: the bar is 32 high with it and 64 without.
   const barHeight = insets.bottom > 0 ? 32 : 64;
-  const iconSize = barHeight === 32 ? 20 : 28;
-  const button = (testID: string, icon: string, onPress: () => void) => ({
-    testID,
-    icon,
-    onPress,
-    size: iconSize,
-    style: styles.button,
-  });
   return (
     <View style={styles.screen}>
       <StatusBar style={showNavigation ? 'dark' : 'light'} />
@@ -69,11 +67,31 @@ export function MyApp({ services }: { services: PlatformServices }) {
       </View>
       {showNavigation && (
         <View testID="bottom-bar" style={[styles.bar, { height: barHeight }]}>
-          <IconButton {...button('nav-back', 'arrow-left', state.goBack)} />
+          <BarButton
+            testID="nav-back"
+            icon="arrow-left"
+            label={texts.back}
+            disabled={!state.canGoBack}
+            onPress={state.goBack}
+            barHeight={barHeight}
+          />
           <View style={styles.gap} />
-          <IconButton {...button('nav-forward', 'arrow-right', state.goForward)} />
+          <BarButton
+            testID="nav-forward"
+            icon="arrow-right"
+            label={texts.forward}
+            disabled={!state.canGoForward}
+            onPress={state.goForward}
+            barHeight={barHeight}
+          />
           <View style={styles.fill} />
-          <IconButton {...button('nav-home', 'home-outline', state.goHome)} />
+          <BarButton
+            testID="nav-home"
+            icon="home-outline"
+            label={texts.home}
+            onPress={state.goHome}
+            barHeight={barHeight}
+          />
         </View>
       )}
       {/* Keeps the web view and the bar clear of the gesture or button bar, and of the keyboard. */}
@@ -94,11 +112,63 @@ export function MyApp({ services }: { services: PlatformServices }) {
   );
 }
 
+/** The smallest touch target Android's accessibility guidelines allow, in dp. */
+export const TOUCH_TARGET = 48;
+
+/**
+ * One of the bar's buttons: the icon drawn in the bar's own height, the target a full 48 by 48.
+ * Where the bar is only 32 high the target reaches 16 over the bottom of the web view: the strip
+ * below the bar is the system's (three-button navigation takes every tap there, gesture
+ * navigation the swipes). The target is a real view, not a hitSlop: Android drops a touch
+ * outside a parent with overflow hidden, as Paper's IconButton surface has.
+ */
+function BarButton({
+  testID,
+  icon,
+  label,
+  disabled = false,
+  onPress,
+  barHeight,
+}: {
+  testID: string;
+  icon: string;
+  label: string;
+  disabled?: boolean;
+  onPress: () => void;
+  barHeight: number;
+}) {
+  const theme = useTheme();
+  const color = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant;
+  const drawn = Math.min(barHeight, TOUCH_TARGET);
+  return (
+    <TouchableRipple
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      borderless
+      style={[styles.target, { alignSelf: barHeight >= TOUCH_TARGET ? 'center' : 'flex-end' }]}
+    >
+      <View style={[styles.drawing, { height: drawn }]}>
+        <Icon source={icon} size={barHeight < TOUCH_TARGET ? 20 : 28} color={color} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
-  button: { margin: 0 },
+  bar: { flexDirection: 'row', backgroundColor: '#FFFFFF' },
+  target: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
+    justifyContent: 'flex-end',
+  },
+  drawing: { alignItems: 'center', justifyContent: 'center' },
   gap: { width: 5 },
   fill: { flex: 1 },
 });

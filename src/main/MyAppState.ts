@@ -94,6 +94,9 @@ export class _MyAppState {
   /** Changes only when the web view has to be created again (its renderer is gone). */
   webViewKey: string;
   showNavigation = false;
+  /** What the main web view last reported of its history, for the bar's back and forward. */
+  canGoBack = false;
+  canGoForward = false;
   pushReady = false;
   prefsLoaded = false;
   versionLoaded = false;
@@ -367,6 +370,8 @@ export class _MyAppState {
       isUrlAllowed: (url) => this.isUrlAllowed(url),
       retryLoad: (controller, url) => this.retryLoad(controller, url),
       onRenderProcessGone: (controller) => this.handleRenderProcessGone(controller),
+      onHistoryChange: (controller, canGoBack, canGoForward) =>
+        this.setHistory(controller, canGoBack, canGoForward),
     };
   }
 
@@ -465,6 +470,8 @@ export class _MyAppState {
     this.log('Web view renderer gone, opening ' + request.url + ' in a new web view');
     this.setState(() => {
       this.webViewController = undefined;
+      this.canGoBack = false;
+      this.canGoForward = false;
       this.webViewKey = `main-webview-${nextWebViewKey++}`;
       this.webView = this.createWebViewSpec(request);
     });
@@ -510,6 +517,16 @@ export class _MyAppState {
 
   handlePageFinished(controller: WebViewController, url: string | undefined): void {
     handlePageFinished(this, controller, url);
+  }
+
+  /** Rebuilds only on a change: the view reports its history on every navigation. */
+  setHistory(controller: WebViewController, canGoBack: boolean, canGoForward: boolean): void {
+    if (controller !== this.webViewController) return;
+    if (canGoBack === this.canGoBack && canGoForward === this.canGoForward) return;
+    this.setState(() => {
+      this.canGoBack = canGoBack;
+      this.canGoForward = canGoForward;
+    });
   }
 
   setShowNavigation(show: boolean): void {

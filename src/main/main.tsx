@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useState } from 'react';
-import { PaperProvider } from '../platform/paper';
+import { appTheme, PaperProvider } from '../platform/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { silenceMissingAnimationDriverWarning } from '../platform/animationWarning';
@@ -19,7 +19,7 @@ function Root({ backgroundMessages }: { backgroundMessages: BackgroundMessages }
   const [services] = useState(() => createPlatformServices(backgroundMessages));
   return (
     <SafeAreaProvider>
-      <PaperProvider settings={paperSettings}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <MyApp services={services} />
       </PaperProvider>
     </SafeAreaProvider>

@@ -21,3 +21,15 @@ declare module 'react-native-paper/lib/module/components/Typography/Text' {
 declare module 'react-native-paper/lib/module/core/PaperProvider' {
   export { PaperProvider as default } from 'react-native-paper';
 }
+declare module 'react-native-paper/lib/module/components/Icon' {
+  export { Icon as default } from 'react-native-paper';
+}
+declare module 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple' {
+  export { TouchableRipple as default } from 'react-native-paper';
+}
+declare module 'react-native-paper/lib/module/styles/themes/v3/LightTheme' {
+  export { MD3LightTheme } from 'react-native-paper';
+}
+declare module 'react-native-paper/lib/module/core/theming' {
+  export { useTheme } from 'react-native-paper';
+}

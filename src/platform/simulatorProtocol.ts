@@ -65,6 +65,7 @@ export interface HostCalls {
   'splash.hide': { args: Record<string, never>; result: void };
   'share.open': { args: { content: ShareContent }; result: void };
   'toast.show': { args: { text: string }; result: void };
+  'screenReader.announce': { args: { text: string }; result: void };
   'http.post': {
     args: { url: string; headers: Record<string, string>; body: string };
     result: { status: number };
@@ -91,6 +92,7 @@ export type InAppBrowserEvent =
 /** Events that the host delivers to the app, in the order they happened. */
 export type AppEvent =
   | { type: 'webView.url'; url: string | null }
+  | { type: 'webView.history'; canGoBack: boolean; canGoForward: boolean }
   | { type: 'webView.loadStop'; url: string | null }
   /** A main-frame load got no answer from the server; follows the `webView.url` of its error page. */
   | { type: 'webView.loadError'; url: string; description: string }

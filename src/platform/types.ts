@@ -106,6 +106,11 @@ export interface ShareSheet {
   share(content: ShareContent): Promise<void>;
 }
 
+export interface ScreenReader {
+  /** Says the text now, whatever has the screen reader's focus; nothing when it is off. */
+  announce(text: string): Promise<void>;
+}
+
 export interface Toast {
   /** A short message over whatever shows, gone by itself after a few seconds. */
   show(text: string): Promise<void>;

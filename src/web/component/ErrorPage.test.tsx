@@ -1,5 +1,8 @@
 import { fireEvent, render } from '@testing-library/react-native';
 
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { appTheme, PaperProvider } from '../../platform/paper';
 import { ErrorPage } from './ErrorPage';
 
 describe('error page', () => {
@@ -26,5 +29,22 @@ describe('error page', () => {
     );
     fireEvent.press(screen.getByText(retry));
     expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  test('Retry is a named button of 48 dp in the brand blue', () => {
+    const screen = render(
+      <PaperProvider theme={appTheme}>
+        <ErrorPage url="https://www.varvik.ee/" language="ru" onRetry={() => {}} />
+      </PaperProvider>,
+    );
+    const retry = screen.getByRole('button', { name: 'Повторить' });
+    expect(retry.props.accessibilityState).toMatchObject({ disabled: false });
+    const surface = screen.getByTestId('error-page-retry-container');
+    expect(StyleSheet.flatten(surface.props.style).backgroundColor).toBe('#0076C6');
+    const tall = retry.findAll(
+      (node: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) =>
+        typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.minHeight === 48,
+    );
+    expect(tall).not.toHaveLength(0);
   });
 });

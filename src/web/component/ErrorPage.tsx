@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from '../../platform/paper';
 
-import { errorPageText } from './errorPageText';
+import { textsFor } from '../../config/texts';
 
 /**
  * The app's own page for a load that got no answer from the server (offline, DNS, refused, TLS,
@@ -20,20 +20,31 @@ export function ErrorPage({
   language: string;
   onRetry: () => void;
 }) {
-  const text = errorPageText(language);
+  const text = textsFor(language);
   useRetryWhenBackOnline(onRetry);
   return (
     <View testID="error-page" style={styles.page}>
-      <Text testID="error-page-title" variant="titleMedium" style={styles.title}>
-        {text.title}
+      <Text
+        testID="error-page-title"
+        variant="titleMedium"
+        accessibilityRole="header"
+        style={styles.title}
+      >
+        {text.errorTitle}
       </Text>
       <Text testID="error-page-body" variant="bodyMedium" style={styles.body}>
-        {text.body}
+        {text.errorBody}
       </Text>
       <Text testID="error-page-url" variant="bodySmall" style={styles.url} numberOfLines={3}>
         {url}
       </Text>
-      <Button testID="error-page-retry" mode="contained" onPress={onRetry}>
+      <Button
+        testID="error-page-retry"
+        mode="contained"
+        onPress={onRetry}
+        accessibilityLabel={text.retry}
+        contentStyle={styles.retry}
+      >
         {text.retry}
       </Button>
     </View>
@@ -92,4 +103,6 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center', marginBottom: 8 },
   body: { textAlign: 'center', marginBottom: 12 },
   url: { textAlign: 'center', color: '#616161', marginBottom: 20 },
+  // A whole touch target, not Paper's 40.
+  retry: { minHeight: 48 },
 });

@@ -7,6 +7,7 @@ import {
   resetFakeNetwork,
 } from '../../../test/fakeNetwork';
 import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
+import { textsFor } from '../../config/texts';
 import { MainWebView } from './MainWebView.native';
 import {
   NavigationDecision,
@@ -33,6 +34,7 @@ function makeSpec(token = 'token-1') {
   const controllers: WebViewController[] = [];
   const retries: string[] = [];
   const gone: WebViewController[] = [];
+  const history: [boolean, boolean][] = [];
   const isUrlAllowed = (url: string) => /^https:\/\/([a-z]+\.)*example\.ee(:\d+)?\//.test(url);
   const spec: MainWebViewSpec = {
     webViewKey: 'main',
@@ -63,13 +65,15 @@ function makeSpec(token = 'token-1') {
       }
     },
     onRenderProcessGone: (controller) => gone.push(controller),
+    onHistoryChange: (_controller, canGoBack, canGoForward) =>
+      history.push([canGoBack, canGoForward]),
   };
   const controller = () => {
     const first = controllers[0];
     if (!first) throw new Error('no controller reported');
     return first;
   };
-  return { spec, events, handedOff, stops, controllers, controller, retries, gone };
+  return { spec, events, handedOff, stops, controllers, controller, retries, gone, history };
 }
 
 function mount(token?: string) {
@@ -209,6 +213,35 @@ describe('view state', () => {
     await act(() => controller().goBack());
     expect(controller().getUrl()).toBe(HOME);
     await expect(controller().canGoBack()).resolves.toBe(false);
+  });
+
+  test('the history behind and ahead is reported on each change, and only then', async () => {
+    const { view, controller, history } = mount('');
+    act(() => {
+      view.tapLink(PAGE);
+    });
+    act(() => {
+      view.tapLink(PAGE + '?again');
+    });
+    await act(() => controller().goBack());
+    await act(() => controller().goBack());
+    await act(() => controller().goForward());
+    expect(history).toEqual([
+      [true, false],
+      [true, true],
+      [false, true],
+      [true, true],
+    ]);
+  });
+
+  test.each([
+    ['en', 'Downloading the file…'],
+    ['ru', 'Файл скачивается…'],
+  ])("the download manager's toasts are in the app's language (%s)", (language, downloading) => {
+    render(<MainWebView spec={makeSpec().spec} language={language} />);
+    const props = fakeWebView('main-webview').props;
+    expect(props.downloadingMessage).toBe(downloading);
+    expect(props.lackPermissionToDownloadMessage).toBe(textsFor(language).noDownloadPermission);
   });
 
   test('onWebViewCreated is called exactly once, in strict mode and across renders', () => {

@@ -24,6 +24,7 @@ import { sameAddress, sourceFor, type IssuedSource } from './webViewSource';
 interface ViewState {
   url: string | undefined;
   canGoBack: boolean;
+  canGoForward: boolean;
   /** The load the app issued with headers, until the view reports or commits it. */
   issued: { url: string; headers: Record<string, string> } | undefined;
   loadId: number;
@@ -32,15 +33,26 @@ interface ViewState {
 export function MainWebView({ spec, language }: MainWebViewProps) {
   const specRef = useRef(spec);
   const [initial] = useState(() => {
-    const state: ViewState = { url: undefined, canGoBack: false, issued: undefined, loadId: 0 };
+    const state: ViewState = {
+      url: undefined,
+      canGoBack: false,
+      canGoForward: false,
+      issued: undefined,
+      loadId: 0,
+    };
     return { state, source: issue(state, spec.initialRequest) };
   });
   const view = useRef(initial.state);
   const createdReported = useRef(false);
   const [source, setSource] = useState<IssuedSource>(initial.source);
-  const track = (event: { url?: string; canGoBack?: boolean }) => {
-    if (event.url !== undefined) view.current.url = event.url;
-    if (event.canGoBack !== undefined) view.current.canGoBack = event.canGoBack;
+  const track = (event: { url?: string; canGoBack?: boolean; canGoForward?: boolean }) => {
+    const state = view.current;
+    if (event.url !== undefined) state.url = event.url;
+    const { canGoBack = state.canGoBack, canGoForward = state.canGoForward } = event;
+    if (canGoBack === state.canGoBack && canGoForward === state.canGoForward) return;
+    state.canGoBack = canGoBack;
+    state.canGoForward = canGoForward;
+    specRef.current.onHistoryChange(controller, canGoBack, canGoForward);
   };
 
   const decide = (event: NavigationEvent): boolean =>
@@ -137,7 +149,7 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
   // What the bridge script asks for (copy, share); every other message is ignored.
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
     const request = bridge.read(nativeEvent.data, nativeEvent.url);
-    if (request) carryOutPageRequest(request);
+    if (request) carryOutPageRequest(request, language);
   };
 
   return (

@@ -8,6 +8,7 @@ import {
   setHostHook,
 } from '../../platform/simulatorBridge.web';
 import { serviceDomain } from '../../config/service';
+import { textsFor } from '../../config/texts';
 import { webViewFrameName } from '../../platform/simulatorProtocol';
 import { carryOutPageRequest, PageBridge } from './pageBridge';
 import { ErrorPage } from './ErrorPage';
@@ -68,6 +69,8 @@ interface ViewHooks {
   controller(controller: SimulatorWebViewController): void;
   /** The address whose load failed, while its error page shows. */
   failed(url: string | undefined): void;
+  /** The app's language of the moment. */
+  language(): string;
 }
 
 function attach(
@@ -92,6 +95,9 @@ function attach(
       bridge.loadFailed();
       hooks.failed(event.url);
     }),
+    onHostEvent('webView.history', ({ canGoBack, canGoForward }) =>
+      getSpec().onHistoryChange(controller, canGoBack, canGoForward),
+    ),
     onHostEvent('webView.renderProcessGone', () => {
       if (controller.dead) return;
       controller.dead = true;
@@ -104,7 +110,7 @@ function attach(
     // What the bridge script asks for (copy, share); every other message is ignored.
     onHostEvent('webView.message', ({ data, url }) => {
       const request = bridge.read(data, url);
-      if (request) carryOutPageRequest(request);
+      if (request) carryOutPageRequest(request, hooks.language());
     }),
     setHostHook('decide', ({ url }) => {
       const current = getSpec();
@@ -137,11 +143,13 @@ function attach(
 export function MainWebView({ spec, language }: MainWebViewProps) {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const specRef = useRef(spec);
+  const languageRef = useRef(language);
   const controllerRef = useRef<SimulatorWebViewController | undefined>(undefined);
   const [failedUrl, setFailedUrl] = useState<string | undefined>();
   // Callbacks read the newest spec; renders never do.
   useEffect(() => {
     specRef.current = spec;
+    languageRef.current = language;
   });
 
   useEffect(() => {
@@ -152,6 +160,7 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
         controllerRef.current = controller;
       },
       failed: setFailedUrl,
+      language: () => languageRef.current,
     });
   }, [spec.webViewKey]);
 
@@ -168,7 +177,7 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
         ref: frameRef,
         name: webViewFrameName,
         'data-testid': 'main-webview',
-        title: 'web view',
+        title: textsFor(language).webPage,
         style: { border: 0, width: '100%', height: '100%', display: 'block' },
       })}
       {/* Over the engine's own error page, as the component's error view on the phone. */}

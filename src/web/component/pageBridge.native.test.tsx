@@ -15,7 +15,7 @@ import { NavigationDecision, type MainWebViewSpec } from '../../core/types';
 const TOKEN = 'fcm:token_1';
 
 /** The main web view on one page, every navigation allowed. */
-function mountAt(url: string) {
+function mountAt(url: string, language = 'en') {
   const spec: MainWebViewSpec = {
     webViewKey: 'main',
     initialRequest: { url },
@@ -26,8 +26,9 @@ function mountAt(url: string) {
     shouldOverrideUrlLoading: () => NavigationDecision.Allow,
     retryLoad: () => {},
     onRenderProcessGone: () => {},
+    onHistoryChange: () => {},
   };
-  render(<MainWebView spec={spec} language="en" />);
+  render(<MainWebView spec={spec} language={language} />);
   return fakeWebView('main-webview');
 }
 
@@ -301,12 +302,19 @@ describe('files the page makes itself', () => {
       '',
       ['This file cannot be saved: the app can only download files from the web.'],
     ],
+    [
+      'the service’s page in Finnish',
+      'https://fin.varvik.ee/mobile/account.php',
+      ' orders.csv ',
+      ['Tiedostoa orders.csv ei voi tallentaa: sovellus voi ladata tiedostoja vain verkosta.'],
+      'fi',
+    ],
     ['a bank frame', 'https://www.nordpank.ee/widget', 'x.csv', []],
   ])(
     'a file of %s that cannot be saved is told in a toast',
-    async (_name, frameUrl, fileName, toasts) => {
+    async (_name, frameUrl, fileName, toasts, language = 'en') => {
       const show = jest.spyOn(ToastAndroid, 'show').mockImplementation(() => {});
-      const view = mountAt('https://www.varvik.ee/mobile/account.php');
+      const view = mountAt('https://www.varvik.ee/mobile/account.php', language);
       const data = JSON.stringify({
         type: unsavedFileMessageType,
         key: bridgeKey(view),

@@ -12,6 +12,7 @@
  * takes a message only with that key from that document's origin as the web view reports it
  * (older web views report the main frame's address for messages of any frame).
  */
+import { textsFor } from '../../config/texts';
 import { clipboard } from '../../platform/clipboard';
 import { shareSheet } from '../../platform/shareSheet';
 import { toast } from '../../platform/toast';
@@ -235,18 +236,16 @@ export function readPageRequest(
   return undefined;
 }
 
-/** Does what the page asked; a platform that fails is reported, as any work nobody waits for. */
-export function carryOutPageRequest(request: PageRequest): void {
+/**
+ * Does what the page asked, in the app's language; a platform that fails is reported, as any
+ * work nobody waits for.
+ */
+export function carryOutPageRequest(request: PageRequest, language: string): void {
   const done =
     request.type === clipboardMessageType
       ? clipboard.setString(request.text)
       : request.type === shareMessageType
         ? shareSheet.share(request.content)
-        : toast.show(unsavedFileText(request.name));
+        : toast.show(textsFor(language).unsavedFile(request.name.trim()));
   done.catch(reportUnhandled);
-}
-
-/** What the person reads when a page's own file cannot be saved. */
-export function unsavedFileText(name: string): string {
-  return `${name.trim() === '' ? 'This file' : name.trim()} cannot be saved: the app can only download files from the web.`;
 }

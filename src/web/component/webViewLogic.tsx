@@ -8,6 +8,7 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { textsFor } from '../../config/texts';
 import { ErrorPage } from './ErrorPage';
 
 // Every navigation reaches the app's decision, other schemes included (the component would
@@ -47,6 +48,9 @@ export interface WebViewLogic {
     onOpenWindow(event: WebViewOpenWindowEvent): void;
     setSupportMultipleWindows: true;
     javaScriptCanOpenWindowsAutomatically: true;
+    /** Android's download manager shows these as toasts; the library's own are English. */
+    downloadingMessage: string;
+    lackPermissionToDownloadMessage: string;
   };
   /** Whether the renderer is gone: a dead view takes no more calls (Android would crash). */
   isDead(): boolean;
@@ -123,6 +127,8 @@ export function useWebViewLogic(options: WebViewLogicOptions): WebViewLogic {
       onOpenWindow: ({ nativeEvent }) => latest.current.openWindow(nativeEvent.targetUrl),
       setSupportMultipleWindows: true,
       javaScriptCanOpenWindowsAutomatically: true,
+      downloadingMessage: textsFor(options.language).downloading,
+      lackPermissionToDownloadMessage: textsFor(options.language).noDownloadPermission,
     },
     isDead: () => dead.current,
     withView: (action) => {
