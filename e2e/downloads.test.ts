@@ -5,7 +5,9 @@ import { phoneUserAgent } from '../sim/device/chromium';
 import { follow, loaded, returnHome, simulatorForFile, webView } from './support';
 
 const device = simulatorForFile();
-const unsaved = 'orders.csv cannot be saved: the app can only download files from the web.';
+// The app's toast in the language of the page (www: Estonian).
+const unsaved =
+  'Faili orders.csv ei saa salvestada: rakendus saab faile alla laadida ainult veebist.';
 const accountUrl = 'https://www.varvik.ee/mobile/account.php';
 const invoiceUrl = 'https://www.varvik.ee/mobile/invoice.php?id=1001';
 
