@@ -303,8 +303,8 @@ describe('files the page makes itself', () => {
       ['This file cannot be saved: the app can only download files from the web.'],
     ],
     [
-      'the service’s page in Finnish',
-      'https://fin.varvik.ee/mobile/account.php',
+      'the service’s page, the app in Finnish',
+      'https://www.varvik.ee/mobile/account.php',
       ' orders.csv ',
       ['Tiedostoa orders.csv ei voi tallentaa: sovellus voi ladata tiedostoja vain verkosta.'],
       'fi',
