@@ -290,32 +290,36 @@ describe('a failing preference store', () => {
     },
   );
 
-  it('failing on every try: the run gives up, the platform language shows, and the stored one is never written over', async () => {
-    const { state, services } = storedRu('open', preferenceAttempts);
-    state.startUp(context);
-    await jest.advanceTimersByTimeAsync(allPauses - 1);
-    expect(state.webView).toBeUndefined();
-    await jest.advanceTimersByTimeAsync(1);
-    expect(state.webView?.initialRequest.url).toBe('https://eng.varvik.ee/mobile/index.php?v=1');
-    expect(state.prefsLoaded).toBe(false);
-    expect(services.preferences.opens).toBe(preferenceAttempts);
-    expect(services.errors).toEqual([new Error('open failed')]);
+  // The store that opens but cannot be read is the subtle one: the handle is there to write with.
+  test.each(['open', 'getString'])(
+    '%s failing on every try: the run gives up, the platform language shows, and the stored one is never written over',
+    async (call) => {
+      const { state, services } = storedRu(call, preferenceAttempts);
+      state.startUp(context);
+      await jest.advanceTimersByTimeAsync(allPauses - 1);
+      expect(state.webView).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(state.webView?.initialRequest.url).toBe('https://eng.varvik.ee/mobile/index.php?v=1');
+      expect(state.prefsLoaded).toBe(false);
+      expect(services.preferences.opens).toBe(preferenceAttempts);
+      expect(services.errors).toEqual([new Error(`${call} failed`)]);
 
-    const controller = new FakeWebViewController();
-    state.webView!.onWebViewCreated(controller);
-    state.webView!.onLoadStop(controller, 'https://eng.varvik.ee/mobile/index.php?v=1');
-    state.webView!.onLoadStop(controller, 'https://www.varvik.ee/mobile/page.php');
-    expect(state.locale).toBe('et');
-    expect(services.preferences.writes).toEqual([]);
+      const controller = new FakeWebViewController();
+      state.webView!.onWebViewCreated(controller);
+      state.webView!.onLoadStop(controller, 'https://eng.varvik.ee/mobile/index.php?v=1');
+      state.webView!.onLoadStop(controller, 'https://www.varvik.ee/mobile/page.php');
+      expect(state.locale).toBe('et');
+      expect(services.preferences.writes).toEqual([]);
 
-    // The page load's render starts a new run, and the store answers now.
-    await render(state);
-    expect(state.prefsLoaded).toBe(true);
-    expect(state.locale).toBe('ru');
-    expect(services.preferences.values.get('locale')).toBe('ru');
-    state.webView!.onLoadStop(controller, 'https://fin.varvik.ee/mobile/page.php');
-    expect(services.preferences.writes).toEqual([['locale', 'fi']]);
-  });
+      // The page load's render starts a new run, and the store answers now.
+      await render(state);
+      expect(state.prefsLoaded).toBe(true);
+      expect(state.locale).toBe('ru');
+      expect(services.preferences.values.get('locale')).toBe('ru');
+      state.webView!.onLoadStop(controller, 'https://fin.varvik.ee/mobile/page.php');
+      expect(services.preferences.writes).toEqual([['locale', 'fi']]);
+    },
+  );
 });
 
 describe('a slow push service', () => {
@@ -756,6 +760,22 @@ describe('recovery of the web view', () => {
     state.webView!.onRenderProcessGone(controller);
     expect(state.webView?.initialRequest.url).toBe('https://rus.varvik.ee/mobile/index.php?v=1');
     expect(services.systemBrowser.opened).toEqual([]);
+  });
+
+  it('a second gone renderer in the same process gives a new view again, at its last address', async () => {
+    const { state, controller } = await showing(PAGE);
+    state.webView!.onRenderProcessGone(controller);
+    const first = { key: state.webViewKey, spec: state.webView };
+    const next = new FakeWebViewController(PAGE, 'https://rus.varvik.ee/mobile/page.php?n=3');
+    first.spec!.onWebViewCreated(next);
+    first.spec!.onRenderProcessGone(next);
+    expect(state.webViewKey).not.toBe(first.key);
+    expect(state.webView).not.toBe(first.spec);
+    expect(state.webView?.webViewKey).toBe(state.webViewKey);
+    expect(state.webView?.initialRequest.url).toBe('https://rus.varvik.ee/mobile/page.php?n=3');
+    const third = new FakeWebViewController();
+    state.webView!.onWebViewCreated(third);
+    expect(state.webViewController).toBe(third);
   });
 
   it('a report from a view already replaced changes nothing', async () => {
