@@ -10,6 +10,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import {
   startSimulator,
+  type AppCrash,
   type Checkpoint,
   type RecordedRequest,
   type Simulator,
@@ -62,10 +63,19 @@ export async function freshSimulator(options: SimulatorOptions = {}): Promise<Fr
     sim,
     profileDir,
     done: async () => {
+      const crashes = sim.takeCrashes();
       await sim.close();
       removeProfile();
+      failOnCrashes(crashes);
     },
   };
+}
+
+/** A crash of the app that its test did not take (`sim.takeCrashes()`) fails that test. */
+function failOnCrashes(crashes: readonly AppCrash[]): void {
+  if (crashes.length === 0) return;
+  const lines = crashes.map((c) => `  ${c.error}`).join('\n');
+  throw new Error(`the app stopped, which this test did not expect:\n${lines}`);
 }
 
 /**
@@ -77,6 +87,9 @@ export function simulatorForFile(options: SimulatorOptions = {}): SimulatorHandl
   beforeAll(async () => {
     current = await freshSimulator(options);
     await current.sim.waitForLoad(() => true);
+  });
+  afterEach(() => {
+    if (current) failOnCrashes(current.sim.takeCrashes());
   });
   afterAll(async () => {
     await current?.done();

@@ -35,6 +35,7 @@ import {
   type ShareRecord,
   type ChooserAnswer,
   type ChooserRecord,
+  type AppCrash,
 } from './device/host';
 import { LogBook, type LogLine, type LogSource } from './device/log';
 import type { TraceLine } from './device/trace';
@@ -43,6 +44,7 @@ import { readSplashSettings, type SystemUiView } from './device/systemUi';
 import { ensureWebBuild } from './device/webBuild';
 
 export type {
+  AppCrash,
   BackKeyOutcome,
   DeviceSettings,
   HandOff,
@@ -125,6 +127,8 @@ export interface WaitOptions {
 
 export interface DeviceState {
   running: boolean;
+  /** The uncaught exception that stopped the app, until it starts again. */
+  stopped: string | null;
   /** The app's screen is in front (not in the background). */
   foreground: boolean;
   app: AppSnapshot | null;
@@ -154,6 +158,7 @@ export class Simulator {
   private readonly decisions: DecisionRecord[] = [];
   private readonly waiters = new Set<() => void>();
   registrationFault: RegistrationFault | null = null;
+  private crashesTaken = 0;
 
   constructor(
     readonly demo: DemoService,
@@ -346,6 +351,7 @@ export class Simulator {
     const page = this.device.inAppBrowser.currentPage;
     return {
       running: this.device.isRunning,
+      stopped: this.device.stoppedCrash?.error ?? null,
       foreground: this.device.isInForeground,
       app: await this.device.snapshot().catch(() => null),
       webView: { url: this.device.webViewDriver?.currentUrl ?? null },
@@ -362,6 +368,16 @@ export class Simulator {
   /** What the system draws around the app: the status bar, the gesture bar, the splash screen. */
   systemUi(): Promise<SystemUiView> {
     return this.device.systemUi();
+  }
+
+  /**
+   * The app's crashes since the last call: the suites fail a test that left one it did not
+   * take, as a phone's crash fails whatever the person was doing.
+   */
+  takeCrashes(): AppCrash[] {
+    const fresh = this.device.crashes.slice(this.crashesTaken);
+    this.crashesTaken = this.device.crashes.length;
+    return fresh;
   }
 
   /** What the phone's clipboard holds; null until something is copied. */

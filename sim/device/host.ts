@@ -93,6 +93,15 @@ export interface HandOff {
   opened: boolean;
 }
 
+/** An uncaught exception of the app, which on the phone ends its process. */
+export interface AppCrash {
+  time: number;
+  error: string;
+}
+
+/** Thrown to the host's caller when the app's code threw: the app has stopped meanwhile. */
+export class AppStoppedError extends Error {}
+
 export type BackKeyOutcome =
   'inAppBrowserBack' | 'inAppBrowserClosed' | 'stayed' | 'leftApp' | 'notRunning';
 
@@ -192,6 +201,10 @@ export class DeviceHost {
   readonly navigationTrace = new NavigationTrace();
   private readonly preferences: PreferencesFile;
   private running = false;
+  /** The app's crashes, oldest first, across restarts. */
+  readonly crashes: AppCrash[] = [];
+  /** The crash that ended the app, until the next start. */
+  private stoppedBy: AppCrash | undefined;
   /** Whether the app's screen is in front; false while the phone shows another app. */
   private inForeground = true;
   private nextMessageId = 1;
@@ -251,6 +264,11 @@ export class DeviceHost {
     return this.running;
   }
 
+  /** What the app died of, while the system shows that it stopped; undefined otherwise. */
+  get stoppedCrash(): AppCrash | undefined {
+    return this.stoppedBy;
+  }
+
   get page(): Page {
     if (!this.appPage) throw new Error('The device is not started');
     return this.appPage;
@@ -288,6 +306,7 @@ export class DeviceHost {
   /** Starts the app, from the launcher or (with a link) from another app. */
   async start(launchLink: string | null = null): Promise<void> {
     this.launchLink = launchLink;
+    this.stoppedBy = undefined;
     const { profileDir } = this.options;
     // Only the first start wipes the profile: a restart keeps what the app stored.
     if (this.options.reset && !this.wiped) rmSync(profileDir, { recursive: true, force: true });
@@ -465,11 +484,9 @@ export class DeviceHost {
       download.cancel().catch(() => undefined);
       void this.downloadManager(url);
     });
-    page.on('pageerror', (error) =>
-      this.options.log.add('app', `Uncaught ${String(error)}`, 'error'),
-    );
     const cdp = await this.requireContext().newCDPSession(page);
     this.cdp = cdp;
+    const exceptions = this.watchExceptions(cdp);
     const webView = new WebViewDriver(
       page,
       cdp,
@@ -479,7 +496,7 @@ export class DeviceHost {
       () => this.settings,
       this.navigationTrace,
     );
-    await Promise.all([binding, scripts, webView.start()]);
+    await Promise.all([binding, scripts, exceptions, webView.start()]);
     this.webView = webView;
     for (const listener of this.webViewListeners) listener(webView);
     const { top, bottom } = this.options.insets ?? defaultInsets;
@@ -544,12 +561,68 @@ export class DeviceHost {
       returnByValue: true,
       awaitPromise,
     });
-    if (result.exceptionDetails) {
-      throw new Error(
-        result.exceptionDetails.exception?.description ?? result.exceptionDetails.text,
-      );
+    const thrown = result.exceptionDetails;
+    if (thrown) {
+      const error = thrown.exception?.description ?? thrown.text;
+      // A rejected promise is the caller's to handle; a throw would have ended the app's process.
+      if (thrown.text.includes('(in promise)')) throw new Error(error);
+      this.appStopped(error);
+      throw new AppStoppedError(`the app stopped: ${error}`);
     }
     return result.result.value as T;
+  }
+
+  /**
+   * The app's uncaught exceptions stop it, as a release build on the phone stops; a rejection
+   * nobody handles is only logged there. Errors of the web view's pages are the pages' own.
+   */
+  private async watchExceptions(cdp: CDPSession): Promise<void> {
+    const appContexts = new Set<number>();
+    let mainFrameId: string | undefined;
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault && aux.frameId === mainFrameId) appContexts.add(context.id);
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      appContexts.delete(executionContextId),
+    );
+    cdp.on('Runtime.executionContextsCleared', () => appContexts.clear());
+    cdp.on('Runtime.exceptionThrown', ({ exceptionDetails: thrown }) => {
+      const error = thrown.exception?.description ?? thrown.text;
+      const inPromise = thrown.text.includes('(in promise)');
+      if (!appContexts.has(thrown.executionContextId ?? -1)) {
+        this.options.log.add('webview', `${thrown.text} ${error}`, 'error');
+      } else if (inPromise) {
+        this.options.log.add('app', `Possible unhandled promise rejection: ${error}`, 'warning');
+      } else {
+        this.appStopped(error);
+      }
+    });
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    mainFrameId = frameTree.frame.id;
+    await cdp.send('Runtime.enable');
+  }
+
+  /**
+   * The app threw where nothing catches it: on the phone its process ends and the system shows
+   * that it stopped, its in-app window with it. A restart starts it again.
+   */
+  private appStopped(error: string): void {
+    if (!this.running) return;
+    this.running = false;
+    this.stoppedBy = { time: Date.now(), error };
+    this.crashes.push(this.stoppedBy);
+    this.options.log.add('device', `the app stopped: uncaught ${error}`, 'error');
+    const windowTab = this.inAppBrowser.currentPage;
+    this.inAppBrowser.reset();
+    for (const prompt of this.prompts) prompt.resolve('notDetermined');
+    this.prompts = [];
+    void windowTab?.close().catch((closeError: unknown) => {
+      this.deviceLog(`the stopped app's window did not close: ${plainError(closeError)}`);
+    });
+    void this.appPageStep(() => this.showAppStopped(error)).catch((showError: unknown) => {
+      this.deviceLog(`the stopped app's screen not shown: ${plainError(showError)}`);
+    });
   }
 
   private registry(call: string): string {
@@ -573,7 +646,10 @@ export class DeviceHost {
   private async decide(url: string): Promise<'allow' | 'cancel'> {
     const answer = await this.evaluateInApp<string | undefined>(
       this.registry(`decide(${JSON.stringify({ url })})`),
-    ).catch(() => undefined);
+    ).catch((error: unknown) => {
+      this.deviceLog(`no decision for ${url}: ${plainError(error)}`);
+      return undefined;
+    });
     // Without an app to answer, nothing may load.
     return answer === 'allow' ? 'allow' : 'cancel';
   }
@@ -779,11 +855,24 @@ export class DeviceHost {
 
   /** The app's process is gone: the phone shows that until the app is started again. */
   private async showAppClosed(): Promise<void> {
+    await this.showSystemScreen('<p data-testid="app-closed">App closed</p>');
+  }
+
+  /** What the system shows once the app's process has ended on an uncaught exception. */
+  private async showAppStopped(error: string): Promise<void> {
+    const escaped = error.split('\n')[0]!.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+    await this.showSystemScreen(
+      '<div data-testid="app-stopped" style="text-align:center"><p>App stopped</p>' +
+        `<p style="font-size:12px;color:#999">${escaped}</p></div>`,
+    );
+  }
+
+  private async showSystemScreen(body: string): Promise<void> {
     const page = this.page;
     await page.goto('about:blank');
     await page.setContent(
       '<body style="font:16px sans-serif;display:grid;place-items:center;height:90vh;color:#555">' +
-        '<p data-testid="app-closed">App closed</p></body>',
+        `${body}</body>`,
     );
   }
 

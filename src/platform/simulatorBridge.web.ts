@@ -15,7 +15,6 @@ import {
   deviceSettingsName,
 } from './simulatorProtocol';
 import type { AppSnapshot, PushMessage } from './types';
-import { reportUnhandled } from './reportUnhandled';
 
 type EventType = AppEvent['type'];
 type EventOf<T extends EventType> = Extract<AppEvent, { type: T }>;
@@ -78,13 +77,8 @@ const registry: AppRegistry = {
   receive(event) {
     const set = listeners.get(event.type);
     if (!set) return 0;
-    for (const listener of [...set]) {
-      try {
-        listener(event);
-      } catch (error) {
-        reportUnhandled(error);
-      }
-    }
+    // A listener's exception ends the app on the phone: it goes up to the host, which stops it.
+    for (const listener of [...set]) listener(event);
     return set.size;
   },
   decide(query) {

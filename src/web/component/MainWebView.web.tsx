@@ -115,17 +115,12 @@ function attach(
     setHostHook('decide', ({ url }) => {
       const current = getSpec();
       if (!current.useShouldOverrideUrlLoading) return 'allow';
-      try {
-        const decision = current.shouldOverrideUrlLoading(controller, {
-          isForMainFrame: true,
-          request: { url },
-        });
-        return decision === NavigationDecision.Allow ? 'allow' : 'cancel';
-      } catch (error) {
-        // Even without an answer, a host outside the allowed ones must not load here.
-        reportUnhandled(error);
-        return current.isUrlAllowed(url) ? 'allow' : 'cancel';
-      }
+      // As on the phone, an exception here is the app's crash, not an answer.
+      const decision = current.shouldOverrideUrlLoading(controller, {
+        isForMainFrame: true,
+        request: { url },
+      });
+      return decision === NavigationDecision.Allow ? 'allow' : 'cancel';
     }),
   ];
   spec.onWebViewCreated(controller);
