@@ -115,3 +115,13 @@ describe.each([
     expect(copies(sim, start)).toEqual(['clipboard: the app copied 8 characters']);
   });
 });
+
+test('a step within the service page keeps its bridge working', async () => {
+  const { sim } = device;
+  await returnHome(sim, 'www');
+  const start = sim.checkpoint();
+  await webView(sim).evaluate(() => history.pushState(null, '', '#step'));
+  await sim.waitForApp((app) => app.currentUrl?.endsWith('#step') ?? false);
+  await ownCopy(sim, start);
+  expect(copies(sim, start)).toEqual(['clipboard: the app copied 8 characters']);
+});

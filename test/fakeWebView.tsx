@@ -254,6 +254,17 @@ export class FakeWebView {
     this.run(() => this.deliverMessage(data, frameUrl));
   }
 
+  /** The page moves within its document (history.pushState, a fragment) after it has loaded. */
+  stepWithinPage(url: string): void {
+    this.run(() => {
+      this.history[this.index] = canonical(url);
+      // Android's history update of a loaded page: its progress is 100, so not loading.
+      const event = this.event(this.url ?? '', { loading: false });
+      this.props.onLoadStart?.({ nativeEvent: event });
+      this.props.onNavigationStateChange?.(event);
+    });
+  }
+
   finishLoad(): void {
     this.run(() => {
       this.runAfterLoad();

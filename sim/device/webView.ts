@@ -516,7 +516,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     if (frame.url === 'about:blank' && this.url === null) return;
     const failed = frame.unreachableUrl;
     this.trace(`committed ${failed ?? frame.url}`);
-    this.setUrl(failed ?? frame.url + (frame.urlFragment ?? ''));
+    this.setUrl(failed ?? frame.url + (frame.urlFragment ?? ''), true);
     this.committedSinceStop = true;
     this.lastLoadFailed = failed !== undefined;
     if (failed !== undefined) {
@@ -543,14 +543,15 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   }
 
   private onSameDocument({ frameId, url }: Protocol.Page.navigatedWithinDocumentPayload): void {
-    if (frameId === this.frameId && !this.dead) this.setUrl(url);
+    // A step within a page whose load has not stopped yet counts as loading, as on Android.
+    if (frameId === this.frameId && !this.dead) this.setUrl(url, this.committedSinceStop);
   }
 
-  private setUrl(url: string): void {
+  private setUrl(url: string, loading: boolean): void {
     this.url = url;
     // A step served without a request (from the cache, within the document) used no pass.
     this.passes = [];
-    this.app.send({ type: 'webView.url', url });
+    this.app.send({ type: 'webView.url', url, loading });
     this.reportHistory().catch((error: unknown) => this.log(`web view history: ${String(error)}`));
   }
 

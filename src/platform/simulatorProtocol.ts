@@ -91,7 +91,11 @@ export type InAppBrowserEvent =
 
 /** Events that the host delivers to the app, in the order they happened. */
 export type AppEvent =
-  | { type: 'webView.url'; url: string | null }
+  /**
+   * A commit of the web view, or a step within its page; `loading` as Android's load-start event
+   * has it: false for a step within a page that has finished loading.
+   */
+  | { type: 'webView.url'; url: string | null; loading: boolean }
   | { type: 'webView.history'; canGoBack: boolean; canGoForward: boolean }
   | { type: 'webView.loadStop'; url: string | null }
   /** A main-frame load got no answer from the server; follows the `webView.url` of its error page. */

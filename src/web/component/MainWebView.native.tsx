@@ -61,7 +61,7 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
   const logic = useWebViewLogic({
     language,
     onLoadStart: (event) => {
-      bridge.started(event.url);
+      bridge.started(event.url, event.loading);
       const issued = view.current.issued;
       if (issued && sameAddress(issued.url, event.url)) view.current.issued = undefined;
       const current = specRef.current;

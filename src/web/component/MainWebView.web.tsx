@@ -89,7 +89,7 @@ function attach(
       controller.url = event.url ?? undefined;
       // Every commit ends an error page; a failed load reports its own right after.
       hooks.failed(undefined);
-      bridge.started(controller.url);
+      bridge.started(controller.url, event.loading);
     }),
     onHostEvent('webView.loadError', (event) => {
       bridge.loadFailed();

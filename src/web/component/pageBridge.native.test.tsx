@@ -116,6 +116,27 @@ describe('the clipboard bridge of the main web view', () => {
     expect(view.page?.run('typeof navigator.share')).toBe('undefined');
   });
 
+  test('a step within the loaded page keeps its key, so a copy made just before still counts', async () => {
+    const view = mountAt('https://www.varvik.ee/mobile/ads.php');
+    act(() => view.finishLoad());
+    const key = bridgeKey(view);
+    act(() => view.stepWithinPage('https://www.varvik.ee/mobile/ads.php#list'));
+    await act(async () => {
+      view.postFromFrame(
+        JSON.stringify({ type: clipboardMessageType, key, text: 'tapped' }),
+        'https://www.varvik.ee/',
+      );
+    });
+    expect(bridgeKey(view)).toBe(key);
+    await act(async () => {
+      expect(await pageCopies(view, 'after')).toBe('done');
+    });
+    expect(jest.mocked(setStringAsync).mock.calls.map(([text]) => text)).toEqual([
+      'tapped',
+      'after',
+    ]);
+  });
+
   test('a key is good for its own document only', async () => {
     fakeWebViewSettings.messageBridge = 'interface';
     const view = mountAt('https://www.varvik.ee/mobile/index.php?v=1');

@@ -2,8 +2,8 @@
  * The service's pages' path to the app. Android's web view often refuses
  * `navigator.clipboard.writeText`, which the home page's version script uses to copy the
  * token, and has no `navigator.share` at all; so on the service's own pages a script of the app
- * routes both calls to the app, which does them itself. A new kind of
- * request is a new message type here, not a second channel.
+ * routes both calls to the app, which does them itself. A new kind of request is a new message
+ * type here, not a second channel.
  *
  * The web view lets every frame of every site post messages to the app, and a page's own
  * scripts can run before any script of the app and replace what it calls; so the page is never
@@ -51,7 +51,7 @@ function originOf(url: string | undefined): string {
 }
 
 /** A key for one document's bridge; it only has to be unknown to every other document. */
-export function createBridgeKey(): string {
+function createBridgeKey(): string {
   let key = '';
   while (key.length < 32) key += Math.random().toString(36).slice(2);
   return key.slice(0, 32);
@@ -60,9 +60,9 @@ export function createBridgeKey(): string {
 /**
  * The script text, for one document of the given origin and its key. The app runs it only in a
  * document that the web view reports at a service address; the origin test inside only stops it
- * when the main frame has moved to another site by the time it runs. In a document that has the
- * bridge already it hands over the new key, so the key of an earlier document is worthless here.
- * The key goes only into object literals and the bridge's own closure: a page's setters on
+ * when the main frame has moved to another site by the time it runs. A document that has the
+ * bridge already (a step within the page, the run after the load) only takes the new key. The key
+ * goes only into object literals and the bridge's own closure: a page's setters on
  * Object.prototype never see it. `share` answers at once: Android's chooser tells the app nothing
  * of what the person picks.
  */
@@ -155,9 +155,19 @@ export class PageBridge {
     private readonly inject: (script: string) => void,
   ) {}
 
-  /** The main frame committed a document, or moved within it (the view cannot tell them apart). */
-  started(url: string | undefined): void {
+  /**
+   * The main frame committed a document, or moved within it: the view tells them apart only by
+   * `loading`, false for a step within a page that has loaded. Such a step keeps the page's key,
+   * or a copy the page makes right after it would still carry the key the app just dropped.
+   */
+  started(url: string | undefined, loading: boolean): void {
     this.failed = false;
+    const current = this.current;
+    if (!loading && current && current.origin === originOf(url)) {
+      // A page restored from the back-forward cache may hold an older key.
+      this.inject(pageBridgeScript(current.origin, current.key));
+      return;
+    }
     this.current = undefined;
     this.offer(url);
   }
@@ -168,7 +178,7 @@ export class PageBridge {
     const current = this.current;
     if (current && current.origin === originOf(url)) {
       this.inject(pageBridgeScript(current.origin, current.key));
-    } else this.started(url);
+    } else this.started(url, true);
   }
 
   /** The load got no answer: the view shows an error page, which has no bridge. */
@@ -197,7 +207,7 @@ const maxMessageLength = 64 * 1024;
  * The request when the message is the bridge's, posted from a page of the service; undefined
  * for anything else, which the app ignores.
  */
-export function readPageRequest(
+function readPageRequest(
   data: unknown,
   url: string | undefined,
   domain: string,
