@@ -1,8 +1,10 @@
-import type { Simulator } from '../sim';
+import type { Checkpoint, Simulator } from '../sim';
+import { splashHoldMs } from '../src/platform/splashHold';
 import {
   brandRgb,
   follow,
   freshSimulator,
+  homeUrl,
   pageUrl,
   returnHome,
   simulatorForFile,
@@ -10,8 +12,8 @@ import {
   whiteRgb,
 } from './support';
 
-async function splashHidden(sim: Simulator) {
-  const line = await sim.waitForLog('splash screen hidden', { source: 'device' });
+async function splashHidden(sim: Simulator, after?: Checkpoint) {
+  const line = await sim.waitForLog('splash screen hidden', { source: 'device', after });
   const ui = await sim.systemUi();
   expect(ui.splash.shown).toBe(false);
   return line;
@@ -45,6 +47,29 @@ describe('the splash screen', () => {
       expect(sim.loadHistory()).toEqual([]);
       const load = await sim.waitForLoad(() => true);
       expect(load.time).toBeGreaterThan(hidden.time);
+    } finally {
+      await done();
+    }
+  });
+  test('a start in the process that a push message began earlier holds it until the first page', async () => {
+    const { sim, done } = await freshSimulator({ settings: { messageProcessStays: true } });
+    try {
+      await sim.waitForLoad(() => true);
+      await splashHidden(sim);
+      expect(await sim.pressBack()).toBe('leftApp');
+      expect(await sim.pushMessage({ event: 'iab.close', message: 'Paid while closed' })).toBe(1);
+      expect((await sim.state()).running).toBe(false);
+      // The person opens the app later than the splash's bound would last from the process start.
+      await new Promise((resolve) => setTimeout(resolve, splashHoldMs + 1000));
+
+      const opened = sim.checkpoint();
+      await sim.openApp();
+      expect((await sim.systemUi()).splash.shown).toBe(true);
+      const load = await sim.waitForLoad(homeUrl(), { after: opened });
+      const hidden = await splashHidden(sim, opened);
+      expect(hidden.time).toBeGreaterThanOrEqual(load.time);
+      // The same process acts on the message its handler kept.
+      await sim.page.getByTestId('message-bar').getByText('Paid while closed').waitFor();
     } finally {
       await done();
     }

@@ -520,6 +520,14 @@ export class Simulator {
     this.demo.setRegistrationFault(fault);
   }
 
+  /**
+   * The person opens the app from the launcher: shows the screen of a process that a push message
+   * started (setting `messageProcessStays`), else starts the app afresh; nothing while it runs.
+   */
+  openApp(): Promise<void> {
+    return this.device.openApp();
+  }
+
   /** Kills the app and starts it again with the same profile. */
   async restart(): Promise<void> {
     await this.device.restart();

@@ -216,6 +216,9 @@ async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse):
     case 'POST /api/restart':
       await sim.restart();
       return sendJson(res, 200, { restarted: true });
+    case 'POST /api/open':
+      await sim.openApp();
+      return sendJson(res, 200, { running: true });
     case 'GET /api/settings':
       return sendJson(res, 200, {
         ...sim.device.settings,

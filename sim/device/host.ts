@@ -205,6 +205,8 @@ export class DeviceHost {
   readonly crashes: AppCrash[] = [];
   /** The crash that ended the app, until the next start. */
   private stoppedBy: AppCrash | undefined;
+  /** A process that the system started for a push message runs, without the app's screen. */
+  private screenless = false;
   /** Whether the app's screen is in front; false while the phone shows another app. */
   private inForeground = true;
   private nextMessageId = 1;
@@ -347,6 +349,7 @@ export class DeviceHost {
     const context = this.context;
     this.context = undefined;
     this.running = false;
+    this.screenless = false;
     this.appPage = undefined;
     this.webView = undefined;
     this.systemBrowserTab = undefined;
@@ -364,6 +367,7 @@ export class DeviceHost {
     const old = this.appPage;
     this.deviceLog('starting the app again in a new tab');
     this.running = false;
+    this.screenless = false;
     this.appPage = undefined;
     this.webView = undefined;
     this.launchLink = null;
@@ -509,9 +513,14 @@ export class DeviceHost {
     );
     this.running = true;
     this.inForeground = true;
-    await page.goto(`${appOrigin}/?insetTop=${top}&insetBottom=${bottom}`);
+    await page.goto(`${appOrigin}/?${this.insetQuery()}`);
     // The app's own files are installed on the phone: the network goes only once they are in.
     if (this.settings.offline) await this.applyNetwork();
+  }
+
+  private insetQuery(): string {
+    const { top, bottom } = this.options.insets ?? defaultInsets;
+    return `insetTop=${top}&insetBottom=${bottom}`;
   }
 
   /**
@@ -700,6 +709,7 @@ export class DeviceHost {
 
   private async deliver(message: SimulatedPushMessage): Promise<number> {
     const { data } = message;
+    if (this.screenless) return this.deliverInBackground(message);
     if (!this.running) return this.startForMessage(message);
     if (!this.inForeground) return this.deliverInBackground(message);
     const taken = await this.send({ type: 'push.message', data });
@@ -728,15 +738,17 @@ export class DeviceHost {
   private startForMessage(message: SimulatedPushMessage): Promise<number> {
     return this.appPageStep(async () => {
       // The app may have been started while an earlier step ran: it then takes the message.
-      if (this.running) return this.deliver(message);
+      if (this.running || this.screenless) return this.deliver(message);
       const page = this.appPage;
       if (!this.context || !page) return 0;
       this.deviceLog('push message while the app is not running: started for it, without a screen');
       try {
-        await page.goto(`${appOrigin}/?startedFor=message`);
+        this.webView?.forgetView();
+        await page.goto(`${appOrigin}/?startedFor=message&${this.insetQuery()}`);
         await page.waitForFunction((name) => name in window, appRegistryName);
         const taken = await this.deliverInBackground(message);
-        await this.showAppClosed();
+        if (this.settings.messageProcessStays) this.screenless = true;
+        else await this.showAppClosed();
         return taken;
       } catch (error) {
         // A restart or the end of the simulator took the tab away; the message goes with it.
@@ -748,6 +760,28 @@ export class DeviceHost {
         }
         throw error;
       }
+    });
+  }
+
+  /**
+   * The person opens the app from the launcher: in the process that a push message started, when
+   * it still runs, its screen shows (the splash first, unless the app hid it before); otherwise
+   * the app starts afresh.
+   */
+  async openApp(): Promise<void> {
+    if (this.running) return;
+    if (!this.screenless) return this.restart();
+    await this.appPageStep(async () => {
+      this.screenless = false;
+      this.running = true;
+      this.inForeground = true;
+      this.deviceLog('the app opened in the process that a push message started');
+      await this.page.evaluate(
+        (name) =>
+          (window as unknown as Record<string, SystemUiHook | undefined>)[name]?.showScreen(),
+        systemUiHookName,
+      );
+      await this.send({ type: 'app.screenShown' });
     });
   }
 
@@ -782,6 +816,12 @@ export class DeviceHost {
    * is then a new start (`restart` or `reopen`).
    */
   async killInBackground(): Promise<void> {
+    if (this.screenless) {
+      this.deviceLog('the system ended the process that a push message started');
+      this.screenless = false;
+      await this.appPageStep(() => this.showAppClosed());
+      return;
+    }
     if (!this.running) throw new Error('The app is not running');
     if (this.inForeground) throw new Error('The app is in the foreground');
     this.deviceLog('the system ended the app process in the background');

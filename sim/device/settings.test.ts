@@ -43,6 +43,7 @@ describe('failure settings', () => {
     [{ apps: ['tel', 7] }],
     [{ offline: 'yes' }],
     [{ webMessageListener: 'no' }],
+    [{ messageProcessStays: 'yes' }],
     [{ hostsDown: 'www.varvik.ee/x' }],
     [{ slowHosts: 'www.varvik.ee' }],
     [{ slowHosts: { 'www.varvik.ee': -1 } }],

@@ -40,6 +40,11 @@ export interface DeviceSettings {
   webMessageListener: boolean;
   /** How far the phone's wall clock is ahead of the true time (ms; behind when negative). */
   clockSkewMs: number;
+  /**
+   * A process started for a push message stays after its handler ran, as Android keeps it cached:
+   * opening the app (`openApp`) then shows the screen in that process. Off: it ends at once.
+   */
+  messageProcessStays: boolean;
 }
 
 /**
@@ -73,6 +78,7 @@ export function defaultDeviceSettings(): DeviceSettings {
     slowHosts: {},
     webMessageListener: true,
     clockSkewMs: 0,
+    messageProcessStays: false,
   };
 }
 
@@ -120,6 +126,7 @@ export function applySettings(settings: DeviceSettings, update: Record<string, u
         break;
       case 'offline':
       case 'webMessageListener':
+      case 'messageProcessStays':
         if (typeof value !== 'boolean') throw new Error(`${key}: true or false`);
         settings[key] = value;
         break;

@@ -49,6 +49,8 @@ export interface SystemUiView {
 export interface SystemUiHook {
   setStatusBarStyle(style: StatusBarStyle): void;
   hideSplash(): void;
+  /** The activity starts in a process that ran without it: its splash, unless already hidden. */
+  showScreen(): void;
   read(): SystemUiView;
 }
 
@@ -128,6 +130,10 @@ export function systemUiScript(settings: SystemUiSettings): string {
 
   let splash = null;
   let splashShown = false;
+  // As expo-splash-screen's flag on Android, for the whole process: once hidden, a screen shown
+  // later in the same process gets no splash.
+  let splashReleased = false;
+  const screenless = new URLSearchParams(location.search).get('startedFor') === 'message';
   if (s.splash && location.origin === s.appOrigin) {
     splash = make('div', 'splash', root);
     splash.style.backgroundColor = s.splash.backgroundColor;
@@ -137,7 +143,8 @@ export function systemUiScript(settings: SystemUiSettings): string {
       img.alt = '';
       img.style.width = s.splash.imageWidth + 'px';
     }
-    splashShown = true;
+    splashShown = !screenless;
+    if (screenless) splash.style.display = 'none';
   }
 
   const status = make('div', 'bar status', root);
@@ -185,12 +192,19 @@ export function systemUiScript(settings: SystemUiSettings): string {
       render();
     },
     hideSplash() {
+      splashReleased = true;
       if (!splash || !splashShown) return;
       splashShown = false;
       const gone = splash;
       gone.style.pointerEvents = 'none';
       gone.style.opacity = '0';
       setTimeout(() => gone.remove(), 400);
+      render();
+    },
+    showScreen() {
+      if (!splash || splashReleased || splashShown) return;
+      splash.style.display = '';
+      splashShown = true;
       render();
     },
     read() {

@@ -164,6 +164,15 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     return this.page.frame({ name: webViewFrameName });
   }
 
+  /** The host page starts a new document (a new process of the app): its web view is not made yet. */
+  forgetView(): void {
+    this.frameId = undefined;
+    this.url = null;
+    this.dead = false;
+    this.committedSinceStop = false;
+    this.passes = [];
+  }
+
   /** The app mounted its web view: find its iframe and load the first page. */
   async create({
     initialRequest,

@@ -1,11 +1,11 @@
 import { registerRootComponent } from 'expo';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { appTheme, PaperProvider } from '../platform/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { silenceMissingAnimationDriverWarning } from '../platform/animationWarning';
 import { paperSettings } from '../platform/icons/appIcon';
-import { isStartedForMessage } from '../platform/appLifecycle';
+import { whenScreenShown } from '../platform/appLifecycle';
 import { preferences } from '../platform/preferences';
 import { pushClient } from '../platform/pushClient';
 import { reportUnhandled } from '../platform/reportUnhandled';
@@ -17,6 +17,8 @@ import { MyApp } from './MyApp';
 
 function Root({ backgroundMessages }: { backgroundMessages: BackgroundMessages }) {
   const [services] = useState(() => createPlatformServices(backgroundMessages));
+  // Each screen that shows waits for its first page, however long ago the process started.
+  useEffect(() => splashScreen.screenShown(), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme} settings={paperSettings}>
@@ -39,10 +41,11 @@ export function main(): void {
   } catch (error) {
     reportUnhandled(error);
   }
-  if (isStartedForMessage()) return;
   // At once, before the first frame: the app hides it after its first page.
   splashScreen.hold();
-  registerRootComponent(function App() {
-    return <Root backgroundMessages={backgroundMessages} />;
-  });
+  whenScreenShown(() =>
+    registerRootComponent(function App() {
+      return <Root backgroundMessages={backgroundMessages} />;
+    }),
+  );
 }

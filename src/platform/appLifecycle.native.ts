@@ -1,4 +1,7 @@
 export { appStateLifecycle as appLifecycle } from './appStateLifecycle';
 
-/** Android starts the bundle for a background message without showing the screen at all. */
-export const isStartedForMessage = (): boolean => false;
+/**
+ * Android runs the registered component whenever its activity starts, also in a process that a
+ * background message started earlier: the component is registered at once.
+ */
+export const whenScreenShown = (show: () => void): void => show();

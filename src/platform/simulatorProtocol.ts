@@ -109,7 +109,9 @@ export type AppEvent =
   /** The keyboard's height above the system bars; 0 when it hides. */
   | { type: 'keyboard'; height: number }
   | { type: 'push.tokenRefresh'; token: string }
-  | { type: 'appLink.open'; url: string };
+  | { type: 'appLink.open'; url: string }
+  /** The person opened the app whose process a push message had started without its screen. */
+  | { type: 'app.screenShown' };
 
 /** A main-frame navigation of the web view that the host asks the app about. */
 export interface NavigationQuery {

@@ -30,6 +30,7 @@ describe('the splash screen hold', () => {
   ])('%s: hidden once, at %s ms', (_name, hiddenAtMs, pageAtMs) => {
     const { splash, calls } = setUp();
     splash.hold();
+    splash.screenShown();
     expect(calls).toEqual(['preventAutoHide']);
     if (pageAtMs !== undefined) setTimeout(() => splash.hide(), pageAtMs);
 
@@ -44,10 +45,37 @@ describe('the splash screen hold', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  test('a process started for a message: the bound counts from the screen, not the process', () => {
+    const { splash, calls } = setUp();
+    splash.hold();
+    // The background message's work takes longer than the bound; no screen shows meanwhile.
+    jest.advanceTimersByTime(10 * splashHoldMs);
+    expect(calls).toEqual(['preventAutoHide']);
+
+    splash.screenShown();
+    jest.advanceTimersByTime(splashHoldMs - 1);
+    expect(calls).toEqual(['preventAutoHide']);
+    splash.hide();
+    expect(calls).toEqual(['preventAutoHide', 'hide']);
+  });
+
+  test('a second screen of the process (its activity made again) holds nothing more', () => {
+    const { splash, calls } = setUp();
+    splash.hold();
+    splash.screenShown();
+    splash.hide();
+    splash.hold();
+    splash.screenShown();
+    jest.advanceTimersByTime(10 * splashHoldMs);
+    expect(calls).toEqual(['preventAutoHide', 'hide']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   test('a failing hold is reported and the bound still hides the splash', async () => {
     const failure = new Error('no splash module');
     const { splash, calls, errors } = setUp({ preventAutoHide: () => Promise.reject(failure) });
     splash.hold();
+    splash.screenShown();
     await Promise.resolve();
     jest.advanceTimersByTime(splashHoldMs);
     expect(errors).toEqual([failure]);

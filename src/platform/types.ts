@@ -88,8 +88,10 @@ export interface HttpClient {
 
 /** The splash screen that the system shows while the app starts. */
 export interface SplashScreen {
-  /** At start: keeps the splash up until `hide`, or for a few seconds at most. */
+  /** At the start of the process, before the screen registers: the first frame must not end it. */
   hold(): void;
+  /** The screen shows: from now on the splash stays until `hide`, or a few seconds at most. */
+  screenShown(): void;
   /** Hides it; later calls do nothing. */
   hide(): void;
 }

@@ -293,8 +293,12 @@ export class FakeBackKey implements BackKey {
 export class FakeSplashScreen implements SplashScreen {
   holds = 0;
   hides = 0;
+  screens = 0;
   hold() {
     this.holds += 1;
+  }
+  screenShown() {
+    this.screens += 1;
   }
   hide() {
     this.hides += 1;
