@@ -1,5 +1,4 @@
 import type { Checkpoint, Simulator } from '../sim';
-import { splashHoldMs } from '../src/platform/splashHold';
 import {
   brandRgb,
   follow,
@@ -59,8 +58,8 @@ describe('the splash screen', () => {
       expect(await sim.pressBack()).toBe('leftApp');
       expect(await sim.pushMessage({ event: 'iab.close', message: 'Paid while closed' })).toBe(1);
       expect((await sim.state()).running).toBe(false);
-      // The person opens the app later than the splash's bound would last from the process start.
-      await new Promise((resolve) => setTimeout(resolve, splashHoldMs + 1000));
+      // The person opens the app later than the splash's bound (3 s) would last from the process start.
+      await new Promise((resolve) => setTimeout(resolve, 4000));
 
       const opened = sim.checkpoint();
       await sim.openApp();
