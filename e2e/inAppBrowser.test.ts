@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import type { Simulator } from '../sim';
+import { windowLook } from '../src/config/look';
 import {
   windowHookName,
   type ChromeBox,
@@ -18,6 +19,14 @@ import {
 } from './support';
 
 const device = simulatorForFile();
+
+/** A colour of the look as the browser reports it computed. */
+function cssColor(color: string): string {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!hex) return color;
+  const [r, g, b] = hex.slice(1).map((part) => parseInt(part, 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
 
 /** The in-app browser window's page. */
 function windowPage(sim: Simulator): Page {
@@ -231,6 +240,47 @@ describe('bank-link payment', () => {
     expect(state.running).toBe(true);
     expect(sim.logs('device', closing).map((l) => l.text)).toContain(
       'in-app browser: close button tapped',
+    );
+  });
+
+  test("the window's controls are drawn in the look of the phone's components", async () => {
+    const { sim } = device;
+    const opening = sim.checkpoint();
+    await sim.pushMessage({
+      event: 'iab.open',
+      url: 'https://www.merepank.ee/banklink/pay?order=5',
+    });
+    await sim.waitForLog(/^Progress: 100$/, { after: opening });
+    const bankPage = windowPage(sim);
+    let view = await windowChrome(bankPage);
+    const look = windowLook;
+    for (const bar of ['topBar', 'bottomBar']) {
+      expect(part(view, bar).height).toBe(look.toolbarHeight);
+      // The app opens the window with translucent toolbars.
+      expect(view.styles[bar]?.background).toBe(look.toolbarTranslucentColor);
+    }
+    for (const button of ['close', 'menu', 'back', 'forward']) {
+      const box = part(view, button);
+      expect([box.width, box.height]).toEqual([look.buttonSize, look.buttonSize]);
+      expect(view.styles[button]?.color).toBe(cssColor(look.iconColor));
+    }
+    expect(view.styles.title).toMatchObject({
+      color: cssColor(look.titleColor),
+      fontSize: `${look.titleFontSize}px`,
+      fontWeight: look.titleFontWeight,
+    });
+    expect(view.styles.address).toMatchObject({
+      color: cssColor(look.addressColor),
+      fontSize: `${look.addressFontSize}px`,
+    });
+
+    const menu = part(view, 'menu');
+    await bankPage.touchscreen.tap(menu.x + menu.width / 2, menu.y + menu.height / 2);
+    view = await windowChrome(bankPage);
+    expect(view.menuOpen).toBe(true);
+    const items = Object.keys(look.menuItems) as (keyof typeof look.menuItems)[];
+    expect(items.map((item) => view.labels[item])).toEqual(
+      items.map((item) => look.menuItems[item]),
     );
   });
 

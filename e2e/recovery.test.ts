@@ -9,6 +9,7 @@ import {
 import type { Simulator } from '../sim';
 import {
   addressOf,
+  brandRgb,
   follow,
   homeUrl,
   loaded,
@@ -56,6 +57,51 @@ async function windowView(page: Page, shown: boolean): Promise<WindowChromeView>
     windowHookName,
   );
 }
+
+/** What the screen's error page (the app's component, drawn by react-native-web) shows. */
+interface DrawnErrorPage {
+  title: string;
+  background: string;
+  urlColor: string;
+  retryLabel: string;
+  retryColor: string;
+  retryBackground: string;
+  retryRadius: string;
+  retryHeight: number;
+}
+
+/**
+ * Page code, as text (tsx would wrap its inner functions in a helper the page lacks). Paper's
+ * button paints its colour on a wrapper of the element with the test id: the nearest box with a
+ * background is the button.
+ */
+const drawnErrorPage = String.raw`(() => {
+  const find = (id) => {
+    const element = document.querySelector('[data-testid="' + id + '"]');
+    if (!element) throw new Error('No ' + id);
+    return element;
+  };
+  let retry = find('error-page-retry');
+  for (let el = retry; el; el = el.parentElement) {
+    if (getComputedStyle(el).backgroundColor !== 'rgba(0, 0, 0, 0)') {
+      retry = el;
+      break;
+    }
+  }
+  const label = Array.from(retry.querySelectorAll('*')).find(
+    (el) => el.children.length === 0 && (el.textContent || '') !== '',
+  );
+  return {
+    title: find('error-page-title').textContent || '',
+    background: getComputedStyle(find('error-page')).backgroundColor,
+    urlColor: getComputedStyle(find('error-page-url')).color,
+    retryLabel: label ? label.textContent : '',
+    retryColor: label ? getComputedStyle(label).color : '',
+    retryBackground: getComputedStyle(retry).backgroundColor,
+    retryRadius: getComputedStyle(retry).borderTopLeftRadius,
+    retryHeight: retry.getBoundingClientRect().height,
+  };
+})()`;
 
 async function tapPart(page: Page, view: WindowChromeView, name: string): Promise<void> {
   const box = view.boxes[name];
@@ -152,6 +198,50 @@ describe('pages that get no answer', () => {
     await sim.waitForLog('Browser closed!', { after: before });
     expect((await sim.state()).inAppBrowser.open).toBe(false);
     await sim.setSettings({ hostsDown: [] });
+  });
+
+  test("the window's error page is drawn as the screen's own: texts, colours and sizes", async () => {
+    const { sim } = device;
+    const bank = 'https://www.nordpank.ee/banklink/pay?order=9';
+    await sim.setSettings({ hostsDown: [serviceHost, 'www.nordpank.ee'] });
+    await failingLink(sim, '#link-next', pageUrl(2));
+    const screenPage = (await sim.page.evaluate(drawnErrorPage)) as DrawnErrorPage;
+
+    const opening = sim.checkpoint();
+    await sim.pushMessage({ event: 'iab.open', url: bank });
+    await sim.waitForLog(`Can't load ${bank}.. Error: net::ERR_EMPTY_RESPONSE`, { after: opening });
+    const windowTab = sim.inAppBrowserPage()!;
+    await windowView(windowTab, true);
+    const windowPage = await windowTab.evaluate(
+      ({ hook, parts }) => {
+        const chrome = (window as unknown as Record<string, WindowChromeHook>)[hook]!.read();
+        return parts.map((part) => chrome.styles[part]);
+      },
+      { hook: windowHookName, parts: ['errorPage', 'errorUrl', 'retry'] },
+    );
+    const view = await windowView(windowTab, true);
+    await sim.setSettings({ hostsDown: [] });
+    await sim.device.inAppBrowser.close();
+
+    expect(view.errorPage).toEqual({ title: screenPage.title, url: bank });
+    expect(view.labels.retry).toBe(screenPage.retryLabel);
+    const [page, url, retry] = windowPage;
+    expect(screenPage.retryBackground).toBe(brandRgb);
+    expect({
+      page: page?.background,
+      url: url?.color,
+      retry: retry?.background,
+      retryText: retry?.color,
+      retryRadius: retry?.borderRadius,
+      retryHeight: view.boxes.retry?.height,
+    }).toEqual({
+      page: screenPage.background,
+      url: screenPage.urlColor,
+      retry: screenPage.retryBackground,
+      retryText: screenPage.retryColor,
+      retryRadius: screenPage.retryRadius,
+      retryHeight: screenPage.retryHeight,
+    });
   });
 
   test('offline: the page loads by itself when the network comes back', async () => {

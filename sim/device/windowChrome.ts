@@ -12,6 +12,7 @@
  * Kept as text: a compiled function may call helpers that the page does not have. The settings
  * reach it as the argument of the script, as JSON.
  */
+import { errorPageLook, windowLook } from '../../src/config/look';
 import type { InAppBrowserSettings } from '../../src/core/types';
 
 /** The binding through which the window's controls reach the device host. */
@@ -51,6 +52,15 @@ export interface ChromeBox {
   height: number;
 }
 
+/** A part's computed style, as the browser draws it. */
+export interface ChromeStyle {
+  background: string;
+  color: string;
+  fontSize: string;
+  fontWeight: string;
+  borderRadius: string;
+}
+
 /** What the controls show, for tests: texts and the boxes of the visible parts. */
 export interface WindowChromeView {
   title: string | null;
@@ -64,6 +74,10 @@ export interface WindowChromeView {
   errorPage: { title: string; url: string } | null;
   /** Visible parts by name: topBar, bottomBar, close, menu, reload, openInBrowser, copy, share, back, forward. */
   boxes: Record<string, ChromeBox>;
+  /** The visible parts' styles, by the same names, with title, address and the error page's. */
+  styles: Record<string, ChromeStyle>;
+  /** The texts of the visible buttons, by name (the menu's items, Retry). */
+  labels: Record<string, string>;
 }
 
 export interface WindowChromeHook {
@@ -88,6 +102,9 @@ export interface WindowChromeArgs {
   bindingName: string;
   hookName: string;
   settings: WindowChromeSettings;
+  /** The app's own look of the window, so that the drawing matches the phone's components. */
+  look: typeof windowLook;
+  errorLook: typeof errorPageLook;
 }
 
 export function windowChromeArgs(settings: InAppBrowserSettings): WindowChromeArgs {
@@ -105,6 +122,8 @@ export function windowChromeArgs(settings: InAppBrowserSettings): WindowChromeAr
       toolbarTopTranslucent: settings.toolbarTopTranslucent,
       toolbarBottomTranslucent: settings.toolbarBottomTranslucent,
     },
+    look: windowLook,
+    errorLook: errorPageLook,
   };
 }
 
@@ -116,10 +135,12 @@ export function windowChromeScript(args: WindowChromeArgs): { content: string } 
 const windowChromeSource = String.raw`function (args) {
   if (window !== window.top) return;
   const s = args.settings;
+  const look = args.look;
+  const err = args.errorLook;
   const showTop = !s.hideToolbarTop;
   const showBottom = !s.hideToolbarBottom;
-  const topHeight = showTop ? 56 : 0;
-  const bottomHeight = showBottom ? 48 : 0;
+  const topHeight = showTop ? look.toolbarHeight : 0;
+  const bottomHeight = showBottom ? look.toolbarHeight : 0;
   // The page's own scripts may replace these later; the controls keep the originals.
   const doc = document;
   const loc = window.location;
@@ -142,8 +163,8 @@ const windowChromeSource = String.raw`function (args) {
       ' opacity: 1 !important; transform: none !important;',
   );
   const root = host.attachShadow({ mode: 'closed' });
-  const top = s.toolbarTopTranslucent ? 'rgba(245, 245, 245, 0.9)' : '#f5f5f5';
-  const bottom = s.toolbarBottomTranslucent ? 'rgba(245, 245, 245, 0.9)' : '#f5f5f5';
+  const top = s.toolbarTopTranslucent ? look.toolbarTranslucentColor : look.toolbarColor;
+  const bottom = s.toolbarBottomTranslucent ? look.toolbarTranslucentColor : look.toolbarColor;
   const style = doc.createElement('style');
   style.textContent =
     ':host { all: initial; }' +
@@ -151,23 +172,26 @@ const windowChromeSource = String.raw`function (args) {
     '[hidden] { display: none !important; }' +
     '.bar { position: fixed; left: 0; right: 0; display: flex; align-items: center;' +
     ' pointer-events: auto; font: 14px/1.3 Roboto, "Noto Sans", system-ui, sans-serif;' +
-    ' color: #1c1b1f; }' +
+    ' color: ' + look.iconColor + '; }' +
     '.top { top: 0; height: ' + topHeight + 'px; background: ' + top + ';' +
     ' box-shadow: 0 1px 0 rgba(0, 0, 0, 0.12); }' +
     '.bottom { bottom: 0; height: ' + bottomHeight + 'px; background: ' + bottom + ';' +
     ' box-shadow: 0 -1px 0 rgba(0, 0, 0, 0.12); }' +
-    'button { all: unset; box-sizing: border-box; width: 48px; height: 48px; flex: none;' +
-    ' display: flex; align-items: center; justify-content: center; font-size: 22px;' +
-    ' color: #1c1b1f; cursor: pointer; -webkit-tap-highlight-color: transparent; }' +
+    'button { all: unset; box-sizing: border-box; width: ' + look.buttonSize + 'px; height: ' +
+    look.buttonSize + 'px; flex: none; display: flex; align-items: center;' +
+    ' justify-content: center; font-size: ' + look.iconSize + 'px; color: ' + look.iconColor + ';' +
+    ' cursor: pointer; -webkit-tap-highlight-color: transparent; }' +
     'button:disabled { opacity: 0.38; cursor: default; }' +
     '.titles { flex: 1; min-width: 0; display: flex; flex-direction: column;' +
     ' justify-content: center; padding: 0 4px; }' +
     '.titles > div { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }' +
-    '.title { font-weight: 600; }' +
-    '.address { font-size: 12px; color: #49454f; }' +
-    '.progress { position: fixed; left: 0; right: 0; top: ' + topHeight + 'px; height: 3px;' +
-    ' background: rgba(224, 224, 224, 0.9); pointer-events: none; }' +
-    '.progress > div { height: 100%; width: 0; background: #0076c6; }' +
+    '.title { font-size: ' + look.titleFontSize + 'px; font-weight: ' + look.titleFontWeight + ';' +
+    ' color: ' + look.titleColor + '; }' +
+    '.address { font-size: ' + look.addressFontSize + 'px; color: ' + look.addressColor + '; }' +
+    '.progress { position: fixed; left: 0; right: 0; top: ' + topHeight + 'px; height: ' +
+    look.progressHeight + 'px; background: ' + look.progressTrackColor + ';' +
+    ' pointer-events: none; }' +
+    '.progress > div { height: 100%; width: 0; background: ' + look.progressColor + '; }' +
     '.menu { position: fixed; top: ' + Math.max(topHeight - 4, 4) + 'px; right: 8px;' +
     ' min-width: 200px; padding: 8px 0; background: #fff; border-radius: 4px;' +
     ' box-shadow: 0 2px 8px rgba(0, 0, 0, 0.3); pointer-events: auto;' +
@@ -175,14 +199,16 @@ const windowChromeSource = String.raw`function (args) {
     '.menu button { width: 100%; justify-content: flex-start; padding: 0 16px; font-size: 16px; }' +
     '.error { position: fixed; left: 0; right: 0; top: ' + topHeight + 'px; bottom: ' +
     bottomHeight + 'px; display: flex; flex-direction: column; align-items: center;' +
-    ' justify-content: center; padding: 24px; background: #fff; pointer-events: auto;' +
-    ' text-align: center; font: 14px/1.4 Roboto, "Noto Sans", system-ui, sans-serif;' +
-    ' color: #1c1b1f; }' +
+    ' justify-content: center; padding: ' + err.padding + 'px; background: ' + err.background + ';' +
+    ' pointer-events: auto; text-align: center;' +
+    ' font: 14px/1.4 Roboto, "Noto Sans", system-ui, sans-serif; color: ' + err.textColor + '; }' +
     '.error-title { font-size: 16px; font-weight: 500; margin-bottom: 8px; }' +
     '.error-body { margin-bottom: 12px; }' +
-    '.error-url { font-size: 12px; color: #616161; margin-bottom: 20px; word-break: break-all; }' +
-    '.error button.retry { width: auto; height: 40px; padding: 0 24px; border-radius: 20px;' +
-    ' background: #0076c6; color: #fff; font-size: 14px; font-weight: 500; }';
+    '.error-url { font-size: 12px; color: ' + err.urlColor + '; margin-bottom: 20px;' +
+    ' word-break: break-all; }' +
+    '.error button.retry { width: auto; height: ' + err.retryHeight + 'px; padding: 0 24px;' +
+    ' border-radius: ' + err.retryRadius + 'px; background: ' + err.retryColor + '; color: ' +
+    err.retryTextColor + '; font-size: 14px; font-weight: 500; }';
   root.appendChild(style);
 
   const element = (tag, className, parent) => {
@@ -210,15 +236,16 @@ const windowChromeSource = String.raw`function (args) {
     if (!s.hideCloseButton) button('close', 'Close', '\u2715', bar);
     const titles = element('div', 'titles', bar);
     if (!s.hideTitleBar) title = element('div', 'title', titles);
+    if (title) title.dataset.part = 'title';
     if (!s.hideUrlBar) address = element('div', 'address', titles);
+    if (address) address.dataset.part = 'address';
     if (!s.hideDefaultMenuItems) {
       menuButton = button('menu', 'Menu', '\u22ee', bar);
       menu = element('div', 'menu', root);
       menu.hidden = true;
-      button('reload', 'Reload', 'Reload', menu);
-      button('openInBrowser', 'Open in browser', 'Open in browser', menu);
-      button('copy', 'Copy address', 'Copy address', menu);
-      button('share', 'Share', 'Share', menu);
+      for (const item of ['reload', 'openInBrowser', 'copy', 'share']) {
+        button(item, look.menuItems[item], look.menuItems[item], menu);
+      }
     }
   }
   let progressTrack = null;
@@ -227,6 +254,7 @@ const windowChromeSource = String.raw`function (args) {
     progressTrack = element('div', 'progress', root);
     progressTrack.dataset.part = 'progress';
     progressBar = element('div', '', progressTrack);
+    progressBar.dataset.part = 'progressBar';
   }
   let back = null;
   let forward = null;
@@ -244,6 +272,7 @@ const windowChromeSource = String.raw`function (args) {
   const errorTitle = element('div', 'error-title', errorBox);
   const errorBody = element('div', 'error-body', errorBox);
   const errorUrl = element('div', 'error-url', errorBox);
+  errorUrl.dataset.part = 'errorUrl';
   const retryButton = button('retry', 'Retry', '', errorBox);
   retryButton.className = 'retry';
   let errorPage = null;
@@ -341,8 +370,21 @@ const windowChromeSource = String.raw`function (args) {
       },
       read() {
         const boxes = {};
+        const styles = {};
+        const labels = {};
         for (const el of root.querySelectorAll('[data-part]')) {
-          if (el.getClientRects().length > 0) boxes[el.dataset.part] = box(el);
+          if (el.getClientRects().length === 0) continue;
+          const name = el.dataset.part;
+          boxes[name] = box(el);
+          const c = getComputedStyle(el);
+          styles[name] = {
+            background: c.backgroundColor,
+            color: c.color,
+            fontSize: c.fontSize,
+            fontWeight: c.fontWeight,
+            borderRadius: c.borderRadius,
+          };
+          if (el.tagName === 'BUTTON' && el.textContent) labels[name] = el.textContent;
         }
         return {
           title: title ? title.textContent : null,
@@ -353,6 +395,8 @@ const windowChromeSource = String.raw`function (args) {
           menuOpen: menu ? !menu.hidden : false,
           errorPage: errorPage ? { title: errorPage.title, url: errorPage.url } : null,
           boxes,
+          styles,
+          labels,
         };
       },
     }),

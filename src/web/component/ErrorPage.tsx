@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from '../../platform/paper';
 
+import { errorPageLook } from '../../config/look';
 import { textsFor } from '../../config/texts';
 
 /**
@@ -41,6 +42,8 @@ export function ErrorPage({
       <Button
         testID="error-page-retry"
         mode="contained"
+        buttonColor={errorPageLook.retryColor}
+        textColor={errorPageLook.retryTextColor}
         onPress={onRetry}
         accessibilityLabel={text.retry}
         contentStyle={styles.retry}
@@ -95,14 +98,14 @@ function useRetryWhenBackOnline(retry: () => void): void {
 const styles = StyleSheet.create({
   page: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: errorPageLook.background,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: errorPageLook.padding,
   },
   title: { textAlign: 'center', marginBottom: 8 },
   body: { textAlign: 'center', marginBottom: 12 },
-  url: { textAlign: 'center', color: '#616161', marginBottom: 20 },
+  url: { textAlign: 'center', color: errorPageLook.urlColor, marginBottom: 20 },
   // A whole touch target, not Paper's 40.
-  retry: { minHeight: 48 },
+  retry: { minHeight: errorPageLook.retryHeight },
 });

@@ -6,6 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { createBrowserOptions, MyInAppBrowser } from '../../browser/MyInAppBrowser';
 import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
 import { dialogStyle, resetStatusBars, statusBars } from '../../../test/fakes/androidStatusBar';
+import { windowLook } from '../../config/look';
 import { InAppBrowserView } from './InAppBrowserView.native';
 import { createInAppBrowserWindow } from './inAppBrowserWindow.native';
 import {
@@ -343,6 +344,40 @@ describe('toolbars', () => {
     // drops its items: press the item while it is there.
     fireEvent.press(screen.getByTestId(item));
     check(fakeWebView('in-app-browser-webview'));
+  });
+
+  test("are drawn in the app's look, which the simulator's drawing of the window shares", async () => {
+    await openWindow({ toolbarTopTranslucent: false, toolbarBottomTranslucent: true });
+    const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    expect(style('in-app-browser-toolbar-top')).toMatchObject({
+      height: windowLook.toolbarHeight,
+      backgroundColor: windowLook.toolbarColor,
+    });
+    expect(style('in-app-browser-toolbar-bottom')).toMatchObject({
+      height: windowLook.toolbarHeight,
+      backgroundColor: windowLook.toolbarTranslucentColor,
+    });
+    expect(style('in-app-browser-title')).toMatchObject({
+      color: windowLook.titleColor,
+      fontSize: windowLook.titleFontSize,
+      fontWeight: windowLook.titleFontWeight,
+    });
+    expect(style('in-app-browser-url')).toMatchObject({
+      color: windowLook.addressColor,
+      fontSize: windowLook.addressFontSize,
+    });
+    // Paper draws the button's box on the surface around the pressable with the test id.
+    for (const button of ['close', 'menu', 'back', 'forward']) {
+      const surface = screen.getByTestId(`in-app-browser-${button}-container`);
+      expect(StyleSheet.flatten(surface.props.style)).toMatchObject({
+        width: windowLook.buttonSize,
+        height: windowLook.buttonSize,
+      });
+    }
+    expect(StyleSheet.flatten(screen.getByTestId('in-app-browser-progress').props.style)).toEqual({
+      height: windowLook.progressHeight,
+      backgroundColor: windowLook.progressTrackColor,
+    });
   });
 });
 

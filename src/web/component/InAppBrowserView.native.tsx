@@ -16,6 +16,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { windowLook } from '../../config/look';
 import { clipboard } from '../../platform/clipboard';
 import { useKeyboardHeight } from '../../platform/keyboard';
 import { shareSheet } from '../../platform/shareSheet';
@@ -208,16 +209,31 @@ function BrowserWindow({
           style={[styles.toolbar, toolbarBackground(settings, 'top')]}
         >
           {!settings.hideCloseButton && (
-            <IconButton testID="in-app-browser-close" icon="close" onPress={close} />
+            <IconButton
+              testID="in-app-browser-close"
+              icon="close"
+              {...toolbarButton}
+              onPress={close}
+            />
           )}
           <View style={styles.titles}>
             {!settings.hideTitleBar && (
-              <Text testID="in-app-browser-title" variant="titleSmall" numberOfLines={1}>
+              <Text
+                testID="in-app-browser-title"
+                variant="titleSmall"
+                numberOfLines={1}
+                style={styles.title}
+              >
                 {page.title}
               </Text>
             )}
             {!settings.hideUrlBar && (
-              <Text testID="in-app-browser-url" variant="bodySmall" numberOfLines={1}>
+              <Text
+                testID="in-app-browser-url"
+                variant="bodySmall"
+                numberOfLines={1}
+                style={styles.address}
+              >
                 {page.url}
               </Text>
             )}
@@ -230,22 +246,31 @@ function BrowserWindow({
                 <IconButton
                   testID="in-app-browser-menu"
                   icon="dots-vertical"
+                  {...toolbarButton}
                   onPress={() => setMenuOpen(true)}
                 />
               }
             >
-              <Menu.Item testID="in-app-browser-reload" title="Reload" onPress={reload} />
+              <Menu.Item
+                testID="in-app-browser-reload"
+                title={windowLook.menuItems.reload}
+                onPress={reload}
+              />
               <Menu.Item
                 testID="in-app-browser-open-external"
-                title="Open in browser"
+                title={windowLook.menuItems.openInBrowser}
                 onPress={openExternally}
               />
               <Menu.Item
                 testID="in-app-browser-copy-url"
-                title="Copy address"
+                title={windowLook.menuItems.copy}
                 onPress={copyAddress}
               />
-              <Menu.Item testID="in-app-browser-share" title="Share" onPress={share} />
+              <Menu.Item
+                testID="in-app-browser-share"
+                title={windowLook.menuItems.share}
+                onPress={share}
+              />
             </Menu>
           )}
         </View>
@@ -279,12 +304,14 @@ function BrowserWindow({
           <IconButton
             testID="in-app-browser-back"
             icon="arrow-left"
+            {...toolbarButton}
             disabled={!page.canGoBack}
             onPress={() => commandsRef.current?.goBack()}
           />
           <IconButton
             testID="in-app-browser-forward"
             icon="arrow-right"
+            {...toolbarButton}
             disabled={!page.canGoForward}
             onPress={() => commandsRef.current?.goForward()}
           />
@@ -419,15 +446,33 @@ function InsetView({
 function toolbarBackground(settings: InAppBrowserSettings, bar: 'top' | 'bottom') {
   const translucent =
     bar === 'top' ? settings.toolbarTopTranslucent : settings.toolbarBottomTranslucent;
-  return { backgroundColor: translucent ? 'rgba(245, 245, 245, 0.9)' : '#F5F5F5' };
+  return {
+    backgroundColor: translucent ? windowLook.toolbarTranslucentColor : windowLook.toolbarColor,
+  };
 }
+
+/** Every toolbar button: its whole box is the touch target, in the look's size. */
+const toolbarButton = {
+  size: windowLook.iconSize,
+  iconColor: windowLook.iconColor,
+  style: { width: windowLook.buttonSize, height: windowLook.buttonSize, margin: 0 },
+} as const;
 
 const styles = StyleSheet.create({
   hidden: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
-  window: { flex: 1, backgroundColor: '#FFFFFF' },
-  toolbar: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  titles: { flex: 1, justifyContent: 'center' },
-  progressTrack: { height: 3, backgroundColor: '#E0E0E0' },
-  progressBar: { height: 3, backgroundColor: '#0076C6' },
+  window: { flex: 1, backgroundColor: windowLook.background },
+  toolbar: { flexDirection: 'row', alignItems: 'center', height: windowLook.toolbarHeight },
+  titles: { flex: 1, justifyContent: 'center', paddingHorizontal: 4 },
+  title: {
+    color: windowLook.titleColor,
+    fontSize: windowLook.titleFontSize,
+    fontWeight: windowLook.titleFontWeight,
+  },
+  address: { color: windowLook.addressColor, fontSize: windowLook.addressFontSize },
+  progressTrack: {
+    height: windowLook.progressHeight,
+    backgroundColor: windowLook.progressTrackColor,
+  },
+  progressBar: { height: windowLook.progressHeight, backgroundColor: windowLook.progressColor },
   webView: { flex: 1 },
 });
