@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 
 import { serviceDomain } from '../../src/config/service';
-import { homeSubdomains } from '../../src/main/MyAppState';
+import { homeSubdomains } from '../../src/web/language';
 import { startDemoService, type DemoService } from '../demo/server';
 import {
   matchLinkFilter,

@@ -2,11 +2,8 @@ import {
   appLinkHosts,
   cookieAddress,
   defaultLanguage,
-  homePath,
-  homeQuery,
   localePreferenceKey,
   registrationAddress,
-  serviceDomain,
 } from '../config/service';
 import { createBrowserOptions, MyInAppBrowser } from '../browser/MyInAppBrowser';
 import { supersededOpenings } from '../push/backgroundMessages';
@@ -28,16 +25,9 @@ import {
   type WebViewController,
 } from '../core/types';
 import { decideNavigation, isDomainWhitelisted, isUrlAllowed } from '../web/navigation';
-import { extractLocaleFromURI, handlePageFinished } from '../web/pageFinished';
+import { extractLocaleFromURI, getHomeAddress, languageOfLocaleName } from '../web/language';
+import { handlePageFinished } from '../web/pageFinished';
 import { isWebScheme, loggedAddress, parseUrl, type Url } from '../web/url';
-
-/** Language code to the first label of the home host. */
-export const homeSubdomains: Readonly<Record<string, string>> = {
-  et: 'www',
-  ru: 'rus',
-  fi: 'fin',
-  en: 'eng',
-};
 
 /**
  * How long the start-up waits for the push token before the run counts as failed and the site
@@ -131,9 +121,7 @@ export class _MyAppState {
     this.browserOptions = createBrowserOptions();
     this.webViewKey = `main-webview-${nextWebViewKey++}`;
     this.httpClient = services.httpClient;
-    const localeName = services.localeName;
-    const underscore = localeName.indexOf('_');
-    this.locale = underscore < 0 ? localeName : localeName.slice(0, underscore);
+    this.locale = languageOfLocaleName(services.localeName);
   }
 
   // --- rebuilds -------------------------------------------------------------
@@ -159,8 +147,7 @@ export class _MyAppState {
   // --- home -----------------------------------------------------------------
 
   getHomeAddress(): string {
-    const label = Object.hasOwn(homeSubdomains, this.locale) ? homeSubdomains[this.locale] : 'www';
-    return `https://${label}.${serviceDomain}${homePath}?${homeQuery}`;
+    return getHomeAddress(this.locale);
   }
 
   getHomeUri(): Url {

@@ -1,13 +1,8 @@
 import { I18nManager } from 'react-native';
 
-/** en-US (BCP 47) to en_US, the form the app's language rule reads. */
-export function toUnderscoreLocale(tag: string): string {
-  return tag.replace(/-/g, '_');
-}
-
-/** The platform's locale name in underscore form, such as en_US. */
+/** The platform's locale as it names it (en_US on Android, or a BCP 47 tag such as en-US). */
 export function getLocaleName(): string {
-  const identifier =
-    I18nManager.getConstants().localeIdentifier || Intl.DateTimeFormat().resolvedOptions().locale;
-  return toUnderscoreLocale(identifier);
+  return (
+    I18nManager.getConstants().localeIdentifier || Intl.DateTimeFormat().resolvedOptions().locale
+  );
 }

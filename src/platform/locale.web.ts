@@ -1,9 +1,8 @@
 import { deviceSettings } from './simulatorBridge.web';
 
-/** The simulated device's locale name (en_US form); a plain browser gives its own language. */
+/** The simulated device's locale name (en_US form); a plain browser gives its own language tag. */
 export function getLocaleName(): string {
   const simulated = deviceSettings()?.localeName;
   if (simulated !== undefined) return simulated;
-  const tag = typeof navigator === 'undefined' ? 'en-US' : navigator.language;
-  return tag.replace(/-/g, '_');
+  return typeof navigator === 'undefined' ? 'en-US' : navigator.language;
 }

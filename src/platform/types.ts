@@ -141,7 +141,7 @@ export interface AppLinks {
 
 /** Everything the app needs of the platform, handed to the app state so tests can pass fakes. */
 export interface PlatformServices {
-  /** The platform's locale name in underscore form, such as en_US. */
+  /** The platform's locale as it names it: en_US, or a BCP 47 tag such as en-US. */
   localeName: string;
   pushClient: PushClient;
   preferences: Preferences;

@@ -1,6 +1,5 @@
 import { FakeWebViewController } from '../../test/fakes/platform';
 import {
-  extractLocaleFromURI,
   handlePageFinished,
   isWebUriHome,
   versionScript,
@@ -19,23 +18,6 @@ describe('isWebUriHome', () => {
     ['', false],
   ])('%s -> %s', (url, expected) => {
     expect(isWebUriHome(url)).toBe(expected);
-  });
-});
-
-describe('extractLocaleFromURI', () => {
-  test.each([
-    ['https://rus.varvik.ee/x', 'ru'],
-    ['https://fin.varvik.ee/x', 'fi'],
-    ['https://eng.varvik.ee/x', 'en'],
-    ['https://www.varvik.ee/x', 'et'],
-    ['https://eng-beta.varvik.ee/x', 'en'],
-    ['https://ENG.varvik.ee/x', 'en'],
-    ['https://pay.nordpank.ee/x', ''],
-    ['https://varvik.ee/x', ''],
-    ['https://constructor.varvik.ee/', ''],
-    [undefined, ''],
-  ])('%s -> %p', (url, expected) => {
-    expect(extractLocaleFromURI(url)).toBe(expected);
   });
 });
 

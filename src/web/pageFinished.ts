@@ -2,23 +2,9 @@ import { homePath } from '../config/service';
 import { parseUrl } from './url';
 import type { WebViewController } from '../core/types';
 
-/** First host label (up to its first "-") to language code. */
-export const subdomainLanguages: Readonly<Record<string, string>> = {
-  rus: 'ru',
-  fin: 'fi',
-  eng: 'en',
-  www: 'et',
-};
-
 /** The home page is its path on any host, with any query. */
 export function isWebUriHome(url: string | undefined): boolean {
   return parseUrl(url).path === homePath;
-}
-
-export function extractLocaleFromURI(url: string | undefined): string {
-  const host = parseUrl(url).host;
-  const label = host.split('.')[0]!.split('-')[0]!;
-  return Object.hasOwn(subdomainLanguages, label) ? subdomainLanguages[label]! : '';
 }
 
 /**
