@@ -1,7 +1,6 @@
 /**
  * `npm run bench`: every speed and size goal of the app, measured, in one table.
- * `--json [FILE]` also writes the figures as JSON (bench/results/bench.json); `--pairs N` sets the pairs per figure (>= 20);
- * `--only decision,bundle,simulator` runs some parts.
+ * `npm run bench -- --help` lists the flags.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,19 +9,12 @@ import { dirname, join, resolve } from 'node:path';
 import { startSimulator } from '../sim';
 import { measureBundle } from './bundle';
 import { measureDecision } from './decision';
+import { parseBenchArgs, usage, UsageError, type Part } from './options';
 import { json, table, type Row } from './report';
 import { commitCounter, measureColdStart, measureIdle, measureTaps } from './simulator';
 
 const root = resolve(__dirname, '..');
 const home = 'https://www.varvik.ee/mobile/index.php?v=1';
-
-/** The value after `--name`; `fallback` when the flag stands alone. */
-function option(name: string, fallback?: string): string | undefined {
-  const index = process.argv.indexOf(`--${name}`);
-  if (index < 0) return undefined;
-  const value = process.argv[index + 1];
-  return value === undefined || value.startsWith('--') ? fallback : value;
-}
 
 async function measureSimulator(pairs: number, progress: (line: string) => void): Promise<Row[]> {
   const profileDir = mkdtempSync(join(tmpdir(), 'varvik-bench-'));
@@ -95,9 +87,16 @@ async function measureSimulator(pairs: number, progress: (line: string) => void)
 }
 
 async function main(): Promise<void> {
-  const pairs = Math.max(20, Number(option('pairs') ?? 24));
-  const only = option('only')?.split(',');
-  const wanted = (part: string) => only === undefined || only.includes(part);
+  const options = parseBenchArgs(
+    process.argv.slice(2),
+    join(root, 'bench', 'results', 'bench.json'),
+  );
+  if (options.help) {
+    console.log(usage);
+    return;
+  }
+  const { pairs } = options;
+  const wanted = (part: Part) => options.parts.includes(part);
   const progress = (line: string) => process.stderr.write(`bench: ${line}\n`);
   const rows: Row[] = [];
   if (wanted('decision')) {
@@ -110,7 +109,7 @@ async function main(): Promise<void> {
     rows.push(...(await measureBundle(root)));
   }
   console.log(table(rows));
-  const file = option('json', join(root, 'bench', 'results', 'bench.json'));
+  const file = options.jsonFile;
   if (file !== undefined) {
     mkdirSync(dirname(resolve(file)), { recursive: true });
     writeFileSync(file, JSON.stringify(json(rows), null, 2) + '\n');
@@ -119,6 +118,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof UsageError) {
+    console.error(`bench: ${error.message}\n\n${usage}`);
+    process.exit(2);
+  }
   console.error(error);
   process.exit(1);
 });
