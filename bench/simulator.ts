@@ -33,11 +33,14 @@ class PlainSide {
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly frameId: string,
+    /** ms of the harness's own set-up of the tab (CDP), which a phone's browser has none of. */
+    readonly setUpMs: number,
   ) {}
 
   /** `intercepted`: every document request is paused and continued at once, as the simulator's are. */
   static async open(sim: Simulator, url: string, intercepted: boolean): Promise<PlainSide> {
     const page = await sim.page.context().newPage();
+    const setUpStart = performance.now();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.enable');
     if (intercepted) {
@@ -48,6 +51,7 @@ class PlainSide {
         patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
       });
     }
+    const setUpMs = performance.now() - setUpStart;
     // Of the app's site, as the app's host page is: a page elsewhere may not frame these hosts.
     await page.goto('https://app.varvik.ee/no-app-here');
     await page.setContent(
@@ -56,7 +60,7 @@ class PlainSide {
     const tree = await cdp.send('Page.getFrameTree');
     const frameId = tree.frameTree.childFrames?.find((f) => f.frame.name === benchFrame)?.frame.id;
     if (!frameId) throw new Error('No bench frame');
-    const side = new PlainSide(page, cdp, frameId);
+    const side = new PlainSide(page, cdp, frameId, setUpMs);
     const loaded = side.nextLoad();
     await page.frame({ name: benchFrame })!.goto(url);
     await loaded;
@@ -196,7 +200,63 @@ export async function measureIdle(sim: Simulator, where: string): Promise<Row> {
   };
 }
 
-/** From the app's page created to its home page loaded, against a bare page framing home. */
+/** The app's cold start: a new tab of the running browser to its home page loaded. */
+async function appColdStart(sim: Simulator): Promise<Record<string, number>> {
+  const marks = new Map<string, number>();
+  let firstCall: number | undefined;
+  const stop = sim.device.onStartMark((mark, at) => {
+    if (mark.startsWith('call:')) firstCall ??= at;
+    if (!marks.has(mark)) marks.set(mark, at);
+  });
+  let loaded = 0;
+  const loadSeen = new Promise<void>((resolve) => {
+    const off = sim.device.onWebView((driver) => {
+      driver.once('load', () => {
+        loaded = performance.now();
+        resolve();
+      });
+      off();
+    });
+  });
+  try {
+    await sim.device.reopen();
+    await loadSeen;
+  } finally {
+    stop();
+  }
+  const at = (mark: string) => {
+    const time = marks.get(mark);
+    if (time === undefined) throw new Error(`The app's start showed no ${mark} step`);
+    return time;
+  };
+  const setUp = at('setUp') - at('page');
+  const created = at('call:webView.create');
+  return {
+    total: loaded - at('tab') - setUp,
+    setUp,
+    tab: at('page') - at('tab'),
+    fetch: at('bundleFetched') - at('setUp'),
+    run: firstCall! - at('bundleFetched'),
+    calls: created - firstCall!,
+    load: loaded - created,
+  };
+}
+
+/** A bare page's cold start: a new tab framing home, to home loaded. */
+async function bareColdStart(sim: Simulator, home: string): Promise<number> {
+  const start = performance.now();
+  const side = await PlainSide.open(sim, home, false);
+  const total = performance.now() - start - side.setUpMs;
+  await side.close();
+  return total;
+}
+
+/**
+ * The app's cold start against a bare page that frames home, counted alike: from a new tab asked
+ * for to home loaded, without what the harness itself sets up in the tab (the simulator's
+ * bindings, scripts and CDP on the app's side, the CDP session on the bare side), which is
+ * reported on its own. The sides take turns at going first.
+ */
 export async function measureColdStart(
   sim: Simulator,
   pairs: number,
@@ -204,46 +264,22 @@ export async function measureColdStart(
 ): Promise<Row[]> {
   const app: number[] = [];
   const bare: number[] = [];
-  const parts = {
-    fetch: [] as number[],
-    run: [] as number[],
-    calls: [] as number[],
-    load: [] as number[],
-  };
+  const parts = ['setUp', 'tab', 'fetch', 'run', 'calls', 'load'] as const;
+  const partTimes = Object.fromEntries(parts.map((part) => [part, [] as number[]]));
   for (let i = 0; i < warmups + pairs; i++) {
-    const marks = new Map<string, number>();
-    let firstCall: number | undefined;
-    const stop = sim.device.onStartMark((mark, at) => {
-      if (mark.startsWith('call:')) firstCall ??= at;
-      if (!marks.has(mark)) marks.set(mark, at);
-    });
-    let loaded = 0;
-    const loadSeen = new Promise<void>((resolve) => {
-      const off = sim.device.onWebView((driver) => {
-        driver.once('load', () => {
-          loaded = performance.now();
-          resolve();
-        });
-        off();
-      });
-    });
-    await sim.device.reopen();
-    await loadSeen;
-    stop();
-    const page = marks.get('page')!;
-    const fetched = marks.get('bundleFetched')!;
-    const created = marks.get('call:webView.create')!;
-    const start = performance.now();
-    const side = await PlainSide.open(sim, home, false);
-    const bareTime = performance.now() - start;
-    await side.close();
+    let appTimes: Record<string, number>;
+    let bareTime: number;
+    if (i % 2 === 0) {
+      appTimes = await appColdStart(sim);
+      bareTime = await bareColdStart(sim, home);
+    } else {
+      bareTime = await bareColdStart(sim, home);
+      appTimes = await appColdStart(sim);
+    }
     if (i < warmups) continue;
-    app.push(loaded - page);
+    app.push(appTimes.total!);
     bare.push(bareTime);
-    parts.fetch.push(fetched - page);
-    parts.run.push(firstCall! - fetched);
-    parts.calls.push(created - firstCall!);
-    parts.load.push(loaded - created);
+    for (const part of parts) partTimes[part]!.push(appTimes[part]!);
   }
   const ms = (name: string, samples: number[]): Row => ({
     name,
@@ -251,6 +287,14 @@ export async function measureColdStart(
     samples: pairs,
     figure: figureOf(samples),
   });
+  const partNames: Record<(typeof parts)[number], string> = {
+    setUp: "simulator's set-up (not counted)",
+    tab: 'new tab',
+    fetch: 'bundle fetch',
+    run: 'bundle run',
+    calls: 'start-up calls',
+    load: 'first load',
+  };
   return [
     {
       name: 'cold start: app over bare page',
@@ -261,9 +305,6 @@ export async function measureColdStart(
     },
     ms('cold start, app', app),
     ms('cold start, bare page', bare),
-    ms('cold start, app: bundle fetch', parts.fetch),
-    ms('cold start, app: bundle run', parts.run),
-    ms('cold start, app: start-up calls', parts.calls),
-    ms('cold start, app: first load', parts.load),
+    ...parts.map((part) => ms(`cold start, app: ${partNames[part]}`, partTimes[part]!)),
   ];
 }

@@ -81,8 +81,12 @@ export interface DeviceHostOptions {
   splash?: SplashSettings | null;
 }
 
-/** A step of an app start as the device sees it, for measurements. */
-export type StartMark = 'page' | 'bundleFetched' | `call:${HostCallName}`;
+/**
+ * A step of an app start as the device sees it, for measurements: a new tab asked for (`tab`, on `reopen`), the tab there (`page`), the
+ * simulator's own set-up of it done (`setUp`: bindings, scripts, CDP; the phone has none of it),
+ * the bundle in, each call of the app.
+ */
+export type StartMark = 'tab' | 'page' | 'setUp' | 'bundleFetched' | `call:${HostCallName}`;
 
 export type NavButton = 'back' | 'forward' | 'home';
 
@@ -377,6 +381,7 @@ export class DeviceHost {
     for (const prompt of this.prompts) prompt.resolve('notDetermined');
     this.prompts = [];
     await Promise.all([old?.close(), windowTab?.close()]);
+    this.mark('tab');
     await this.startApp(await this.requireContext().newPage());
   }
 
@@ -513,6 +518,7 @@ export class DeviceHost {
     );
     this.running = true;
     this.inForeground = true;
+    this.mark('setUp');
     await page.goto(`${appOrigin}/?${this.insetQuery()}`);
     // The app's own files are installed on the phone: the network goes only once they are in.
     if (this.settings.offline) await this.applyNetwork();
