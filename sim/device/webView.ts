@@ -10,7 +10,6 @@ import { webViewFrameName } from '../../src/platform/simulatorProtocol';
 import type { LoadRequest, WebCookie } from '../../src/core/types';
 import { webViewLinkBindingName } from './popupRouting';
 import type { DeviceSettings } from './settings';
-import { within } from './tabs';
 import { mainFrameOnly, webViewMessageBindingName, webViewPageScript } from './webViewPage';
 
 /** How the driver reaches the app in the host page. */
@@ -25,12 +24,7 @@ interface OwnLoad {
   headers: Record<string, string>;
   method?: string;
   body?: string;
-  /** Settles once Chromium is done with the navigation (`Page.navigate` answered). */
-  finished: Promise<void>;
 }
-
-/** How long a cancelled redirect waits for the app's own navigation it belonged to to end. */
-const ownNavigationEndWaitMs = 2_000;
 
 /** A back, forward or reload navigation: never asked, never touched. */
 interface Pass {
@@ -92,10 +86,6 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   private url: string | null = null;
   private committedSinceStop = false;
   private ownLoads: OwnLoad[] = [];
-  /** Paused requests (and their redirects) that belong to an own load still under way. */
-  private ownRequests = new Map<string, OwnLoad>();
-  /** Open while a navigation is being decided: the app's loads wait until it is cancelled. */
-  private decisions = new Set<Promise<void>>();
   private passes: Pass[] = [];
   /**
    * The tab's history entry of the host page, which the web view's first load replaced.
@@ -214,13 +204,11 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
       if (name.toLowerCase() === 'referer') referrer = value;
       else headers[name] = value;
     }
-    let finish = () => {};
-    const finished = new Promise<void>((resolve) => (finish = resolve));
-    const own: OwnLoad = { key: requestKey(request.url), headers, finished };
+    const own: OwnLoad = { key: requestKey(request.url), headers };
     if (request.method !== undefined) own.method = request.method;
     if (request.body !== undefined) own.body = request.body;
-    // A re-issue must start after the navigation it replaces is gone, or Chromium aborts both.
-    await Promise.all(this.decisions);
+    // A re-issue starts at once, while the navigation it replaces still waits for its decision:
+    // the new navigation of the frame ends that one, and the cancel that follows finds it gone.
     this.ownLoads.push(own);
     this.trace(`own load ${request.url}`);
     try {
@@ -235,8 +223,6 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
       }
     } finally {
       this.ownLoads = this.ownLoads.filter((o) => o !== own);
-      for (const [id, owner] of this.ownRequests) if (owner === own) this.ownRequests.delete(id);
-      finish();
     }
   }
 
@@ -428,7 +414,6 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     const key = requestKey(request.url);
     const own = this.takeOwnLoad(key);
     if (own) {
-      this.ownRequests.set(requestId, own);
       this.trace(`own load continues ${request.url} (${requestId})`);
       await this.cdp.send('Fetch.continueRequest', {
         requestId,
@@ -443,33 +428,11 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
       return;
     }
     const url = request.url + (request.urlFragment ?? '');
-    // A redirect of the app's own load: that navigation is still Chromium's until it answers.
-    const owner =
-      event.redirectedRequestId === undefined
-        ? undefined
-        : this.ownRequests.get(event.redirectedRequestId);
-    if (owner) this.ownRequests.set(requestId, owner);
-    let settled = () => {};
-    const gate = new Promise<void>((resolve) => (settled = resolve));
-    this.decisions.add(gate);
-    try {
-      const decision = await this.app.decide(url);
-      this.emit('decision', url, decision);
-      this.trace(`decided ${url}: ${decision}`);
-      if (decision === 'allow') await this.cdp.send('Fetch.continueRequest', { requestId });
-      else {
-        await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-        // The aborted redirect ends the own load it belongs to, but not at once: a re-issue that
-        // starts before that end is aborted with it, and the page stays as it was.
-        if (owner) {
-          await within(owner.finished, ownNavigationEndWaitMs);
-          this.trace(`own load of the cancelled redirect ended`);
-        }
-      }
-    } finally {
-      this.decisions.delete(gate);
-      settled();
-    }
+    const decision = await this.app.decide(url);
+    this.emit('decision', url, decision);
+    this.trace(`decided ${url}: ${decision}`);
+    if (decision === 'allow') await this.cdp.send('Fetch.continueRequest', { requestId });
+    else await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }
 
   /** A navigation to another scheme, already stopped in the page: the app decides what happens. */
