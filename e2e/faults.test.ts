@@ -18,7 +18,7 @@ describe('the token request fails', () => {
   test('pages go untagged and no message is taken; a later page load retries', async () => {
     const { sim } = device;
     const failing = await sim.waitForApp((a) => a.webViewCreated);
-    expect(failing).toMatchObject({ pushReady: false, deviceID: null, appVersion: '$VERSION' });
+    expect(failing).toMatchObject({ pushReady: false, deviceID: '', appVersion: '$VERSION' });
     // The version step did not run: the home page shows the placeholder.
     await webView(sim).locator('#version', { hasText: '$VERSION' }).waitFor();
 

@@ -47,7 +47,7 @@ describe('a push service that does not answer', () => {
     expect(first!.time - requested.time).toBeLessThan(tokenTimeoutMs + 3000);
     expect(await sim.waitForApp((a) => a.webViewCreated)).toMatchObject({
       pushReady: false,
-      deviceID: null,
+      deviceID: '',
     });
     expect(await copiedOnTap(sim, '$VERSION')).toBe('');
 

@@ -101,7 +101,7 @@ describe('start-up sequence', () => {
     await render(state);
     expect(state.webView).toBeDefined();
     expect(state.pushReady).toBe(false);
-    expect(state.deviceID).toBeUndefined();
+    expect(state.deviceID).toBe('');
     expect(state.versionLoaded).toBe(false);
     expect(state.appVersion).toBe('$VERSION');
     expect(services.errors).toHaveLength(1);
@@ -336,7 +336,7 @@ describe('a slow push service', () => {
     expect(state.webView).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
     expect(state.webView?.initialRequest.url).toBe('https://www.varvik.ee/mobile/index.php?v=1');
-    expect(state.deviceID).toBeUndefined();
+    expect(state.deviceID).toBe('');
     expect(state).toMatchObject({ pushReady: false, versionLoaded: false });
     expect(services.errors).toEqual([
       new Error(`The push token request did not answer within ${tokenTimeoutMs} ms`),

@@ -92,7 +92,8 @@ export class _MyAppState {
   versionLoaded = false;
   prefs: PreferenceStore | undefined;
   appVersion = '$VERSION';
-  deviceID: string | undefined;
+  /** The push token; '' until the push step has one, and when the client has none. */
+  deviceID = '';
   webViewController: WebViewController | undefined;
   webView: MainWebViewSpec | undefined;
   readonly httpClient: HttpClient;
@@ -271,9 +272,9 @@ export class _MyAppState {
   }
 
   /** Takes the token and subscribes the message handler, once per process. */
-  private completePushStep(token: string | null, context: BuildContext): void {
+  private completePushStep(token: string, context: BuildContext): void {
     if (this.pushReady) return;
-    this.deviceID = token ?? '';
+    this.deviceID = token;
     this.pushReady = true;
     this.pushStepDone?.resolve();
     this.tokenSubscription ??= this.services.pushClient.onTokenRefresh((fresh) =>
@@ -588,7 +589,7 @@ export class _MyAppState {
     return {
       locale: this.locale,
       showNavigation: this.showNavigation,
-      deviceID: this.deviceID ?? null,
+      deviceID: this.deviceID,
       appVersion: this.appVersion,
       currentUrl: this.webViewController?.getUrl() ?? null,
       inAppBrowserOpen: this.browser.isOpened(),

@@ -51,7 +51,7 @@ export const pushClient: PushClient = {
     messaging();
   },
 
-  getToken: async () => (await getToken(messaging())) || null,
+  getToken: async () => (await getToken(messaging())) || '',
 
   onMessage: (listener) => onMessage(messaging(), (message) => listener({ data: message.data })),
 

@@ -4,7 +4,8 @@ import type { PushClient } from './types';
 /** The device host plays the messaging service: token, permission prompt and data messages. */
 export const pushClient = {
   initializeApp: () => callHost('push.initializeApp', {}),
-  getToken: () => callHost('push.getToken', {}),
+  // The device host answers null for a client without a token, as the protocol spells it.
+  getToken: () => callHost('push.getToken', {}).then((token) => token ?? ''),
   onMessage: (listener) => onHostEvent('push.message', ({ data }) => listener({ data })),
   setBackgroundMessageHandler: (handler) => {
     setHostHook('backgroundMessage', handler);

@@ -30,8 +30,8 @@ export interface PushMessage {
 export interface PushClient {
   /** Initialises the default messaging app. */
   initializeApp(): Promise<void>;
-  /** The device's registration token; null when the client has none. */
-  getToken(): Promise<string | null>;
+  /** The device's registration token; '' when the client has none. */
+  getToken(): Promise<string>;
   /** Subscribes to data messages that arrive while the app is in the foreground. */
   onMessage(listener: (message: PushMessage) => void): () => void;
   /**
@@ -166,7 +166,8 @@ export interface PlatformServices {
 export interface AppSnapshot {
   locale: string;
   showNavigation: boolean;
-  deviceID: string | null;
+  /** '' while there is no token. */
+  deviceID: string;
   appVersion: string;
   currentUrl: string | null;
   inAppBrowserOpen: boolean;

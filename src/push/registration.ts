@@ -6,7 +6,7 @@ export interface RegistrationContext {
   readonly registrationUrl: string;
   readonly httpClient: HttpClient;
   readonly cookieStore: CookieStore;
-  readonly deviceID: string | undefined;
+  readonly deviceID: string;
   reportError(error: unknown): void;
 }
 
@@ -36,7 +36,7 @@ export function sendPushRegistration(context: RegistrationContext): void {
     // Read the token when the cookies are there: it may have arrived meanwhile.
     const body = formBody([
       ['platform', '0'],
-      ['deviceID', context.deviceID ?? ''],
+      ['deviceID', context.deviceID],
     ]);
     await context.httpClient.post(context.registrationUrl, {
       headers: {

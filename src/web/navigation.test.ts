@@ -17,7 +17,7 @@ import { parseUrl } from './url';
 const CURRENT = 'https://www.varvik.ee/mobile/page.php?n=1';
 const TOKEN = 'dGVzdA:APA91bH-x_y';
 
-function setup({ deviceID }: { deviceID: string | undefined } = { deviceID: TOKEN }) {
+function setup({ deviceID }: { deviceID: string } = { deviceID: TOKEN }) {
   const lines: string[] = [];
   const context: NavigationContext = {
     deviceID,
@@ -176,8 +176,9 @@ describe('decideNavigation', () => {
     });
   });
 
-  test.each([[undefined], ['']])('allows every allowed host when the token is %p', (token) => {
-    const { decide, controller } = setup({ deviceID: token });
+  // Before the push step and when the client has none, the token is the one spelling ''.
+  it('allows every allowed host when there is no token', () => {
+    const { decide, controller } = setup({ deviceID: '' });
     expect(decide(mainFrame('https://www.nordpank.ee/banklink'))).toBe(NavigationDecision.Allow);
     expect(controller.loads).toEqual([]);
   });

@@ -22,7 +22,8 @@ export const REFERER_HEADER = 'Referer';
 
 /** What the policy needs of the app state. */
 export interface NavigationContext extends HandOffContext {
-  readonly deviceID: string | undefined;
+  /** The push token; '' while there is none. */
+  readonly deviceID: string;
 }
 
 export function isDomainWhitelisted(
@@ -64,7 +65,7 @@ function pageHeaders(
     // Without a current page there is nothing to refer to; "null" would only mislead the server.
     if (current !== undefined) headers[REFERER_HEADER] = current;
   }
-  const token = url.scheme === 'https' ? (context.deviceID ?? '') : '';
+  const token = url.scheme === 'https' ? context.deviceID : '';
   return { headers, token };
 }
 

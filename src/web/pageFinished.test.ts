@@ -47,8 +47,8 @@ describe('versionScript', () => {
   });
 
   it('copies an empty text while the token is unknown', () => {
-    expect(versionScript('$VERSION', undefined)).toContain("html('$VERSION')");
-    expect(versionScript('$VERSION', undefined)).toContain("writeText('')");
+    expect(versionScript('$VERSION', '')).toContain("html('$VERSION')");
+    expect(versionScript('$VERSION', '')).toContain("writeText('')");
   });
 });
 

@@ -19,12 +19,12 @@ const escapeChar = (ch: string): string =>
   ch === '\\' || ch === "'" ? '\\' + ch : '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0');
 
 /** Shows the version on the home page; a tap on it copies the push token. */
-export function versionScript(appVersion: string, deviceID: string | undefined): string {
+export function versionScript(appVersion: string, deviceID: string): string {
   return (
     "$('#version').html(" +
     jsStringLiteral(appVersion) +
     ').click(function(){navigator.clipboard.writeText(' +
-    jsStringLiteral(deviceID ?? '') +
+    jsStringLiteral(deviceID) +
     ');});'
   );
 }
@@ -32,7 +32,7 @@ export function versionScript(appVersion: string, deviceID: string | undefined):
 /** What page-finished handling needs of the app state. */
 export interface PageFinishedContext {
   readonly appVersion: string;
-  readonly deviceID: string | undefined;
+  readonly deviceID: string;
   setLocaleFromURI(url: string | undefined): void;
   setShowNavigation(show: boolean): void;
   reportError(error: unknown): void;

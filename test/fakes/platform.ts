@@ -117,7 +117,7 @@ export class FakePushClient implements PushClient {
       );
     }
     this.faults.check('getToken');
-    return this.token;
+    return this.token ?? '';
   }
   onMessage(listener: (message: PushMessage) => void) {
     this.listeners.push(listener);
