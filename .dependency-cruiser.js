@@ -19,17 +19,14 @@ const platform = '^src/(platform|web/component)/';
 const tools = '^(sim|e2e|bench|soak)/';
 const toolImports = [
   '^src/platform/simulatorProtocol[.]ts$',
-  // The build's constants (the service's domain, home path, brand colour): the demo service and
-  // the device play the service this build is made for.
+  // The build's constants (the service's domain, home path, the look and texts of its screens):
+  // the demo service and the device play the service and the phone this build is made for.
   '^src/config/',
 ];
 // Files outside src/ that may import one more module of the app, each for its reason.
 const toolExceptions = [
   // Measures the app's own navigation decision, so it runs the app's code.
   { from: '^bench/decision[.]ts$', to: '^src/main/MyAppState[.]ts$' },
-  // Temporary: the simulator's in-app window draws its error page itself, with the app's texts,
-  // until it shows the app's own components.
-  { from: '^sim/device/inAppBrowser[.]ts$', to: '^src/web/component/errorPageText[.]ts$' },
   // Temporary: the test follows the token's time limit, which still lives in the app state,
   // until it moves to a module of its own.
   { from: '^e2e/pushToken[.]test[.]ts$', to: '^src/main/MyAppState[.]ts$' },
