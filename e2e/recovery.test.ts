@@ -329,3 +329,50 @@ describe('the renderer dies mid-session', () => {
     expect(await sim.pressBack()).toBe('leftApp');
   });
 });
+
+describe("the in-app window's renderer dies", () => {
+  const device = simulatorForFile();
+  const bank = 'https://www.nordpank.ee/banklink/pay?order=31';
+
+  afterEach(async () => {
+    await device.sim.device.inAppBrowser.close();
+  });
+
+  test('a new tab opens at the address the dead one showed; dying again at once leaves the error page, whose Retry loads it', async () => {
+    const { sim } = device;
+    let before = sim.checkpoint();
+    await sim.pushMessage({ event: 'iab.open', url: bank });
+    await sim.waitForLog(/^Progress: 100$/, { after: before });
+    const first = sim.inAppBrowserPage()!;
+
+    before = sim.checkpoint();
+    await sim.crashInAppBrowser();
+    await sim.waitForRequest((r) => addressOf(r) === bank, { after: before });
+    const second = sim.inAppBrowserPage()!;
+    expect(second).not.toBe(first);
+    expect(first.isClosed()).toBe(true);
+    await second.waitForURL(bank);
+    expect((await windowView(second, false)).errorPage).toBeNull();
+    expect((await sim.state()).inAppBrowser.open).toBe(true);
+
+    // The next new tab gets no page (its host is down), and dies before it finished one: the
+    // error page then, with no load of its own, not another new tab and another load.
+    await sim.setSettings({ hostsDown: ['www.nordpank.ee'] });
+    before = sim.checkpoint();
+    await sim.crashInAppBrowser();
+    await sim.waitForLog(`Can't load ${bank}.. Error: net::ERR_EMPTY_RESPONSE`, { after: before });
+    const dying = sim.checkpoint();
+    await sim.crashInAppBrowser();
+    const third = sim.inAppBrowserPage()!;
+    const view = await windowView(third, true);
+    expect(view.errorPage?.url).toBe(bank);
+    expect(sim.appLog(dying).filter((line) => line.startsWith("Can't load"))).toEqual([]);
+    await sim.setSettings({ hostsDown: [] });
+
+    before = sim.checkpoint();
+    await tapPart(third, view, 'retry');
+    await sim.waitForRequest((r) => addressOf(r) === bank, { after: before });
+    await windowView(third, false);
+    expect(sim.inAppBrowserPage()).toBe(third);
+  });
+});

@@ -515,6 +515,11 @@ export class Simulator {
     return this.device.crashWebView();
   }
 
+  /** The in-app window's renderer dies; the window shows what the phone's does then. */
+  crashInAppBrowser(): Promise<void> {
+    return this.device.inAppBrowser.crash();
+  }
+
   setRegistrationFault(fault: RegistrationFault | null): void {
     this.registrationFault = fault;
     this.demo.setRegistrationFault(fault);

@@ -240,6 +240,13 @@ async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse):
     case 'POST /api/webview/crash':
       await sim.crashWebView();
       return sendJson(res, 200, { crashed: true });
+    case 'POST /api/inappbrowser/crash':
+      try {
+        await sim.crashInAppBrowser();
+      } catch (error) {
+        throw new HttpError(409, (error as Error).message);
+      }
+      return sendJson(res, 200, { crashed: true });
     case 'GET /api/permission':
       return sendJson(res, 200, { prompts: sim.device.pendingPermissionPrompts() });
     case 'POST /api/permission': {

@@ -54,6 +54,18 @@ export class InAppBrowserDriver {
   private lastOpening = 0;
   /** The window's controls as installed on the page, and the settings they were drawn from. */
   private chrome: { page: Page; key: string; script: Disposable } | undefined;
+  /**
+   * After a renderer died: where the new tab opens (the address the dead one showed, without the
+   * opening's headers, as the phone's new web view loads it), and whether it shows the window's
+   * error page instead because the tab before died too before it finished a page.
+   */
+  private resume: { url: string; errorPage: boolean } | undefined;
+  /** The address the window shows, as the phone's window keeps it: the last page it went to. */
+  private address: string | undefined;
+  /** Whether the tab has finished a page since the last renderer loss. */
+  private finishedSinceLoss = true;
+  /** A document request failed on purpose (the error page after a second loss): no error event. */
+  private readonly quiet = new WeakSet<Request>();
 
   constructor(
     private readonly context: () => BrowserContext,
@@ -120,6 +132,26 @@ export class InAppBrowserDriver {
     this.shown = undefined;
     this.loading = undefined;
     this.chrome = undefined;
+    this.resume = undefined;
+    this.address = undefined;
+    this.finishedSinceLoss = true;
+  }
+
+  /**
+   * The window's renderer dies, as Android kills it or it crashes. The tab's renderer really
+   * ends; the window then shows what the phone's window does: a new web view at the address the
+   * dead one showed, or its error page with Retry when the one before died too before it
+   * finished a page.
+   */
+  async crash(): Promise<void> {
+    const page = this.page;
+    if (!this.window || !page || page.isClosed()) throw new Error('The in-app browser is not open');
+    const cdp = await this.context().newCDPSession(page);
+    this.log(`in-app browser renderer gone (crashed) at ${this.address ?? page.url()}`);
+    // The renderer never answers this command: it is gone.
+    void cdp.send('Page.crash').catch(() => undefined);
+    await page.waitForEvent('crash', { timeout: 5_000 }).catch(() => undefined);
+    await this.idle();
   }
 
   /** Brings the tab to what the window should be; one round at a time, until nothing changed. */
@@ -166,6 +198,15 @@ export class InAppBrowserDriver {
     if (this.window !== wanted) return;
     await this.drawControls(page, wanted.options);
     if (this.window !== wanted || this.shown === wanted.id) return;
+    const resume = this.resume;
+    if (resume) {
+      this.resume = undefined;
+      this.shown = wanted.id;
+      await page.setExtraHTTPHeaders({});
+      if (resume.errorPage) await this.failOnce(page, resume.url);
+      page.goto(resume.url).catch(() => undefined);
+      return;
+    }
     const headers = wanted.request.headers ?? {};
     const referer = Object.entries(headers).find(([n]) => n.toLowerCase() === 'referer')?.[1];
     const extra = Object.fromEntries(
@@ -380,6 +421,7 @@ export class InAppBrowserDriver {
     page.on('request', (request) => {
       if (!isMainDocument(request) || opening() === undefined) return;
       this.loading = request;
+      this.address = request.url();
       report({ kind: 'loadStart', url: request.url() });
       this.progress(page, 0);
     });
@@ -394,12 +436,14 @@ export class InAppBrowserDriver {
     });
     page.on('load', () => {
       if (opening() === undefined) return;
+      if (!page.url().startsWith('chrome-error://')) this.finishedSinceLoss = true;
       this.progress(page, 100);
       report({ kind: 'loadStop', url: page.url() });
       this.refreshHistory(page);
     });
     page.on('framenavigated', (frame) => {
       if (opening() === undefined || frame !== page.mainFrame()) return;
+      if (/^https?:/i.test(frame.url())) this.address = frame.url();
       this.refreshHistory(page);
       // Chromium's error page for a load without an answer: the app's own page goes over it.
       if (frame.url().startsWith('chrome-error://') && failedUrl !== undefined) {
@@ -411,6 +455,7 @@ export class InAppBrowserDriver {
       // The load that a newer opening of the window cut short is no error of that window.
       if (!isMainDocument(request) || this.replaced.has(request)) return;
       if (request.failure()?.errorText !== 'net::ERR_ABORTED') failedUrl = request.url();
+      if (this.quiet.has(request)) return;
       report({
         kind: 'error',
         url: request.url(),
@@ -418,6 +463,7 @@ export class InAppBrowserDriver {
       });
     });
     page.on('popup', (popup) => void this.routePopup(page, popup, opening));
+    page.on('crash', () => this.rendererGone(page));
     page.on('close', () => this.closed(page));
   }
 
@@ -443,6 +489,37 @@ export class InAppBrowserDriver {
     this.log(`new window from the in-app browser closed: ${url}`);
     if (/^https?:/i.test(url)) page.goto(url).catch(() => undefined);
     else this.emit(id, { kind: 'navigation', url });
+  }
+
+  /** The tab's renderer is gone: a new tab takes its place, as a new web view on the phone. */
+  private rendererGone(page: Page): void {
+    if (this.page !== page || !this.window) return;
+    const url = this.address ?? this.window.request.url;
+    this.resume = { url, errorPage: !this.finishedSinceLoss };
+    this.finishedSinceLoss = false;
+    this.page = undefined;
+    this.shown = undefined;
+    this.loading = undefined;
+    this.chrome = undefined;
+    void closeTab(page);
+    void this.settle();
+  }
+
+  /**
+   * The next document request for `url` fails as a load without an answer does, so that the
+   * window shows its error page; Retry (a reload) then loads it.
+   */
+  private async failOnce(page: Page, url: string): Promise<void> {
+    let failed = false;
+    await page.route(
+      (address) => !failed && address.href === url,
+      async (route) => {
+        if (failed || !route.request().isNavigationRequest()) return route.fallback();
+        failed = true;
+        this.quiet.add(route.request());
+        await route.abort('connectionfailed');
+      },
+    );
   }
 
   /** The tab went away by itself (closed by the person, or crashed): so did the window. */
