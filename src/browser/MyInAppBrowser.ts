@@ -6,14 +6,9 @@ import {
   type InAppBrowserWindow,
   type LoadRequest,
 } from '../core/types';
-import {
-  linkKind,
-  matchAllowedDomain,
-  openInOtherApp,
-  openIntent,
-  type HandOffContext,
-} from '../web/links';
-import { loggedAddress, parseUrl } from '../web/url';
+import { matchAllowedDomain, type HandOffContext } from '../web/links';
+import { carryOutNavigation, planOtherScheme, type NavigationEffects } from '../web/navigation';
+import { parseUrl } from '../web/url';
 
 /**
  * The bank-link payment window: logs its events. Its pages may go anywhere on the web;
@@ -47,33 +42,39 @@ export class MyInAppBrowser extends InAppBrowser {
     }
   }
 
+  /** Web pages stay in the window; every other address is routed as in the main web view. */
   private route(address: string): NavigationDecision {
     const url = parseUrl(address);
-    const kind = linkKind(url);
-    if (kind === 'web') return NavigationDecision.Allow;
+    const lines: string[] = [];
+    const action = planOtherScheme(url, address, lines) ?? { kind: 'allow' };
     const links = this.links;
-    if (kind === 'invalid' || kind === 'blocked' || !links) {
-      this.log(
-        kind === 'invalid'
-          ? 'Cancelled, not an address: ' + JSON.stringify(loggedAddress(address))
-          : 'Cancelled the ' + url.scheme + ': address',
-      );
-      return NavigationDecision.Cancel;
+    if (links) return carryOutNavigation({ action, lines }, this.windowEffects(links));
+    for (const line of lines) this.log(line);
+    if (action.kind === 'allow') return NavigationDecision.Allow;
+    if (action.kind === 'otherApp' || action.kind === 'intent') {
+      this.log('Cancelled the ' + url.scheme + ': address');
     }
-    if (kind === 'app') {
-      void openInOtherApp(links, url.href);
-      return NavigationDecision.Cancel;
-    }
-    void openIntent(links, url.href, (fallback) => {
-      // The window shows the partners' pages; any other fallback goes to the system browser.
-      const options = this.options;
-      if (options && this.isOpened() && matchAllowedDomain(fallback.host) !== undefined) {
-        this.openUrlRequest({ url: fallback.href }, options).catch(links.reportError);
-      } else {
-        links.systemBrowser.open(fallback.href).catch(links.reportError);
-      }
-    });
     return NavigationDecision.Cancel;
+  }
+
+  /** The window shows the partners' pages; any other fallback goes to the system browser. */
+  private windowEffects(links: HandOffContext): NavigationEffects {
+    return {
+      ...links,
+      loadRequest: (request) => {
+        const options = this.options;
+        if (!options) return Promise.reject(new Error('The window was never opened'));
+        return this.openUrlRequest(request, options);
+      },
+      showFallback: (fallback) => {
+        const options = this.options;
+        if (options && this.isOpened() && matchAllowedDomain(fallback.host) !== undefined) {
+          this.openUrlRequest({ url: fallback.href }, options).catch(links.reportError);
+        } else {
+          links.systemBrowser.open(fallback.href).catch(links.reportError);
+        }
+      },
+    };
   }
 
   override onBrowserCreated(): void {

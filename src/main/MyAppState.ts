@@ -24,7 +24,14 @@ import {
   type NavigationEvent,
   type WebViewController,
 } from '../core/types';
-import { decideNavigation, isDomainWhitelisted, isUrlAllowed } from '../web/navigation';
+import {
+  carryOutNavigation,
+  decideNavigation,
+  isDomainWhitelisted,
+  isUrlAllowed,
+  mainViewEffects,
+  planNavigation,
+} from '../web/navigation';
 import { extractLocaleFromURI, getHomeAddress, languageOfLocaleName } from '../web/language';
 import { handlePageFinished } from '../web/pageFinished';
 import { isWebScheme, loggedAddress, parseUrl, type Url } from '../web/url';
@@ -402,21 +409,23 @@ export class _MyAppState {
   private firstRequestFor(link: string): LoadRequest {
     const url = this.webLink(link)?.href;
     if (url === undefined) return this.getHomeUrlRequest();
+    // No page yet: nothing to refer to, and what the policy would load again is the first page.
     let reissued: LoadRequest | undefined;
-    const noView = (): Promise<never> => Promise.reject(new Error('The web view is not created'));
-    const beforeView: WebViewController = {
-      canGoBack: async () => false,
-      goBack: noView,
-      goForward: noView,
-      reload: noView,
-      loadRequest: async (request) => {
+    const effects = mainViewEffects(
+      this,
+      async (request) => {
         reissued = request;
       },
-      getUrl: () => undefined,
-      evaluateJavascript: noView,
-    };
+      () => undefined,
+    );
     const event = { isForMainFrame: true, request: { url } };
-    if (this.decideNavigation(beforeView, event) === NavigationDecision.Allow) return { url };
+    const decision = this.failClosed(() =>
+      carryOutNavigation(
+        planNavigation({ deviceID: this.deviceID, currentUrl: undefined }, event),
+        effects,
+      ),
+    );
+    if (decision === NavigationDecision.Allow) return { url };
     return reissued ?? this.getHomeUrlRequest();
   }
 
@@ -467,8 +476,12 @@ export class _MyAppState {
 
   /** Never throws: a decision that fails cancels the navigation, as any doubt must. */
   decideNavigation(controller: WebViewController, event: NavigationEvent): NavigationDecision {
+    return this.failClosed(() => decideNavigation(this, controller, event));
+  }
+
+  private failClosed(decide: () => NavigationDecision): NavigationDecision {
     try {
-      return decideNavigation(this, controller, event);
+      return decide();
     } catch (error) {
       this.failedClosed('Cancelled the navigation', error);
       return NavigationDecision.Cancel;

@@ -7,10 +7,15 @@ import {
 } from '../../test/fakes/platform';
 import { NavigationDecision, type NavigationEvent } from '../core/types';
 import {
+  carryOutNavigation,
   decideNavigation,
   isDomainWhitelisted,
   isUrlAllowed,
+  planFallback,
+  planNavigation,
+  type NavigationAction,
   type NavigationContext,
+  type NavigationEffects,
 } from './navigation';
 import { parseUrl } from './url';
 
@@ -397,5 +402,237 @@ describe('decideNavigation', () => {
     expect(decide(mainFrame(''))).toBe(NavigationDecision.Cancel);
     expect(browser.opened).toEqual([]);
     expect(controller.loads).toEqual([]);
+  });
+});
+
+describe('planNavigation: the decision as data', () => {
+  const input = { deviceID: TOKEN, currentUrl: CURRENT };
+  const checked = (host: string, entry?: string) => [
+    `Checking domain ${host} from whitelist`,
+    entry === undefined ? 'No match in whitelist' : `Matched whitelisted domain: ${entry}`,
+  ];
+  const three = (extra: Record<string, string> = {}) => ({
+    'Varvik-Flutter-Api-Version': '1',
+    Referer: CURRENT,
+    'Varvik-Flutter-Fcm-Token': TOKEN,
+    ...extra,
+  });
+  const page = 'https://www.varvik.ee/x';
+
+  test.each<[string, NavigationEvent, Partial<typeof input>, NavigationAction, string[]]>([
+    [
+      'a frame',
+      { isForMainFrame: false, request: { url: 'https://ads.example/' } },
+      {},
+      { kind: 'allow' },
+      [],
+    ],
+    ['no address', mainFrame(''), {}, { kind: 'cancel' }, []],
+    [
+      'a service page',
+      mainFrame(page),
+      {},
+      { kind: 'reissue', request: { url: page, headers: three() } },
+      checked('www.varvik.ee', 'varvik.ee'),
+    ],
+    [
+      'its own re-issue',
+      mainFrame(page, three()),
+      {},
+      { kind: 'allow' },
+      checked('www.varvik.ee', 'varvik.ee'),
+    ],
+    [
+      'a stale token',
+      mainFrame(page, { 'Varvik-Flutter-Fcm-Token': 'old' }),
+      {},
+      { kind: 'reissue', request: { url: page, headers: three() } },
+      checked('www.varvik.ee', 'varvik.ee'),
+    ],
+    [
+      'its own referrer',
+      mainFrame(page, { referer: 'https://a/' }),
+      {},
+      {
+        kind: 'reissue',
+        request: {
+          url: page,
+          headers: {
+            referer: 'https://a/',
+            'Varvik-Flutter-Api-Version': '1',
+            'Varvik-Flutter-Fcm-Token': TOKEN,
+          },
+        },
+      },
+      checked('www.varvik.ee', 'varvik.ee'),
+    ],
+    [
+      'no current page',
+      mainFrame(page),
+      { currentUrl: undefined },
+      {
+        kind: 'reissue',
+        request: {
+          url: page,
+          headers: { 'Varvik-Flutter-Api-Version': '1', 'Varvik-Flutter-Fcm-Token': TOKEN },
+        },
+      },
+      checked('www.varvik.ee', 'varvik.ee'),
+    ],
+    [
+      'no token',
+      mainFrame('https://www.nordpank.ee/b'),
+      { deviceID: '' },
+      { kind: 'allow' },
+      checked('www.nordpank.ee', 'nordpank.ee'),
+    ],
+    [
+      'plain http',
+      mainFrame('http://www.varvik.ee/p'),
+      {},
+      { kind: 'allow' },
+      checked('www.varvik.ee', 'varvik.ee'),
+    ],
+    [
+      'an outside host',
+      mainFrame('HTTPS://Outside.example/a b'),
+      {},
+      { kind: 'systemBrowser', url: 'https://outside.example/a%20b' },
+      checked('outside.example'),
+    ],
+    [
+      'a dialler link',
+      mainFrame('tel:+3725551234'),
+      {},
+      { kind: 'otherApp', url: 'tel:+3725551234' },
+      [],
+    ],
+    [
+      'an intent',
+      mainFrame('intent://pay#Intent;scheme=merepank;end'),
+      {},
+      { kind: 'intent', address: 'intent://pay#Intent;scheme=merepank;end' },
+      [],
+    ],
+    [
+      'script',
+      mainFrame('javascript:alert(1)'),
+      {},
+      { kind: 'cancel' },
+      ['Cancelled the javascript: address'],
+    ],
+    [
+      'no address at all',
+      mainFrame('www.varvik.ee/x'),
+      {},
+      { kind: 'cancel' },
+      ['Cancelled, not an address: "www.varvik.ee/x"'],
+    ],
+  ])('%s', (_name, event, change, action, lines) => {
+    expect(planNavigation({ ...input, ...change }, event)).toEqual({ action, lines });
+  });
+
+  test.each<[string, string, Partial<typeof input>, NavigationAction]>([
+    [
+      'an allowed page',
+      'https://www.merepank.ee/no-app',
+      {},
+      { kind: 'reissue', request: { url: 'https://www.merepank.ee/no-app', headers: three() } },
+    ],
+    [
+      'without a token',
+      'https://www.merepank.ee/no-app',
+      { deviceID: undefined },
+      {
+        kind: 'reissue',
+        request: {
+          url: 'https://www.merepank.ee/no-app',
+          headers: { 'Varvik-Flutter-Api-Version': '1', Referer: CURRENT },
+        },
+      },
+    ],
+    [
+      'over http',
+      'http://www.merepank.ee/no-app',
+      {},
+      {
+        kind: 'reissue',
+        request: {
+          url: 'http://www.merepank.ee/no-app',
+          headers: { 'Varvik-Flutter-Api-Version': '1', Referer: CURRENT },
+        },
+      },
+    ],
+    [
+      'an outside page',
+      'https://outside.example/app',
+      {},
+      { kind: 'systemBrowser', url: 'https://outside.example/app' },
+    ],
+  ])('an intent fallback to %s', (_name, fallback, change, action) => {
+    expect(planFallback({ ...input, ...change }, parseUrl(fallback)).action).toEqual(action);
+  });
+});
+
+describe('carryOutNavigation', () => {
+  function effects() {
+    const calls: string[] = [];
+    const record = (name: string) => async (value: unknown) => {
+      calls.push(`${name} ${typeof value === 'string' ? value : JSON.stringify(value)}`);
+    };
+    const given: NavigationEffects = {
+      log: (line) => calls.push(`log ${line}`),
+      reportError: (error) => calls.push(`error ${String(error)}`),
+      systemBrowser: { open: record('browser') },
+      externalApps: { open: record('app') },
+      loadRequest: record('load'),
+      showFallback: (url) => calls.push(`fallback ${url.href}`),
+    };
+    return { calls, given };
+  }
+
+  test.each<[NavigationAction, NavigationDecision, string[]]>([
+    [{ kind: 'allow' }, NavigationDecision.Allow, []],
+    [{ kind: 'cancel' }, NavigationDecision.Cancel, []],
+    [
+      { kind: 'reissue', request: { url: 'https://a.ee/' } },
+      NavigationDecision.Cancel,
+      ['load {"url":"https://a.ee/"}'],
+    ],
+    [
+      { kind: 'systemBrowser', url: 'https://b.example/' },
+      NavigationDecision.Cancel,
+      ['browser https://b.example/'],
+    ],
+    [
+      { kind: 'otherApp', url: 'tel:1' },
+      NavigationDecision.Cancel,
+      ['log Handing tel:1 to the system', 'app tel:1'],
+    ],
+    [
+      {
+        kind: 'intent',
+        address: 'intent://x#Intent;S.browser_fallback_url=https%3A%2F%2Fc.ee%2F;end',
+      },
+      NavigationDecision.Cancel,
+      ["log Opening the intent's fallback address https://c.ee/", 'fallback https://c.ee/'],
+    ],
+  ])('%j: logs the plan, answers %s and starts its effect', async (action, decision, calls) => {
+    const run = effects();
+    expect(carryOutNavigation({ action, lines: ['first', 'second'] }, run.given)).toBe(decision);
+    await settle();
+    expect(run.calls).toEqual(['log first', 'log second', ...calls]);
+  });
+
+  it('reports an effect that fails, never throws', async () => {
+    const run = effects();
+    run.given.loadRequest = () => Promise.reject(new Error('view gone'));
+    const plan = {
+      action: { kind: 'reissue', request: { url: 'https://a.ee/' } } as const,
+      lines: [],
+    };
+    expect(carryOutNavigation(plan, run.given)).toBe(NavigationDecision.Cancel);
+    await settle();
+    expect(run.calls).toEqual(['error Error: view gone']);
   });
 });
