@@ -542,7 +542,7 @@ describe('planNavigation: the decision as data', () => {
     [
       'without a token',
       'https://www.merepank.ee/no-app',
-      { deviceID: undefined },
+      { deviceID: '' },
       {
         kind: 'reissue',
         request: {
