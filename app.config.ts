@@ -87,10 +87,87 @@ const withNotificationIcon: ConfigPlugin<{ icon: string; color: string }> = (
 };
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withCameraQueries(
-    withHandOffQueries(
-      withNotificationIcon(appConfig(config), { icon: notificationIcon, color: brandColour }),
+  withNoDataExtraction(
+    withLegacyDownloadPermission(
+      withCameraQueries(
+        withHandOffQueries(
+          withNotificationIcon(appConfig(config), { icon: notificationIcon, color: brandColour }),
+        ),
+      ),
     ),
+  );
+
+/** Permissions that the release manifest removes, whoever declares them. */
+export const blockedPermissions = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+] as const;
+
+/**
+ * react-native-webview's downloads ask for WRITE_EXTERNAL_STORAGE up to Android 9 (API 28) and
+ * need nothing later. expo-file-system declares it up to API 32; the app's entry replaces that.
+ */
+const withLegacyDownloadPermission: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const name = 'android.permission.WRITE_EXTERNAL_STORAGE';
+    const others = (manifest['uses-permission'] ?? []).filter(
+      (entry) => entry.$['android:name'] !== name,
+    );
+    manifest['uses-permission'] = [
+      ...others,
+      {
+        $: {
+          'android:name': name,
+          'android:maxSdkVersion': '28',
+          'tools:replace': 'android:maxSdkVersion',
+        } as { 'android:name': string },
+      },
+    ];
+    return mod;
+  });
+
+/**
+ * `allowBackup="false"` stops cloud backup, but from Android 12 on not the transfer to a new
+ * device: these rules exclude every domain from both, so the session cookies (app_webview) and
+ * the stored push messages (databases) never leave the phone.
+ */
+export const dataExtractionRulesXml = (() => {
+  const domains = ['root', 'file', 'database', 'sharedpref', 'external']
+    .map((domain) => `    <exclude domain="${domain}" path="." />`)
+    .join('\n');
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<data-extraction-rules>',
+    '  <cloud-backup>',
+    domains,
+    '  </cloud-backup>',
+    '  <device-transfer>',
+    domains,
+    '  </device-transfer>',
+    '</data-extraction-rules>',
+    '',
+  ].join('\n');
+})();
+
+const withNoDataExtraction: ConfigPlugin = (expoConfig) =>
+  withDangerousMod(
+    withAndroidManifest(expoConfig, (mod) => {
+      const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+      application.$['android:dataExtractionRules'] = '@xml/data_extraction_rules';
+      return mod;
+    }),
+    [
+      'android',
+      async (mod) => {
+        const folder = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+        fs.mkdirSync(folder, { recursive: true });
+        fs.writeFileSync(path.join(folder, 'data_extraction_rules.xml'), dataExtractionRulesXml);
+        return mod;
+      },
+    ],
   );
 
 const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
@@ -114,6 +191,12 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     googleServicesFile: hasFirebaseConfig ? firebaseConfigFile : undefined,
     // Android 13 and later ask the user before an app may show notifications.
     permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.INTERNET'],
+    // The template's and the libraries' permissions that nothing of the app uses. The file chooser
+    // hands picked files over as content URIs: no storage read permission. Write access stays for
+    // the download manager on Android 9 and older (withLegacyDownloadPermission).
+    blockedPermissions: [...blockedPermissions],
+    // The web view's session cookies and the kept push messages belong to this device only.
+    allowBackup: false,
     intentFilters: [
       {
         action: 'VIEW',

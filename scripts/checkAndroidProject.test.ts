@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { checkGradleWrapper, checkManifest } from './checkAndroidProject';
+import { dataExtractionRulesXml } from '../app.config';
+import {
+  checkGradleWrapper,
+  checkManifest,
+  libraryPermissionProblems,
+  readLibraryPermissions,
+} from './checkAndroidProject';
 
 let res: string;
 beforeAll(() => {
@@ -14,6 +20,12 @@ beforeAll(() => {
       '<resources><color name="notification_icon_color">#0076C6</color></resources>',
     'xml/strict.xml':
       '<network-security-config><base-config cleartextTrafficPermitted="false"/></network-security-config>',
+    'xml/data_extraction_rules.xml': dataExtractionRulesXml,
+    // Cloud backup closed, but a new phone still gets the databases (the push inbox).
+    'xml/transfer_keeps_databases.xml': dataExtractionRulesXml.replace(
+      /(<device-transfer>[\s\S]*?)<exclude domain="database" path="." \/>/,
+      '$1',
+    ),
     'xml/lax.xml':
       '<network-security-config><domain-config cleartextTrafficPermitted="true"><domain>a.ee</domain></domain-config></network-security-config>',
   };
@@ -33,7 +45,15 @@ interface Parts {
   launcher: string;
   metaData: string;
   cameraQuery: boolean;
+  /** Raw uses-permission entries after the plain ones. */
+  permissionEntries: string;
+  backup: string;
 }
+
+const removed = (name: string) =>
+  `<uses-permission android:name="android.permission.${name}" tools:node="remove"/>`;
+const legacyWrite =
+  '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>';
 
 const good: Parts = {
   permissions: ['INTERNET', 'POST_NOTIFICATIONS'],
@@ -45,6 +65,12 @@ const good: Parts = {
     '<meta-data android:name="icon" android:resource="@drawable/notification_icon"/>' +
     '<meta-data android:name="color" android:resource="@color/notification_icon_color"/>',
   cameraQuery: true,
+  permissionEntries:
+    removed('SYSTEM_ALERT_WINDOW') +
+    removed('VIBRATE') +
+    removed('READ_EXTERNAL_STORAGE') +
+    legacyWrite,
+  backup: 'android:allowBackup="false" android:dataExtractionRules="@xml/data_extraction_rules"',
 };
 
 const manifest = (parts: Partial<Parts>) => {
@@ -55,10 +81,10 @@ const manifest = (parts: Partial<Parts>) => {
         `<intent><action android:name="android.intent.action.VIEW"/><data android:scheme="${scheme}"/></intent>`,
     )
     .join('');
-  return `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
-  ${p.permissions.map((name) => `<uses-permission android:name="android.permission.${name}"/>`).join('')}
+  return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  ${p.permissions.map((name) => `<uses-permission android:name="android.permission.${name}"/>`).join('')}${p.permissionEntries}
   <queries>${intents}<intent><action android:name="android.intent.action.SENDTO"/><data android:scheme="smsto"/></intent>${p.cameraQuery ? '<intent><action android:name="android.media.action.IMAGE_CAPTURE"/></intent>' : ''}</queries>
-  <application android:name=".MainApplication" android:icon="@mipmap/ic_launcher" ${p.application}>
+  <application android:name=".MainApplication" android:icon="@mipmap/ic_launcher" ${p.application} ${p.backup}>
     ${p.metaData}
     <activity android:name=".MainActivity" android:exported="true">${p.launcher}</activity>
   </application>
@@ -137,6 +163,73 @@ describe('generated manifest', () => {
       ['permission android.permission.CAMERA is declared: the file chooser then offers no camera'],
     ],
     [
+      "the template's permission kept beside its removal",
+      { permissions: ['INTERNET', 'POST_NOTIFICATIONS', 'VIBRATE'] },
+      schemes,
+      ['permission android.permission.VIBRATE is both declared and removed'],
+    ],
+    [
+      'nothing removed',
+      { permissionEntries: legacyWrite },
+      schemes,
+      [
+        'permission android.permission.SYSTEM_ALERT_WINDOW is not removed (tools:node="remove")',
+        'permission android.permission.VIBRATE is not removed (tools:node="remove")',
+        'permission android.permission.READ_EXTERNAL_STORAGE is not removed (tools:node="remove")',
+      ],
+    ],
+    ...[
+      [
+        'storage write removed, downloads on Android 9 would fail',
+        removed('WRITE_EXTERNAL_STORAGE'),
+      ],
+      [
+        "storage write up to the library's API 32",
+        '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"/>',
+      ],
+      [
+        "storage write capped without replacing the library's cap (the merge fails)",
+        '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28"/>',
+      ],
+    ].map(([name, entry]): [string, Partial<Parts>, string[], string[]] => [
+      name!,
+      {
+        permissionEntries:
+          removed('SYSTEM_ALERT_WINDOW') +
+          removed('VIBRATE') +
+          removed('READ_EXTERNAL_STORAGE') +
+          entry,
+      },
+      schemes,
+      [
+        'permission android.permission.WRITE_EXTERNAL_STORAGE must be declared once, with android:maxSdkVersion 28 or lower and tools:replace="android:maxSdkVersion" (downloads on Android 9 and older; a library declares it for later versions)',
+      ],
+    ]),
+    [
+      'backup allowed',
+      {
+        backup:
+          'android:allowBackup="true" android:dataExtractionRules="@xml/data_extraction_rules"',
+      },
+      schemes,
+      ['android:allowBackup is not "false": backup carries the session cookies off'],
+    ],
+    [
+      'no transfer rules',
+      { backup: 'android:allowBackup="false"' },
+      schemes,
+      ['no android:dataExtractionRules: device transfer (Android 12+) copies the data'],
+    ],
+    [
+      'transfer rules that keep the databases',
+      {
+        backup:
+          'android:allowBackup="false" android:dataExtractionRules="@xml/transfer_keeps_databases"',
+      },
+      schemes,
+      ['data extraction rules @xml/transfer_keeps_databases: device-transfer keeps database'],
+    ],
+    [
       'a named resource missing',
       { metaData: '<meta-data android:name="icon" android:resource="@drawable/missing_icon"/>' },
       schemes,
@@ -158,5 +251,59 @@ describe('Gradle wrapper', () => {
     ['8.14.3', '9.3.1', ['the Gradle wrapper is 8.14.3; React Native needs 9.3.1 or newer']],
   ])('generated %s, required %s', (generated, required, problems) => {
     expect(checkGradleWrapper(properties(generated), properties(required))).toEqual(problems);
+  });
+});
+
+describe("the libraries' own permissions", () => {
+  let root: string;
+  const library = (name: string, file: string, permissions: string) => {
+    const dir = path.join(root, name, 'android');
+    fs.mkdirSync(path.join(dir, 'src/main'), { recursive: true });
+    fs.writeFileSync(
+      path.join(dir, 'src/main', file),
+      `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${permissions}</manifest>`,
+    );
+    return { name, androidDir: dir };
+  };
+  beforeAll(() => (root = fs.mkdtempSync(path.join(os.tmpdir(), 'android-libs-'))));
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  test('each library, each permission once, with its API cap; unwanted ones not removed are problems', async () => {
+    library(
+      'view',
+      'AndroidManifest.xml',
+      '<uses-permission android:name="android.permission.INTERNET"/>',
+    );
+    const libraries = [
+      library(
+        'files',
+        'AndroidManifest.xml',
+        '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>' +
+          '<uses-permission android:name="android.permission.CAMERA"/>',
+      ),
+      // A library whose build reads its second manifest: the two are read together.
+      library(
+        'view',
+        'AndroidManifestNew.xml',
+        '<uses-permission android:name="android.permission.INTERNET"/>' +
+          '<uses-permission android:name="android.permission.RECORD_AUDIO"/>',
+      ),
+      { name: 'no-manifest', androidDir: path.join(root, 'none') },
+    ];
+    const found = await readLibraryPermissions(libraries);
+    expect(found).toEqual([
+      {
+        library: 'files',
+        permission: 'android.permission.READ_EXTERNAL_STORAGE',
+        maxSdkVersion: '32',
+      },
+      { library: 'files', permission: 'android.permission.CAMERA' },
+      { library: 'view', permission: 'android.permission.INTERNET' },
+      { library: 'view', permission: 'android.permission.RECORD_AUDIO' },
+    ]);
+    await expect(libraryPermissionProblems(found, manifest({}))).resolves.toEqual([
+      'files brings permission android.permission.CAMERA, which the app does not use',
+      'view brings permission android.permission.RECORD_AUDIO, which the app does not use',
+    ]);
   });
 });

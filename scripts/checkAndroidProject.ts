@@ -1,8 +1,10 @@
 /**
  * Generates the Android project (`expo prebuild --platform android`) in a temporary copy of the
  * app, with a stand-in Firebase config file, and checks what the phone build depends on:
- * - the manifest's permissions, the `<queries>` for every scheme the app hands to other apps,
- *   no cleartext traffic, a launcher activity, and the resources the manifest names;
+ * - the manifest's permissions (the unused ones removed, storage write only up to Android 9),
+ *   no backup or device transfer of the app's data, the `<queries>` for every scheme the app
+ *   hands to other apps, no cleartext traffic, a launcher activity, the resources it names;
+ * - the permissions that the linked libraries' own manifests bring (printed, one line each);
  * - a Gradle wrapper at least as new as the one React Native's Gradle plugin is built with.
  * Prints one line per problem and exits with 1 when there is any. The copy is removed afterwards.
  * Usage: tsx scripts/checkAndroidProject.ts [--project DIR] [--keep]
@@ -20,6 +22,31 @@ const requiredPermissions = [
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
 ];
+
+/** What the template and the libraries bring that the app does not use: removed at the merge. */
+export const unwantedPermissions = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+];
+
+/** The download manager's storage access, needed up to Android 9 (API 28) only. */
+const legacyWrite = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+/**
+ * What the libraries may bring into the merged manifest: the network, the messaging service's
+ * wake lock, and the downloads' storage access of old Android versions (capped by the app).
+ */
+const libraryPermissionsAllowed = new Set([
+  ...requiredPermissions,
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.WAKE_LOCK',
+  legacyWrite,
+]);
+
+/** Everything that backup and device transfer could carry off the phone. */
+const backupDomains = ['root', 'file', 'database', 'sharedpref', 'external'];
 
 type Node = { $?: Record<string, string | undefined> } & { [child: string]: Node[] | undefined };
 
@@ -46,6 +73,8 @@ export async function checkManifest(
   for (const permission of requiredPermissions) {
     if (!permissions.includes(permission)) problems.push(`permission ${permission} is missing`);
   }
+  problems.push(...permissionProblems(children(manifest, 'uses-permission')));
+  problems.push(...backupProblems(application, res));
 
   if (schemes === undefined) {
     problems.push(
@@ -100,6 +129,143 @@ export async function checkManifest(
     if (!resourceExists(res, reference)) problems.push(`resource ${reference} does not exist`);
   }
   return problems;
+}
+
+function permissionProblems(entries: Node[]): string[] {
+  const problems: string[] = [];
+  const of = (name: string) => entries.filter((entry) => attr(entry, 'android:name') === name);
+  for (const permission of unwantedPermissions) {
+    const declared = of(permission);
+    if (!declared.some((entry) => attr(entry, 'tools:node') === 'remove')) {
+      problems.push(`permission ${permission} is not removed (tools:node="remove")`);
+    } else if (declared.some((entry) => attr(entry, 'tools:node') !== 'remove')) {
+      problems.push(`permission ${permission} is both declared and removed`);
+    }
+  }
+  const write = of(legacyWrite);
+  const capped = write.some(
+    (entry) =>
+      Number(attr(entry, 'android:maxSdkVersion')) <= 28 &&
+      (attr(entry, 'tools:replace') ?? '').split(',').includes('android:maxSdkVersion'),
+  );
+  if (write.length !== 1 || !capped) {
+    problems.push(
+      `permission ${legacyWrite} must be declared once, with android:maxSdkVersion 28 or lower ` +
+        'and tools:replace="android:maxSdkVersion" (downloads on Android 9 and older; ' +
+        'a library declares it for later versions)',
+    );
+  }
+  return problems;
+}
+
+function backupProblems(application: Node | undefined, res: string): string[] {
+  const problems: string[] = [];
+  if (attr(application, 'android:allowBackup') !== 'false') {
+    problems.push('android:allowBackup is not "false": backup carries the session cookies off');
+  }
+  const rules = attr(application, 'android:dataExtractionRules');
+  if (!rules) {
+    return [
+      ...problems,
+      'no android:dataExtractionRules: device transfer (Android 12+) copies the data',
+    ];
+  }
+  const file = path.join(res, 'xml', `${rules.replace(/^@xml\//, '')}.xml`);
+  if (!fs.existsSync(file)) return [...problems, `data extraction rules ${rules} do not exist`];
+  const text = fs.readFileSync(file, 'utf8');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}[^>]*>([\\s\\S]*?)</${section}>`).exec(text)?.[1] ?? '';
+    const missing = backupDomains.filter(
+      (domain) => !new RegExp(`<exclude\\s+domain="${domain}"\\s+path="\\."\\s*/>`).test(body),
+    );
+    if (missing.length > 0) {
+      problems.push(`data extraction rules ${rules}: ${section} keeps ${missing.join(', ')}`);
+    }
+  }
+  return problems;
+}
+
+/** A library's own manifest entry: who brings which permission, up to which API level. */
+export interface LibraryPermission {
+  library: string;
+  permission: string;
+  maxSdkVersion?: string;
+}
+
+/** The permissions that the libraries' own manifests (main source set) declare. */
+export async function readLibraryPermissions(
+  libraries: readonly { name: string; androidDir: string }[],
+): Promise<LibraryPermission[]> {
+  const found: LibraryPermission[] = [];
+  for (const { name, androidDir } of libraries) {
+    // Newer Gradle plugins read AndroidManifestNew.xml where a library has one (react-native-webview).
+    const candidates = ['AndroidManifestNew.xml', 'AndroidManifest.xml']
+      .map((file) => path.join(androidDir, 'src/main', file))
+      .filter((file) => fs.existsSync(file));
+    const seen = new Set<string>();
+    for (const file of candidates) {
+      const manifest = (await XML.parseXMLAsync(fs.readFileSync(file, 'utf8'))).manifest as Node;
+      for (const entry of children(manifest, 'uses-permission')) {
+        const permission = attr(entry, 'android:name');
+        if (!permission || seen.has(permission)) continue;
+        seen.add(permission);
+        const maxSdkVersion = attr(entry, 'android:maxSdkVersion');
+        found.push({ library: name, permission, ...(maxSdkVersion && { maxSdkVersion }) });
+      }
+    }
+  }
+  return found;
+}
+
+/** A permission that a library brings, that the app neither wants nor removes. */
+export function libraryPermissionProblems(
+  found: readonly LibraryPermission[],
+  manifestXml: string,
+): Promise<string[]> {
+  return XML.parseXMLAsync(manifestXml).then((parsed) => {
+    const removed = new Set(
+      children(parsed.manifest as Node, 'uses-permission')
+        .filter((entry) => attr(entry, 'tools:node') === 'remove')
+        .map((entry) => attr(entry, 'android:name')),
+    );
+    return found
+      .filter((p) => !libraryPermissionsAllowed.has(p.permission) && !removed.has(p.permission))
+      .map((p) => `${p.library} brings permission ${p.permission}, which the app does not use`);
+  });
+}
+
+/** The Android libraries that autolinking builds into the app, with their android folders. */
+function linkedLibraries(project: string): { name: string; androidDir: string }[] {
+  const run = (args: string[]) => {
+    const result = spawnSync(
+      'npx',
+      ['expo-modules-autolinking', ...args, '-p', 'android', '--json'],
+      {
+        cwd: project,
+        encoding: 'utf8',
+      },
+    );
+    if (result.status !== 0) throw new Error(`expo-modules-autolinking failed: ${result.stderr}`);
+    return JSON.parse(result.stdout) as unknown;
+  };
+  const modules = (
+    run(['resolve']) as { modules: { packageName: string; projects?: { sourceDir: string }[] }[] }
+  ).modules;
+  const community = (
+    run(['react-native-config']) as {
+      dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+    }
+  ).dependencies;
+  const libraries = new Map<string, string>();
+  for (const module of modules) {
+    for (const project of module.projects ?? [])
+      libraries.set(project.sourceDir, module.packageName);
+  }
+  for (const [name, dependency] of Object.entries(community)) {
+    const dir = dependency.platforms.android?.sourceDir;
+    if (dir) libraries.set(dir, name);
+  }
+  return [...libraries].map(([androidDir, name]) => ({ name, androidDir }));
 }
 
 function cleartextProblems(application: Node | undefined, res: string): string[] {
@@ -243,12 +409,20 @@ async function main(): Promise<void> {
     const schemes = Array.isArray(config.handOffSchemes)
       ? (config.handOffSchemes as string[])
       : undefined;
+    const manifestXml = fs.readFileSync(
+      path.join(android, 'app/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    // The merged manifest needs Gradle and the Android SDK; the libraries' own manifests say
+    // what the merge would add.
+    const libraryPermissions = await readLibraryPermissions(linkedLibraries(project));
+    for (const { library, permission, maxSdkVersion } of libraryPermissions) {
+      const upTo = maxSdkVersion ? ` (up to API ${maxSdkVersion})` : '';
+      console.log(`check:android: ${library} brings ${permission}${upTo}`);
+    }
     const problems = [
-      ...(await checkManifest(
-        fs.readFileSync(path.join(android, 'app/src/main/AndroidManifest.xml'), 'utf8'),
-        schemes,
-        path.join(android, 'app/src/main/res'),
-      )),
+      ...(await checkManifest(manifestXml, schemes, path.join(android, 'app/src/main/res'))),
+      ...(await libraryPermissionProblems(libraryPermissions, manifestXml)),
       ...checkGradleWrapper(
         fs.readFileSync(path.join(android, 'gradle/wrapper/gradle-wrapper.properties'), 'utf8'),
         fs.readFileSync(
