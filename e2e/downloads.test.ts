@@ -69,3 +69,30 @@ test('a file the page makes itself cannot be saved, and the app says so', async 
   expect(sim.downloads()).toHaveLength(downloads);
   expect((await sim.state()).webView.url).toBe(accountUrl);
 });
+
+describe("the name in a server's extended filename", () => {
+  const statement = (name: string) =>
+    `https://www.varvik.ee/mobile/statement.php?name=${encodeURIComponent(name)}`;
+
+  test('is decoded as the library decodes it', async () => {
+    const { sim } = device;
+    const after = sim.downloads().at(-1)?.seq ?? 0;
+    await sim.tapLink(statement('konto%C3%BCbersicht+2026.csv'));
+    const download = await sim.waitForDownload(() => true, { afterSeq: after });
+    expect(download).toMatchObject({ name: 'kontoübersicht 2026.csv', type: 'text/csv' });
+  });
+
+  test('with a bad escape stops the app, as the library throws out of its download listener', async () => {
+    const { sim } = device;
+    const after = sim.downloads().at(-1)?.seq ?? 0;
+    await sim.tapLink(statement('konto%zz.csv'));
+    await sim.page.getByTestId('app-stopped').waitFor({ timeout: 10_000 });
+    expect(sim.takeCrashes().map((c) => c.error)).toEqual([
+      'java.lang.IllegalArgumentException: URLDecoder: Illegal hex characters in escape (%) pattern',
+    ]);
+    expect(sim.downloads().filter((d) => d.seq > after)).toEqual([]);
+    const before = sim.checkpoint();
+    await sim.restart();
+    await sim.waitForLoad(() => true, { after: before });
+  });
+});

@@ -423,6 +423,19 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       res.end(pdf);
       return;
     }
+    if (path === '/mobile/statement.php') {
+      // An account statement named by its encoded extended name, as servers with non-ASCII
+      // names send it; the name goes to the header as given.
+      const name = url.searchParams.get('name') ?? 'statement.csv';
+      if (!/^[\x21-\x7e]*$/.test(name)) return send(res, 400, 'bad name', 'text/plain');
+      res.writeHead(200, {
+        'content-type': 'text/csv',
+        'content-disposition': `attachment; filename*=UTF-8''${name}`,
+        'cache-control': 'no-store',
+      });
+      res.end('date;amount\n2026-12-01;-12.50\n');
+      return;
+    }
     if (path === '/mobile/account.php') {
       const session = cookies.get(sessionCookie);
       return send(res, 200, pages.accountPage(label, session ? sessions.get(session) : undefined));

@@ -1,41 +1,111 @@
-import { guessFileName } from './downloadManager';
+import { guessFileName, IllegalArgumentError } from './downloadManager';
 
+const url = 'https://www.varvik.ee/files/statement';
+
+// How the library names a download on the phone: its copy of Android's URLUtil.guessFileName
+// (which reads `filename*` too) and MimeTypeMap, then \ / % " replaced by _.
 describe("the download manager's file name", () => {
   test.each([
+    // What the disposition gives.
     [
-      'the quoted name of the disposition',
+      'the quoted name',
       'https://www.varvik.ee/mobile/invoice.php?id=1',
       'attachment; filename="invoice-1.pdf"',
       'application/pdf',
       'invoice-1.pdf',
     ],
-    [
-      'an unquoted name',
-      'https://www.varvik.ee/x',
-      'attachment; filename=list.csv',
-      'text/csv',
-      'list.csv',
-    ],
+    ['an unquoted name', url, 'attachment; filename=list.csv', 'text/csv', 'list.csv'],
     [
       'no folders from the name',
-      'https://www.varvik.ee/x',
+      url,
       'attachment; filename="../../etc/passwd"',
       'text/plain',
       'passwd.txt',
     ],
     [
-      'the last part of the path without a disposition',
+      'filename* before the plain name',
+      url,
+      `attachment; filename="fallback.pdf"; filename*=UTF-8''%C3%BCbersicht.pdf`,
+      'application/pdf',
+      'übersicht.pdf',
+    ],
+    [
+      'filename* alone, + as a space',
+      url,
+      `attachment; filename*=UTF-8''r%C3%A9sum%C3%A9+2024.pdf`,
+      'application/pdf',
+      'résumé 2024.pdf',
+    ],
+    [
+      'filename* in Latin-1',
+      url,
+      `attachment; filename*=ISO-8859-1''%FCbersicht.pdf`,
+      'application/pdf',
+      'übersicht.pdf',
+    ],
+    [
+      'a charset Java lacks: the plain name',
+      url,
+      `attachment; filename="plain.pdf"; filename*=x-unknown''other.pdf`,
+      'application/pdf',
+      'plain.pdf',
+    ],
+    [
+      'inline is not an attachment',
+      url,
+      'inline; filename="shown.pdf"',
+      'application/pdf',
+      'statement.pdf',
+    ],
+    [
+      'a parameter after the name spoils it',
+      url,
+      'attachment; filename="a.pdf"; size=10',
+      'application/pdf',
+      'statement.pdf',
+    ],
+    [
+      'an empty name keeps only the extension',
+      url,
+      'attachment; filename=""',
+      'application/pdf',
+      '.pdf',
+    ],
+    // What the address gives.
+    [
+      'the decoded last part of the path, without the query',
       'https://www.varvik.ee/files/report%201.pdf?v=2',
       undefined,
       'application/pdf',
       'report 1.pdf',
     ],
     [
-      'the type decides a missing extension',
-      'https://www.varvik.ee/files/report',
+      'an encoded slash splits the path',
+      'https://www.varvik.ee/files/a%2Fb.pdf',
       undefined,
       'application/pdf',
-      'report.pdf',
+      'b.pdf',
+    ],
+    [
+      'an encoded ? cuts the name',
+      'https://www.varvik.ee/files/what%3Fx.pdf',
+      undefined,
+      'application/pdf',
+      'what.pdf',
+    ],
+    [
+      '+ stays in the path',
+      'https://www.varvik.ee/files/a+b.pdf',
+      undefined,
+      'application/pdf',
+      'a+b.pdf',
+    ],
+    [
+      'an escape cut short ends the name',
+      'https://www.varvik.ee/files/a.txt%4',
+      undefined,
+      'text/plain',
+      'a.txt\ufffd',
     ],
     [
       'nothing to go by',
@@ -44,14 +114,63 @@ describe("the download manager's file name", () => {
       'application/octet-stream',
       'downloadfile.bin',
     ],
+    // The type and the extensions.
+    [
+      'the type gives a missing extension',
+      'https://www.varvik.ee/files/report',
+      undefined,
+      'application/pdf',
+      'report.pdf',
+    ],
+    ['an html page', url, undefined, 'text/html', 'statement.html'],
+    ['another text type', url, undefined, 'text/x-unknown', 'statement.txt'],
+    ['no type at all', url, undefined, '', 'statement.bin'],
+    [
+      'a last extension of another type replaces every extension',
+      url,
+      'attachment; filename="invoice.pdf.exe"',
+      'application/pdf',
+      'invoice.pdf',
+    ],
+    [
+      'a fitting last extension keeps all',
+      url,
+      'attachment; filename="report.final.pdf"',
+      'application/pdf',
+      'report.final.pdf',
+    ],
+    [
+      'an extension of another image type',
+      url,
+      'attachment; filename="photo.jpeg"',
+      'image/png',
+      'photo.png',
+    ],
+    [
+      'an extension Android does not know stays',
+      url,
+      'attachment; filename="data.xyz"',
+      'application/pdf',
+      'data.xyz',
+    ],
     [
       'characters the library replaces',
-      'https://www.varvik.ee/x',
+      url,
       'attachment; filename="50%\\\\off.pdf"',
       'application/pdf',
       '50___off.pdf',
     ],
-  ])('%s', (_case, url, disposition, type, name) => {
-    expect(guessFileName(url, disposition, type)).toBe(name);
+  ])('%s', (_case, address, disposition, type, name) => {
+    expect(guessFileName(address, disposition, type)).toBe(name);
+  });
+
+  // Java's URLDecoder throws on these, out of the library's download listener.
+  test.each([
+    ['an escape that is no hex', `attachment; filename*=UTF-8''a%zz.pdf`, /Illegal hex characters/],
+    ['a negative escape', `attachment; filename*=UTF-8''a%-1.pdf`, /Illegal hex characters/],
+    ['an escape cut short', `attachment; filename*=UTF-8''a.pdf%4`, /Incomplete trailing escape/],
+  ])('%s in filename* throws as on the phone', (_case, disposition, message) => {
+    expect(() => guessFileName(url, disposition, 'application/pdf')).toThrow(IllegalArgumentError);
+    expect(() => guessFileName(url, disposition, 'application/pdf')).toThrow(message);
   });
 });

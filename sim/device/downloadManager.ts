@@ -3,7 +3,7 @@
  * a request of its own for the address (not the web view's), with the cookies that the web view's
  * store holds for the address's scheme and host (path "/"), the web view's user agent, and
  * redirects followed; the file name guessed from the address, the Content-Disposition and the
- * type as Android's URLUtil.guessFileName does, with \ / % " replaced by _. Only http(s)
+ * type as the library does (below). Only http(s)
  * addresses can be downloaded: the library aborts blob: and data: ones without a word.
  */
 import { createHash } from 'node:crypto';
@@ -24,34 +24,187 @@ export interface DownloadRecord {
   cookies: string[];
 }
 
-const extensions: Record<string, string> = {
-  'application/pdf': 'pdf',
-  'text/csv': 'csv',
-  'text/plain': 'txt',
-  'text/html': 'html',
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'application/zip': 'zip',
+/**
+ * Android's MIME table as MimeTypeMap answers it, for the types a bank or the service sends:
+ * each type with its extensions, the first one the type's own.
+ */
+const mimeTable: readonly (readonly [string, readonly string[]])[] = [
+  ['application/pdf', ['pdf']],
+  ['application/zip', ['zip']],
+  ['application/json', ['json']],
+  ['application/xml', ['xml']],
+  ['application/octet-stream', ['bin']],
+  ['application/vnd.ms-excel', ['xls']],
+  ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', ['xlsx']],
+  ['application/msword', ['doc']],
+  ['application/x-msdos-program', ['exe', 'com', 'bat', 'dll']],
+  ['application/vnd.android.package-archive', ['apk']],
+  ['text/plain', ['txt', 'text']],
+  ['text/html', ['html', 'htm']],
+  ['text/csv', ['csv']],
+  ['text/calendar', ['ics']],
+  ['image/jpeg', ['jpg', 'jpeg']],
+  ['image/png', ['png']],
+  ['image/gif', ['gif']],
+];
+
+const extensionOfType = new Map(mimeTable.map(([type, exts]) => [type, exts[0]!]));
+const typeOfExtension = new Map(mimeTable.flatMap(([type, exts]) => exts.map((e) => [e, type])));
+
+/** MimeTypeMap.getExtensionFromMimeType. */
+const extensionFromType = (type: string): string | undefined =>
+  extensionOfType.get(type.toLowerCase());
+
+/** MimeTypeMap.getMimeTypeFromExtension. */
+const typeFromExtension = (extension: string): string | undefined =>
+  typeOfExtension.get(extension.toLowerCase());
+
+/**
+ * The library's guess of a download's file name (its copy of Android's URLUtil.guessFileName,
+ * which also reads `filename*`), then its replacement of \ / % " by _. The whole address is
+ * decoded before its query is cut off, and only the first dot splits the name: a type that does
+ * not fit the last extension replaces all of them.
+ */
+export function guessFileName(
+  url: string,
+  contentDisposition: string | undefined,
+  mimeType: string | undefined,
+): string {
+  let filename: string | undefined;
+  if (contentDisposition !== undefined) {
+    filename = parseContentDisposition(contentDisposition);
+    if (filename !== undefined) filename = filename.slice(filename.lastIndexOf('/') + 1);
+  }
+  if (filename === undefined) {
+    let decoded = uriDecode(url);
+    const query = decoded.indexOf('?');
+    if (query > 0) decoded = decoded.slice(0, query);
+    const slash = decoded.lastIndexOf('/') + 1;
+    if (!decoded.endsWith('/') && slash > 0) filename = decoded.slice(slash);
+  }
+  filename ??= 'downloadfile';
+
+  let extension: string | undefined;
+  const dot = filename.indexOf('.');
+  if (dot < 0) {
+    const known = mimeType === undefined ? undefined : extensionFromType(mimeType);
+    if (known !== undefined) extension = `.${known}`;
+    else if (mimeType?.toLowerCase().startsWith('text/'))
+      extension = mimeType.toLowerCase() === 'text/html' ? '.html' : '.txt';
+    else extension = '.bin';
+  } else {
+    if (mimeType !== undefined) {
+      const typeOfLast = typeFromExtension(filename.slice(filename.lastIndexOf('.') + 1));
+      if (typeOfLast !== undefined && typeOfLast.toLowerCase() !== mimeType.toLowerCase()) {
+        const known = extensionFromType(mimeType);
+        if (known !== undefined) extension = `.${known}`;
+      }
+    }
+    extension ??= filename.slice(dot);
+    filename = filename.slice(0, dot);
+  }
+  return (filename + extension).replace(/[\\/%"]/g, '_');
+}
+
+/**
+ * The library's pattern: `attachment`, then optionally `filename=` (quoted or not, no quote
+ * inside), then optionally `filename*=charset'lang'value`, and nothing after. `inline`, other
+ * orders and extra parameters give nothing.
+ */
+const dispositionPattern =
+  /attachment(?:;\s*filename\s*=\s*("?)([^"]*)\1)?(?:;\s*filename\s*\*\s*=\s*([^']*)'[^']*'([^']*))?\s*$/i;
+
+/** Charsets that Java decodes, by the names a header may use. */
+const charsets: Record<string, string> = {
+  'utf-8': 'utf-8',
+  utf8: 'utf-8',
+  'iso-8859-1': 'latin1',
+  'iso8859-1': 'latin1',
+  latin1: 'latin1',
+  'us-ascii': 'ascii',
+  ascii: 'ascii',
 };
 
-/** Android's guess of a download's file name. */
-export function guessFileName(url: string, disposition: string | undefined, type: string): string {
-  let name: string | undefined;
-  const match = /filename\s*=\s*(?:"([^"]*)"|([^;]*))/i.exec(disposition ?? '');
-  const given = (match?.[1] ?? match?.[2])?.trim();
-  if (given) name = given.slice(given.lastIndexOf('/') + 1);
-  if (!name) {
-    try {
-      const path = decodeURIComponent(new URL(url).pathname);
-      name = path.slice(path.lastIndexOf('/') + 1) || undefined;
-    } catch {
-      name = undefined;
+function parseContentDisposition(contentDisposition: string): string | undefined {
+  const m = dispositionPattern.exec(contentDisposition);
+  if (!m) return undefined;
+  const [, , plain, charset, encoded] = m;
+  if (charset !== undefined && encoded !== undefined) {
+    const name = charset === '' ? 'utf-8' : charsets[charset.toLowerCase()];
+    // An encoding Java lacks skips the extended name; a bad escape throws out of the listener.
+    if (name !== undefined) return urlDecoderDecode(encoded, name);
+  }
+  return plain;
+}
+
+/** Thrown where Java's URLDecoder throws: out of the download listener, which ends the app. */
+export class IllegalArgumentError extends Error {}
+
+/** java.net.URLDecoder.decode: + is a space, %XX a byte, anything else after % throws. */
+function urlDecoderDecode(text: string, charset: string): string {
+  let out = '';
+  let bytes: number[] = [];
+  const flush = () => {
+    if (bytes.length > 0) out += Buffer.from(bytes).toString(charset as BufferEncoding);
+    bytes = [];
+  };
+  for (let i = 0; i < text.length;) {
+    const c = text[i]!;
+    if (c === '%') {
+      if (i + 2 >= text.length)
+        throw new IllegalArgumentError('URLDecoder: Incomplete trailing escape (%) pattern');
+      const digits = text.slice(i + 1, i + 3);
+      const value = /^[+-]?[0-9a-f]+$/i.test(digits) ? parseInt(digits, 16) : NaN;
+      if (!(value >= 0))
+        throw new IllegalArgumentError('URLDecoder: Illegal hex characters in escape (%) pattern');
+      bytes.push(value);
+      i += 3;
+    } else {
+      flush();
+      out += c === '+' ? ' ' : c;
+      i++;
     }
   }
-  name ??= 'downloadfile';
-  if (!name.includes('.'))
-    name += '.' + (extensions[type] ?? (type.startsWith('text/') ? 'txt' : 'bin'));
-  return name.replace(/[\\/%"]/g, '_');
+  flush();
+  return out;
+}
+
+/**
+ * android.net.Uri.decode: %XX bytes as UTF-8 (bad bytes as U+FFFD), + kept; a bad escape gives
+ * U+FFFD, an escape cut short by the end gives U+FFFD and ends the text.
+ */
+function uriDecode(text: string): string {
+  let out = '';
+  let bytes: number[] = [];
+  const flush = () => {
+    if (bytes.length > 0) out += Buffer.from(bytes).toString('utf-8');
+    bytes = [];
+  };
+  for (let i = 0; i < text.length;) {
+    const c = text[i++]!;
+    if (c !== '%') {
+      flush();
+      out += c;
+      continue;
+    }
+    let value = 0;
+    for (let j = 0; j < 2; j++) {
+      if (i >= text.length) {
+        flush();
+        return out + '\ufffd';
+      }
+      const digit = parseInt(text[i++]!, 16);
+      if (Number.isNaN(digit)) {
+        flush();
+        out += '\ufffd';
+        break;
+      }
+      value = value * 16 + digit;
+    }
+    bytes.push(value);
+  }
+  flush();
+  return out;
 }
 
 export interface Fetched {
