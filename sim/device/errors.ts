@@ -22,6 +22,12 @@ export function plainError(error: unknown): string {
   );
 }
 
+/** A catch for work whose failure leaves the app as it is, which still says what failed. */
+export const logFailure =
+  (log: (line: string) => void, what: string) =>
+  (error: unknown): void =>
+    log(`${what}: ${plainError(error)}`);
+
 /** A port that another program holds, said with the flag that picks another. */
 export function listenError(error: unknown, port: number, what: string, flag: string): Error {
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {

@@ -23,11 +23,17 @@ import {
   type SimulatedPushMessage,
 } from '../../src/platform/simulatorProtocol';
 import type { AppSnapshot, PermissionStatus } from '../../src/platform/types';
-import { fetchForDownload, guessFileName, sha256, type DownloadRecord } from './downloadManager';
+import {
+  fetchForDownload,
+  guessFileName,
+  IllegalArgumentError,
+  sha256,
+  type DownloadRecord,
+} from './downloadManager';
 import { matchLinkFilter, verifyHost, type InstalledApp } from './appLinks';
 import { deviceClockScript } from './deviceClock';
 import { chromiumArgs, findChromium, phoneScale, phoneUserAgent, phoneViewport } from './chromium';
-import { launchError, plainError } from './errors';
+import { launchError, logFailure, plainError } from './errors';
 import { postForm } from './httpClient';
 import { InAppBrowserDriver } from './inAppBrowser';
 import { closeTab, tabTarget } from './tabs';
@@ -305,9 +311,9 @@ export class DeviceHost {
     for (const listener of this.markListeners) listener(mark, at);
   }
 
-  deviceLog(text: string): void {
+  readonly deviceLog = (text: string): void => {
     this.options.log.add('device', text);
-  }
+  };
 
   /** Starts the app, from the launcher or (with a link) from another app. */
   async start(launchLink: string | null = null): Promise<void> {
@@ -490,7 +496,7 @@ export class DeviceHost {
     page.on('download', (download) => {
       const url = download.url();
       // The phone's web view never downloads itself: it hands the address to the download manager.
-      download.cancel().catch(() => undefined);
+      download.cancel().catch(logFailure(this.deviceLog, 'download in the tab not cancelled'));
       void this.downloadManager(url);
     });
     const cdp = await this.requireContext().newCDPSession(page);
@@ -560,7 +566,10 @@ export class DeviceHost {
     this.deviceLog(`new window from the web view closed: ${url}`);
     if (url !== 'about:blank' && url !== '') {
       const decision = await this.decide(url);
-      if (decision === 'allow') await this.webView?.load({ url }).catch(() => undefined);
+      if (decision === 'allow')
+        await this.webView
+          ?.load({ url })
+          .catch(logFailure(this.deviceLog, `new window not loaded: ${url}`));
     }
   }
 
@@ -1114,7 +1123,12 @@ export class DeviceHost {
         `download manager: ${record.name} (${type}, ${record.size} bytes, cookies ${record.cookies.join(', ') || 'none'}); notification: ${outcome}`,
       );
     } catch (error) {
-      this.deviceLog(`download manager: ${url} failed: ${String(error)}`);
+      // The name is guessed inside the library's download listener, where a throw ends the app.
+      if (error instanceof IllegalArgumentError) {
+        this.appStopped(`java.lang.IllegalArgumentException: ${error.message}`);
+        return;
+      }
+      this.deviceLog(`download manager: ${url} failed: ${plainError(error)}`);
     }
   }
 
@@ -1148,14 +1162,14 @@ export class DeviceHost {
         },
         { height, bottom },
       )
-      .catch(() => undefined);
+      .catch(logFailure(this.deviceLog, 'keyboard not drawn'));
     await this.send({ type: 'keyboard', height });
     if (shown && frame) {
       // After the app's layout has shrunk the web view.
       await new Promise((resolve) => setTimeout(resolve, 50));
       await frame
         .evaluate(() => document.activeElement?.scrollIntoView({ block: 'nearest' }))
-        .catch(() => undefined);
+        .catch(logFailure(this.deviceLog, 'focused field not scrolled into view'));
     }
   }
 
@@ -1232,7 +1246,7 @@ export class DeviceHost {
         document.body.append(toast);
         setTimeout(() => toast.remove(), 3500);
       }, text)
-      .catch(() => undefined);
+      .catch(logFailure(this.deviceLog, `toast "${text}" not shown`));
   }
 
   /** The system's share sheet: recorded, as a person would pick where to send it. */
@@ -1264,11 +1278,15 @@ export class DeviceHost {
       if (previous && !(await closeTab(previous))) {
         this.deviceLog('system browser failed: its old tab does not close');
       }
-      await tab.goto(url, { timeout: 10_000 }).catch(() => undefined);
+      await tab
+        .goto(url, { timeout: 10_000 })
+        .catch(logFailure(this.deviceLog, `system browser did not load ${url}`));
       // The person comes back to the app once the page has shown (or failed to); a tab left in
       // front of the app's would have Chromium throttle the app's frames and input.
       if (this.systemBrowserTab !== tab || !this.running) return;
-      await (this.inAppBrowser.currentPage ?? this.appPage)?.bringToFront().catch(() => undefined);
+      await (this.inAppBrowser.currentPage ?? this.appPage)
+        ?.bringToFront()
+        .catch(logFailure(this.deviceLog, 'the app not brought to the front'));
     })();
     this.systemBrowserShown = shown;
   }

@@ -15,6 +15,7 @@ import {
   type WindowChromeUpdate,
 } from './windowChrome';
 import { windowLinkBindingName, windowLinkScript } from './popupRouting';
+import { logFailure } from './errors';
 
 /** One opening of the window, as the app asked for it. */
 interface Opening {
@@ -217,7 +218,9 @@ export class InAppBrowserDriver {
     if (this.loading) this.replaced.add(this.loading);
     this.shown = wanted.id;
     // Failures arrive as error events; the opening itself is done once the load started.
-    page.goto(wanted.request.url, referer ? { referer } : {}).catch(() => undefined);
+    page
+      .goto(wanted.request.url, referer ? { referer } : {})
+      .catch(logFailure(this.log, `in-app browser: load of ${wanted.request.url} ended`));
   }
 
   private async closeTab(): Promise<void> {
@@ -227,7 +230,7 @@ export class InAppBrowserDriver {
     this.shown = undefined;
     this.loading = undefined;
     if (this.chrome?.page === page) this.chrome = undefined;
-    await this.showApp().catch(() => undefined);
+    await this.showApp().catch(logFailure(this.log, "in-app browser: the app's screen not shown"));
     // The window is gone for the app at once, as on the phone; the next opening waits until its
     // old tab is gone, so there is never more than one.
     if (!(await closeTab(page))) this.log('in-app browser failed: its tab does not close');
@@ -350,7 +353,9 @@ export class InAppBrowserDriver {
         await this.stepIn(page, action === 'back' ? -1 : 1);
         return;
       case 'reload':
-        page.reload({ waitUntil: 'commit' }).catch(() => undefined);
+        page
+          .reload({ waitUntil: 'commit' })
+          .catch(logFailure(this.log, 'in-app browser: reload ended'));
         return;
       case 'openInBrowser':
         await this.openSystemBrowser(url);
@@ -361,7 +366,9 @@ export class InAppBrowserDriver {
       case 'retry':
         // Reloading the engine's error page loads the failed address again.
         this.log('in-app browser: retry');
-        page.reload({ waitUntil: 'commit' }).catch(() => undefined);
+        page
+          .reload({ waitUntil: 'commit' })
+          .catch(logFailure(this.log, 'in-app browser: retry ended'));
         return;
       case 'share': {
         const title = await page.title().catch(() => '');
@@ -381,7 +388,7 @@ export class InAppBrowserDriver {
         },
         { hook: windowHookName, change: update },
       )
-      .catch(() => undefined);
+      .catch(logFailure(this.log, 'in-app browser: controls not updated'));
   }
 
   private progress(page: Page, progress: number): void {
@@ -480,14 +487,15 @@ export class InAppBrowserDriver {
     if (popup.url() === 'about:blank') {
       await popup
         .waitForURL((url) => url.href !== 'about:blank', { timeout: 2_000 })
-        .catch(() => {});
+        .catch(logFailure(this.log, 'in-app browser: new window without an address'));
     }
     const url = popup.url();
     await closeTab(popup);
     const id = opening();
     if (id === undefined || url === 'about:blank' || url === '') return;
     this.log(`new window from the in-app browser closed: ${url}`);
-    if (/^https?:/i.test(url)) page.goto(url).catch(() => undefined);
+    if (/^https?:/i.test(url))
+      page.goto(url).catch(logFailure(this.log, `in-app browser: load of ${url} ended`));
     else this.emit(id, { kind: 'navigation', url });
   }
 
@@ -534,6 +542,6 @@ export class InAppBrowserDriver {
       this.log('in-app browser closed');
       this.emit(window.id, { kind: 'exit' });
     }
-    void this.showApp().catch(() => undefined);
+    void this.showApp().catch(logFailure(this.log, "in-app browser: the app's screen not shown"));
   }
 }
