@@ -4,6 +4,7 @@ import type { Simulator } from '../sim';
 import { windowLook } from '../src/config/look';
 import {
   windowHookName,
+  windowTexts,
   type ChromeBox,
   type WindowChromeHook,
   type WindowChromeView,
@@ -278,10 +279,10 @@ describe('bank-link payment', () => {
     await bankPage.touchscreen.tap(menu.x + menu.width / 2, menu.y + menu.height / 2);
     view = await windowChrome(bankPage);
     expect(view.menuOpen).toBe(true);
-    const items = Object.keys(look.menuItems) as (keyof typeof look.menuItems)[];
-    expect(items.map((item) => view.labels[item])).toEqual(
-      items.map((item) => look.menuItems[item]),
-    );
+    // The app's texts in its language (the service's www pages: Estonian).
+    const texts = windowTexts('et');
+    const items = ['reload', 'openInBrowser', 'copy', 'share'] as const;
+    expect(items.map((item) => view.labels[item])).toEqual(items.map((item) => texts[item]));
   });
 
   test('a closing message with no window open still shows its message and reloads', async () => {

@@ -424,12 +424,12 @@ export class Simulator {
 
   /** The screen as a screen reader reads it (`GET /api/accessibility`). */
   accessibility(target: ScreenTarget = 'app'): Promise<AccessibilityView> {
-    return readAccessibility(this.screen(target));
+    return readAccessibility(this.screen(target), target);
   }
 
   /** Activates the control of that accessible name, as a screen-reader user does. */
   tapByName(name: string, target: ScreenTarget = 'app'): Promise<AccessibleElement> {
-    return tapByName(this.screen(target), name);
+    return tapByName(this.screen(target), target, name);
   }
 
   private screen(target: ScreenTarget): Page {

@@ -9,7 +9,9 @@
  * The reading runs in the page as text: a compiled function may call helpers that the page does
  * not have.
  */
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+
+import type { Protocol } from './cdp';
 
 export interface AccessibleElement {
   /** React Native's role names: button, menuitem, header, text, alert, webView, … */
@@ -24,11 +26,12 @@ export interface AccessibilityView {
 }
 
 /**
- * The page script: reads the subtree of the root selector, and with a name given, activates that
- * element instead (as a screen reader's double tap does: a click on the element, no touch at a
- * point) and answers what it found.
+ * The page script: reads the subtree of the root (an element or a shadow root), and with a name
+ * given, activates that element instead (as a screen reader's double tap does: a click on the
+ * element, no touch at a point) and answers what it found. With `page` set, the document itself
+ * is one more element, the window's page, where the controls leave room for it.
  */
-const readerSource = String.raw`(args) => {
+const readerSource = String.raw`(root, args) => {
   const controlRoles = {
     button: 'button', link: 'link', menuitem: 'menuitem', checkbox: 'checkbox',
     switch: 'switch', tab: 'tab', heading: 'header', alert: 'alert', img: 'image',
@@ -75,7 +78,8 @@ const readerSource = String.raw`(args) => {
   const walk = (el) => {
     if (el.getAttribute('aria-hidden') === 'true' || !shown(el)) return;
     if (el.tagName === 'IFRAME') return add(el, 'webView', (el.getAttribute('title') || '').trim());
-    const role = el.getAttribute('role');
+    const implicit = el.tagName === 'BUTTON' ? 'button' : el.tagName === 'A' && el.hasAttribute('href') ? 'link' : null;
+    const role = el.getAttribute('role') || implicit;
     if (role && Object.hasOwn(controlRoles, role)) {
       // An icon without a name is decoration; a screen reader passes over it.
       if (role === 'img' && nameOf(el) === '') return;
@@ -86,8 +90,33 @@ const readerSource = String.raw`(args) => {
     if (ownText(el)) return add(el, 'text', textOf(el));
     for (const child of el.children) walk(child);
   };
-  const root = document.querySelector(args.root);
-  if (root) walk(root);
+  if (root && root.nodeType === 11) for (const child of root.children) walk(child);
+  else if (root) walk(root);
+  if (args.page) {
+    // The window's page fills what its toolbars leave; the error page, while it shows, covers it.
+    const covered = found.some((f) => f.el.closest('[data-part="errorPage"]'));
+    const parts = root.querySelectorAll('[data-part="topBar"], [data-part="bottomBar"]');
+    let top = 0;
+    let bottom = window.innerHeight;
+    for (const part of parts) {
+      const box = part.getBoundingClientRect();
+      if (part.dataset.part === 'topBar') top = Math.max(top, box.bottom);
+      else bottom = Math.min(bottom, box.top);
+    }
+    if (!covered && bottom > top) {
+      found.push({
+        el: document.documentElement,
+        item: {
+          role: 'webView',
+          name: document.title.trim() || location.href,
+          disabled: false,
+          bounds: { x: 0, y: round(top), width: round(window.innerWidth), height: round(bottom - top) },
+        },
+      });
+    }
+    // Read top to bottom, then left to right, as the window's column lays them out.
+    found.sort((a, b) => a.item.bounds.y - b.item.bounds.y || a.item.bounds.x - b.item.bounds.x);
+  }
   if (args.name === null) return { elements: found.map((f) => f.item) };
   const matches = found.filter((f) => f.item.name === args.name);
   const target = matches.find((f) => !f.item.disabled) || matches[0];
@@ -100,14 +129,83 @@ const readerSource = String.raw`(args) => {
 /** Where the app's own screen is drawn in the page. */
 export const appRootSelector = '#root';
 
-type Context = Page | Frame;
+/** The element of the in-app window's page that holds its controls, in a closed shadow root. */
+const windowHostTag = 'VARVIK-SIM-WINDOW';
 
-/** The screen reader's view of the app's screen in the page. */
-export async function readAccessibility(
-  context: Context,
-  root = appRootSelector,
-): Promise<AccessibilityView> {
-  return context.evaluate(`(${readerSource})(${JSON.stringify({ root, name: null })})`);
+interface ReaderArgs {
+  name: string | null;
+  page: boolean;
+}
+
+interface TapAnswer {
+  tapped: AccessibleElement | null;
+  names: string[];
+}
+
+/** Runs the reader over the app's screen in its page. */
+function onAppScreen<T>(page: Page, args: ReaderArgs): Promise<T> {
+  const root = `document.querySelector(${JSON.stringify(appRootSelector)})`;
+  return page.evaluate(`(${readerSource})(${root}, ${JSON.stringify(args)})`) as Promise<T>;
+}
+
+/** Runs the reader over the in-app window's controls. */
+function onWindow<T>(page: Page, args: ReaderArgs): Promise<T> {
+  return onWindowControls<T>(
+    page,
+    `function (args) { return (${readerSource})(this, args); }`,
+    args,
+  );
+}
+
+/**
+ * Calls the function in the in-app window's page with `this` the shadow root of its controls
+ * (closed to the page's scripts; the DevTools protocol reaches it). For tests that look at the
+ * controls as they are drawn.
+ */
+export async function onWindowControls<T>(
+  page: Page,
+  functionDeclaration: string,
+  args: unknown,
+): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+    const find = (node: Protocol.DOM.Node): Protocol.DOM.Node | undefined => {
+      if (node.nodeName === windowHostTag) return node.shadowRoots?.[0];
+      for (const child of node.children ?? []) {
+        const hit = find(child);
+        if (hit) return hit;
+      }
+      return undefined;
+    };
+    const shadow = find(root);
+    if (!shadow) throw new Error("The in-app window's controls are not drawn");
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: shadow.backendNodeId });
+    const { result, exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId!,
+      functionDeclaration,
+      arguments: [{ value: args }],
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? 'failed');
+    return result.value as T;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+export type ScreenKind = 'app' | 'inAppBrowser';
+
+function read<T>(page: Page, kind: ScreenKind, name: string | null): Promise<T> {
+  return kind === 'app'
+    ? onAppScreen<T>(page, { name, page: false })
+    : onWindow<T>(page, { name, page: true });
+}
+
+/** The screen reader's view of the app's screen, or of the in-app window, in its page. */
+export function readAccessibility(page: Page, kind: ScreenKind): Promise<AccessibilityView> {
+  return read<AccessibilityView>(page, kind, null);
 }
 
 /**
@@ -115,13 +213,11 @@ export async function readAccessibility(
  * tap). Fails with what the screen offers when no element has the name, or when it is disabled.
  */
 export async function tapByName(
-  context: Context,
+  page: Page,
+  kind: ScreenKind,
   name: string,
-  root = appRootSelector,
 ): Promise<AccessibleElement> {
-  const result = (await context.evaluate(
-    `(${readerSource})(${JSON.stringify({ root, name })})`,
-  )) as { tapped: AccessibleElement | null; names: string[] };
+  const result = await read<TapAnswer>(page, kind, name);
   if (!result.tapped) {
     const names = result.names.map((n) => JSON.stringify(n)).join(', ');
     throw new Error(`Nothing on the screen is named ${JSON.stringify(name)} (there are: ${names})`);

@@ -311,7 +311,8 @@ export class InAppBrowserDriver {
 
   /** The page's controls draw themselves on every document, with the opening's settings. */
   private async drawControls(page: Page, options: InAppBrowserOptions): Promise<void> {
-    const args = windowChromeArgs(options.browserSettings);
+    const language = await this.appLanguage().catch(() => undefined);
+    const args = windowChromeArgs(options.browserSettings, language ?? 'en');
     const key = JSON.stringify(args);
     if (this.chrome?.page === page && this.chrome.key === key) return;
     if (this.chrome?.page === page) await this.chrome.script.dispose();

@@ -13,6 +13,7 @@
  * reach it as the argument of the script, as JSON.
  */
 import { errorPageLook, windowLook } from '../../src/config/look';
+import { textsFor } from '../../src/config/texts';
 import type { InAppBrowserSettings } from '../../src/core/types';
 
 /** The binding through which the window's controls reach the device host. */
@@ -104,10 +105,35 @@ export interface WindowChromeArgs {
   settings: WindowChromeSettings;
   /** The app's own look of the window, so that the drawing matches the phone's components. */
   look: typeof windowLook;
+  /** The controls' names and the menu's texts, in the app's language. */
+  texts: WindowTexts;
   errorLook: typeof errorPageLook;
 }
 
-export function windowChromeArgs(settings: InAppBrowserSettings): WindowChromeArgs {
+/** The app's texts that the window's controls show or are named by. */
+export type WindowTexts = Record<
+  'close' | 'menu' | 'back' | 'forward' | 'reload' | 'openInBrowser' | 'copy' | 'share',
+  string
+>;
+
+export function windowTexts(language: string): WindowTexts {
+  const texts = textsFor(language);
+  return {
+    close: texts.close,
+    menu: texts.menu,
+    back: texts.back,
+    forward: texts.forward,
+    reload: texts.reload,
+    openInBrowser: texts.openInBrowser,
+    copy: texts.copyAddress,
+    share: texts.share,
+  };
+}
+
+export function windowChromeArgs(
+  settings: InAppBrowserSettings,
+  language: string,
+): WindowChromeArgs {
   return {
     bindingName: windowBindingName,
     hookName: windowHookName,
@@ -123,6 +149,7 @@ export function windowChromeArgs(settings: InAppBrowserSettings): WindowChromeAr
       toolbarBottomTranslucent: settings.toolbarBottomTranslucent,
     },
     look: windowLook,
+    texts: windowTexts(language),
     errorLook: errorPageLook,
   };
 }
@@ -136,6 +163,7 @@ const windowChromeSource = String.raw`function (args) {
   if (window !== window.top) return;
   const s = args.settings;
   const look = args.look;
+  const t = args.texts;
   const err = args.errorLook;
   const showTop = !s.hideToolbarTop;
   const showBottom = !s.hideToolbarBottom;
@@ -233,18 +261,20 @@ const windowChromeSource = String.raw`function (args) {
   if (showTop) {
     const bar = element('div', 'bar top', root);
     bar.dataset.part = 'topBar';
-    if (!s.hideCloseButton) button('close', 'Close', '\u2715', bar);
+    if (!s.hideCloseButton) button('close', t.close, '\u2715', bar);
     const titles = element('div', 'titles', bar);
     if (!s.hideTitleBar) title = element('div', 'title', titles);
     if (title) title.dataset.part = 'title';
     if (!s.hideUrlBar) address = element('div', 'address', titles);
     if (address) address.dataset.part = 'address';
     if (!s.hideDefaultMenuItems) {
-      menuButton = button('menu', 'Menu', '\u22ee', bar);
+      menuButton = button('menu', t.menu, '\u22ee', bar);
       menu = element('div', 'menu', root);
+      menu.setAttribute('role', 'menu');
       menu.hidden = true;
       for (const item of ['reload', 'openInBrowser', 'copy', 'share']) {
-        button(item, look.menuItems[item], look.menuItems[item], menu);
+        // As Paper's menu items are given to the screen reader.
+        button(item, t[item], t[item], menu).setAttribute('role', 'menuitem');
       }
     }
   }
@@ -261,8 +291,8 @@ const windowChromeSource = String.raw`function (args) {
   if (showBottom) {
     const bar = element('div', 'bar bottom', root);
     bar.dataset.part = 'bottomBar';
-    back = button('back', 'Back', '\u2190', bar);
-    forward = button('forward', 'Forward', '\u2192', bar);
+    back = button('back', t.back, '\u2190', bar);
+    forward = button('forward', t.forward, '\u2192', bar);
   }
 
   // The app's page for a load without an answer, over the engine's own, between the toolbars.

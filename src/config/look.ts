@@ -21,12 +21,6 @@ export const windowLook = {
   progressHeight: 3,
   progressTrackColor: '#E0E0E0',
   progressColor: brandColor,
-  menuItems: {
-    reload: 'Reload',
-    openInBrowser: 'Open in browser',
-    copy: 'Copy address',
-    share: 'Share',
-  },
 } as const;
 
 /** The app's page for a load without an answer, in every web view. */

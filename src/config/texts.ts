@@ -18,6 +18,8 @@ export interface AppTexts {
   home: string;
   close: string;
   menu: string;
+  /** The screen-wide area around the open menu that closes it. */
+  closeMenu: string;
   /** The main web view, which a screen reader enters to read the site. */
   webPage: string;
   /** The in-app window's menu. */
@@ -42,6 +44,7 @@ export const appTexts: Readonly<Record<TextLanguage, Readonly<AppTexts>>> = {
     home: 'Avaleht',
     close: 'Sulge',
     menu: 'Menüü',
+    closeMenu: 'Sulge menüü',
     webPage: 'Veebileht',
     reload: 'Laadi uuesti',
     openInBrowser: 'Ava brauseris',
@@ -62,6 +65,7 @@ export const appTexts: Readonly<Record<TextLanguage, Readonly<AppTexts>>> = {
     home: 'Главная страница',
     close: 'Закрыть',
     menu: 'Меню',
+    closeMenu: 'Закрыть меню',
     webPage: 'Веб-страница',
     reload: 'Обновить',
     openInBrowser: 'Открыть в браузере',
@@ -81,6 +85,7 @@ export const appTexts: Readonly<Record<TextLanguage, Readonly<AppTexts>>> = {
     home: 'Etusivu',
     close: 'Sulje',
     menu: 'Valikko',
+    closeMenu: 'Sulje valikko',
     webPage: 'Verkkosivu',
     reload: 'Lataa uudelleen',
     openInBrowser: 'Avaa selaimessa',
@@ -101,6 +106,7 @@ export const appTexts: Readonly<Record<TextLanguage, Readonly<AppTexts>>> = {
     home: 'Home',
     close: 'Close',
     menu: 'Menu',
+    closeMenu: 'Close menu',
     webPage: 'Web page',
     reload: 'Reload',
     openInBrowser: 'Open in browser',

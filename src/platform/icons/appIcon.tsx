@@ -9,7 +9,8 @@ type IconProps = Parameters<NonNullable<Settings['icon']>>[0];
 
 const accessibilityProps =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? // Decoration, as on the phone: the control around the icon carries the name.
+      ({ 'aria-hidden': true, focusable: false } as const)
     : ({
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants',

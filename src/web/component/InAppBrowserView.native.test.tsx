@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { DeviceEventEmitter, Linking, Share, StyleSheet } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
@@ -344,6 +344,37 @@ describe('toolbars', () => {
     // drops its items: press the item while it is there.
     fireEvent.press(screen.getByTestId(item));
     check(fakeWebView('in-app-browser-webview'));
+  });
+
+  test("name their controls in the app's language, with the history as their state", async () => {
+    await openWindow();
+    const control = (name: string) => screen.getByTestId(`in-app-browser-${name}`).props;
+    const named = () =>
+      ['close', 'menu', 'back', 'forward'].map((name) => [
+        control(name).accessibilityRole,
+        control(name).accessibilityLabel,
+        control(name).accessibilityState?.disabled ?? false,
+      ]);
+    expect(named()).toEqual([
+      ['button', 'Sulje', false],
+      ['button', 'Valikko', false],
+      ['button', 'Takaisin', true],
+      ['button', 'Eteenpäin', true],
+    ]);
+    act(() => void fakeWebView('in-app-browser-webview').tapLink(NEXT));
+    expect(named().map(([, , disabled]) => disabled)).toEqual([false, false, false, true]);
+
+    fireEvent.press(screen.getByTestId('in-app-browser-menu'));
+    const items = ['reload', 'open-external', 'copy-url', 'share'].map((name) =>
+      screen.getByTestId(`in-app-browser-${name}`),
+    );
+    expect(items.map((item) => item.props.accessibilityRole)).toEqual(Array(4).fill('menuitem'));
+    expect(items.map((item) => within(item).getByText(/./).props.children)).toEqual([
+      'Lataa uudelleen',
+      'Avaa selaimessa',
+      'Kopioi osoite',
+      'Jaa',
+    ]);
   });
 
   test("are drawn in the app's look, which the simulator's drawing of the window shares", async () => {

@@ -17,6 +17,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { windowLook } from '../../config/look';
+import { textsFor } from '../../config/texts';
 import { clipboard } from '../../platform/clipboard';
 import { useKeyboardHeight } from '../../platform/keyboard';
 import { shareSheet } from '../../platform/shareSheet';
@@ -201,6 +202,7 @@ function BrowserWindow({
       .catch((error: unknown) => console.warn('Opening the share sheet failed:', error));
   };
 
+  const texts = textsFor(language);
   const content = (
     <InsetView testID="in-app-browser-window" style={[styles.window, { opacity: settings.alpha }]}>
       {!settings.hideToolbarTop && (
@@ -212,6 +214,7 @@ function BrowserWindow({
             <IconButton
               testID="in-app-browser-close"
               icon="close"
+              accessibilityLabel={texts.close}
               {...toolbarButton}
               onPress={close}
             />
@@ -242,35 +245,29 @@ function BrowserWindow({
             <Menu
               visible={menuOpen}
               onDismiss={() => setMenuOpen(false)}
+              overlayAccessibilityLabel={texts.closeMenu}
               anchor={
                 <IconButton
                   testID="in-app-browser-menu"
                   icon="dots-vertical"
+                  accessibilityLabel={texts.menu}
                   {...toolbarButton}
                   onPress={() => setMenuOpen(true)}
                 />
               }
             >
-              <Menu.Item
-                testID="in-app-browser-reload"
-                title={windowLook.menuItems.reload}
-                onPress={reload}
-              />
+              <Menu.Item testID="in-app-browser-reload" title={texts.reload} onPress={reload} />
               <Menu.Item
                 testID="in-app-browser-open-external"
-                title={windowLook.menuItems.openInBrowser}
+                title={texts.openInBrowser}
                 onPress={openExternally}
               />
               <Menu.Item
                 testID="in-app-browser-copy-url"
-                title={windowLook.menuItems.copy}
+                title={texts.copyAddress}
                 onPress={copyAddress}
               />
-              <Menu.Item
-                testID="in-app-browser-share"
-                title={windowLook.menuItems.share}
-                onPress={share}
-              />
+              <Menu.Item testID="in-app-browser-share" title={texts.share} onPress={share} />
             </Menu>
           )}
         </View>
@@ -304,6 +301,7 @@ function BrowserWindow({
           <IconButton
             testID="in-app-browser-back"
             icon="arrow-left"
+            accessibilityLabel={texts.back}
             {...toolbarButton}
             disabled={!page.canGoBack}
             onPress={() => commandsRef.current?.goBack()}
@@ -311,6 +309,7 @@ function BrowserWindow({
           <IconButton
             testID="in-app-browser-forward"
             icon="arrow-right"
+            accessibilityLabel={texts.forward}
             {...toolbarButton}
             disabled={!page.canGoForward}
             onPress={() => commandsRef.current?.goForward()}

@@ -1,0 +1,263 @@
+/**
+ * The app's own screens as a screen reader and an accessibility checker see them, in each
+ * language: named controls, their states, 48 dp targets, and no axe-core violation in what the
+ * app draws. What the site's pages contain is the site's and is left out.
+ */
+import { readFileSync } from 'node:fs';
+
+import type { Page } from 'playwright-core';
+
+import { textsFor } from '../src/config/texts';
+import type { Simulator } from '../sim';
+import { onWindowControls, type AccessibleElement } from '../sim/device/accessibility';
+import {
+  follow,
+  loaded,
+  pageUrl,
+  returnHome,
+  simulatorForFile,
+  waitForBar,
+  webView,
+} from './support';
+
+const device = simulatorForFile();
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+// The standards' rules (WCAG 2.2 A and AA); axe's best-practice rules ask for landmarks and
+// headings that a phone screen does not have.
+const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const bank = (order: number) => `https://www.nordpank.ee/banklink/pay?order=${order}`;
+
+interface Violation {
+  id: string;
+  help: string;
+  nodes: string[];
+}
+
+/** axe-core over the subtree of the selector; frames (the site's pages) are left out. */
+async function axe(page: Page, selector: string): Promise<Violation[]> {
+  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(axeSource);
+  const options = { iframes: false, runOnly: { type: 'tag', values: axeTags } };
+  return page.evaluate(
+    `axe.run({ include: [${JSON.stringify(selector)}] }, ${JSON.stringify(options)}).then((r) =>
+      r.violations.map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) })))`,
+  );
+}
+
+/**
+ * axe-core over the in-app window's controls. axe reads open shadow roots only, so a copy of the
+ * closed one is drawn in an open one in its place for the run, the original hidden meanwhile.
+ */
+async function axeWindow(page: Page): Promise<Violation[]> {
+  const probeId = 'a11y-probe';
+  await onWindowControls(
+    page,
+    `function (id) {
+      const probe = document.createElement('div');
+      probe.id = id;
+      probe.attachShadow({ mode: 'open' }).innerHTML = this.innerHTML;
+      this.host.style.setProperty('display', 'none', 'important');
+      document.documentElement.appendChild(probe);
+    }`,
+    probeId,
+  );
+  try {
+    return await axe(page, `#${probeId}`);
+  } finally {
+    await onWindowControls(
+      page,
+      `function (id) {
+        document.getElementById(id)?.remove();
+        this.host.style.setProperty('display', 'block', 'important');
+      }`,
+      probeId,
+    );
+  }
+}
+
+const buttons = (elements: AccessibleElement[]) =>
+  elements.filter((e) => e.role === 'button' || e.role === 'menuitem');
+const named = (elements: AccessibleElement[], name: string) => {
+  const found = elements.find((e) => e.name === name);
+  if (!found) throw new Error(`no element named ${name} in ${JSON.stringify(elements)}`);
+  return found;
+};
+const overlap = (a: AccessibleElement['bounds'], b: AccessibleElement['bounds']) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+async function openWindow(sim: Simulator, order: number): Promise<Page> {
+  const before = sim.checkpoint();
+  await sim.pushMessage({ event: 'iab.open', url: bank(order) });
+  await sim.waitForLog('Browser Created!', { after: before });
+  await sim.waitForLog(`Started ${bank(order)}`, { after: before });
+  const window = sim.inAppBrowserPage();
+  if (!window) throw new Error('no in-app window');
+  await window.waitForURL(bank(order));
+  await window.waitForLoadState('load');
+  return window;
+}
+
+async function closeWindow(sim: Simulator): Promise<void> {
+  const before = sim.checkpoint();
+  await sim.pushMessage({ event: 'iab.close' });
+  await sim.waitForLog('Browser closed!', { after: before });
+}
+
+describe.each([
+  ['et', 'www'],
+  ['ru', 'rus'],
+  ['fi', 'fin'],
+  ['en', 'eng'],
+])('the app in %s', (language, label) => {
+  const texts = textsFor(language);
+
+  afterEach(async () => {
+    await device.sim.setSettings({ hostsDown: [] });
+  });
+
+  test('home page, a page with the bar, the error page and the message bar', async () => {
+    const { sim } = device;
+    await returnHome(sim, label);
+    // The message bar of an earlier run has gone by itself.
+    await sim.page.getByTestId('message-bar').waitFor({ state: 'hidden', timeout: 10_000 });
+    // The home page: the site's page is the one element, named in the app's language.
+    expect((await sim.accessibility()).elements.map((e) => [e.role, e.name])).toEqual([
+      ['webView', texts.webPage],
+    ]);
+    expect(await axe(sim.page, '#root')).toEqual([]);
+
+    await follow(sim, '#link-page', pageUrl(1, label));
+    await waitForBar(sim.page, true);
+    const bar = (await sim.accessibility()).elements;
+    expect(bar.map((e) => [e.role, e.name, e.disabled])).toEqual([
+      ['webView', texts.webPage, false],
+      ['button', texts.back, false],
+      ['button', texts.forward, true],
+      ['button', texts.home, false],
+    ]);
+    expect(await axe(sim.page, '#root')).toEqual([]);
+
+    await sim.setSettings({ hostsDown: [`${label}.varvik.ee`] });
+    let before = sim.checkpoint();
+    await webView(sim).click('#link-next');
+    await loaded(sim, pageUrl(2, label), before);
+    await sim.page.getByTestId('error-page').waitFor();
+    const error = (await sim.accessibility()).elements;
+    expect(error.map((e) => [e.role, e.name])).toEqual(
+      expect.arrayContaining([
+        ['header', texts.errorTitle],
+        ['text', texts.errorBody],
+        ['text', pageUrl(2, label)],
+        ['button', texts.retry],
+      ]),
+    );
+    expect(await axe(sim.page, '#root')).toEqual([]);
+
+    // Retry as a screen-reader user taps it: by its name.
+    await sim.setSettings({ hostsDown: [] });
+    before = sim.checkpoint();
+    await sim.tapByName(texts.retry);
+    await loaded(sim, pageUrl(2, label), before);
+    await sim.page.getByTestId('error-page').waitFor({ state: 'detached' });
+
+    before = sim.checkpoint();
+    const message = `Payment done (${language})`;
+    await sim.pushMessage({ event: 'iab.close', message });
+    await sim.page.getByTestId('message-bar').getByText(message).waitFor();
+    await sim.waitForLog(`screen reader: ${message}`, { source: 'device', after: before });
+    expect((await sim.accessibility()).elements).toContainEqual(
+      expect.objectContaining({ role: 'alert', name: message }),
+    );
+    expect(await axe(sim.page, '#root')).toEqual([]);
+  });
+
+  test('the in-app window and its menu', async () => {
+    const { sim } = device;
+    await returnHome(sim, label);
+    const window = await openWindow(sim, 1);
+    try {
+      const view = (await sim.accessibility('inAppBrowser')).elements;
+      expect(buttons(view).map((e) => [e.role, e.name, e.disabled])).toEqual([
+        ['button', texts.close, false],
+        ['button', texts.menu, false],
+        ['button', texts.back, true],
+        ['button', texts.forward, true],
+      ]);
+      expect(view).toContainEqual(expect.objectContaining({ role: 'webView' }));
+      expect(await axeWindow(window)).toEqual([]);
+
+      await sim.tapByName(texts.menu, 'inAppBrowser');
+      const menu = (await sim.accessibility('inAppBrowser')).elements;
+      for (const item of [texts.reload, texts.openInBrowser, texts.copyAddress, texts.share]) {
+        expect(named(menu, item)).toMatchObject({ role: 'menuitem', disabled: false });
+      }
+      expect(await axeWindow(window)).toEqual([]);
+
+      // A menu item by its name: the window reloads its page.
+      const before = sim.checkpoint();
+      await sim.tapByName(texts.reload, 'inAppBrowser');
+      await sim.waitForLog(`Started ${bank(1)}`, { after: before });
+    } finally {
+      await closeWindow(sim);
+    }
+  });
+});
+
+describe('touch targets', () => {
+  test('every control of the bar is at least 48 by 48 dp; back and forward do not overlap', async () => {
+    const { sim } = device;
+    await returnHome(sim, 'eng');
+    await follow(sim, '#link-page', pageUrl(1, 'eng'));
+    await waitForBar(sim.page, true);
+    const targets = buttons((await sim.accessibility()).elements);
+    expect(targets).toHaveLength(3);
+    for (const { bounds } of targets) {
+      expect(bounds.width).toBeGreaterThanOrEqual(48);
+      expect(bounds.height).toBeGreaterThanOrEqual(48);
+    }
+    const [back, forward, home] = targets.map((t) => t.bounds) as [
+      AccessibleElement['bounds'],
+      AccessibleElement['bounds'],
+      AccessibleElement['bounds'],
+    ];
+    expect(overlap(back, forward)).toBe(false);
+    expect(overlap(forward, home)).toBe(false);
+    // The bar keeps its drawn height; the targets reach over the web view's bottom edge.
+    const barBox = await sim.page.getByTestId('bottom-bar').boundingBox();
+    expect(barBox?.height).toBe(32);
+    expect(back.y + back.height).toBeCloseTo(barBox!.y + barBox!.height, 0);
+  });
+
+  test('every control of the window and its menu is at least 48 by 48 dp, none overlapping', async () => {
+    const { sim } = device;
+    await returnHome(sim, 'eng');
+    await openWindow(sim, 2);
+    try {
+      const closed = buttons((await sim.accessibility('inAppBrowser')).elements);
+      await sim.tapByName('Menu', 'inAppBrowser');
+      const open = buttons((await sim.accessibility('inAppBrowser')).elements);
+      expect(open.length).toBeGreaterThan(closed.length);
+      for (const targets of [closed, open]) {
+        for (const { name, bounds } of targets) {
+          expect({ name, wide: bounds.width >= 48, high: bounds.height >= 48 }).toEqual({
+            name,
+            wide: true,
+            high: true,
+          });
+        }
+      }
+      // The menu lies over the toolbar's menu button on purpose; the toolbars' own do not overlap.
+      for (const a of closed) {
+        for (const b of closed) {
+          if (a !== b)
+            expect({ a: a.name, b: b.name, overlap: overlap(a.bounds, b.bounds) }).toEqual({
+              a: a.name,
+              b: b.name,
+              overlap: false,
+            });
+        }
+      }
+    } finally {
+      await closeWindow(sim);
+    }
+  });
+});
