@@ -6,16 +6,8 @@ import {
   registrationAddress,
 } from '../config/service';
 import { createBrowserOptions, MyInAppBrowser } from '../browser/MyInAppBrowser';
-import { supersededOpenings } from '../push/backgroundMessages';
-import { handlePushMessage, type BuildContext } from '../push/messages';
-import { sendPushRegistration } from '../push/registration';
-import type {
-  AppSnapshot,
-  HttpClient,
-  PlatformServices,
-  PreferenceStore,
-  PushMessage,
-} from '../platform/types';
+import type { BuildContext } from '../push/messages';
+import type { AppSnapshot, HttpClient, PlatformServices, PreferenceStore } from '../platform/types';
 import {
   NavigationDecision,
   type InAppBrowserOptions,
@@ -34,15 +26,10 @@ import {
 } from '../web/navigation';
 import { extractLocaleFromURI, getHomeAddress, languageOfLocaleName } from '../web/language';
 import { handlePageFinished } from '../web/pageFinished';
+import { PushSession } from './pushSession';
 import { isWebScheme, loggedAddress, parseUrl, type Url } from '../web/url';
 
-/**
- * How long the start-up waits for the push token before the run counts as failed and the site
- * shows without it. A token the client already has answers at once, and a first registration
- * with the messaging service takes a second or two even on a slow mobile network; past five
- * seconds a person facing an empty screen gives up, and the answer is still taken when it comes.
- */
-export const tokenTimeoutMs = 5000;
+export { tokenTimeoutMs } from './pushSession';
 
 /**
  * Opening and reading the preference store is tried this often within one start-up run, with a
@@ -64,15 +51,6 @@ const errorText = (error: unknown): string =>
   loggedAddress(error instanceof Error ? error.message : String(error));
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The work's outcome, or a failure once `ms` have passed without one. */
-function bounded<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}
 
 /**
  * How long the first page waits for the link that started the app. Android answers as soon as
@@ -111,18 +89,11 @@ export class _MyAppState {
   private revision = 0;
   private readonly listeners = new Set<() => void>();
   private startup: Promise<void> | undefined;
-  private pushSubscription: (() => void) | undefined;
-  private tokenSubscription: (() => void) | undefined;
-  private lifecycleSubscription: (() => void) | undefined;
-  /** The screen of this state is gone (Android destroyed the activity; the process lives on). */
-  private screenGone = false;
-  /** Whether this process has sent the device's registration; a new token is then sent too. */
-  private registered = false;
   /** A link from another app that came before the web view could load it. */
   private pendingLink: string | undefined;
   private initialLink: Promise<void> | undefined;
-  /** Resolves when the push step is done, by whichever token request answered first. */
-  private pushStepDone: { promise: Promise<void>; resolve(): void } | undefined;
+  /** Token, refreshes, message handlers and the background inbox. */
+  private readonly push: PushSession;
 
   constructor(readonly services: PlatformServices) {
     this.browser = new MyInAppBrowser(services.inAppBrowserWindow, services.log, services);
@@ -130,6 +101,7 @@ export class _MyAppState {
     this.webViewKey = `main-webview-${nextWebViewKey++}`;
     this.httpClient = services.httpClient;
     this.locale = languageOfLocaleName(services.localeName);
+    this.push = new PushSession(this);
   }
 
   // --- rebuilds -------------------------------------------------------------
@@ -223,7 +195,7 @@ export class _MyAppState {
     if (!this.prefsLoaded) await this.loadPreferences();
     if (!this.pushReady) {
       await this.services.pushClient.initializeApp();
-      await this.awaitToken(context);
+      await this.push.awaitToken(context);
     }
     if (!this.versionLoaded) {
       const info = await this.services.packageInfo.read();
@@ -249,53 +221,8 @@ export class _MyAppState {
     }
   }
 
-  /**
-   * Asks for the token and waits for it, within `tokenTimeoutMs`. Every request's answer counts,
-   * also one that comes after its run gave up: the first one completes the push step.
-   */
-  private async awaitToken(context: BuildContext): Promise<void> {
-    let finished = false;
-    const done = this.services.pushClient.getToken().then(
-      (token) => this.completePushStep(token, context),
-      (error: unknown) => {
-        if (!finished) throw error;
-        this.reportError(error);
-      },
-    );
-    this.pushStepDone ??= (() => {
-      let resolve = () => {};
-      const promise = new Promise<void>((r) => (resolve = r));
-      return { promise, resolve };
-    })();
-    try {
-      await bounded(
-        Promise.race([done, this.pushStepDone.promise]),
-        tokenTimeoutMs,
-        `The push token request did not answer within ${tokenTimeoutMs} ms`,
-      );
-    } finally {
-      finished = true;
-    }
-  }
-
-  /** Takes the token and subscribes the message handler, once per process. */
-  private completePushStep(token: string, context: BuildContext): void {
-    if (this.pushReady) return;
-    this.deviceID = token;
-    this.pushReady = true;
-    this.pushStepDone?.resolve();
-    this.tokenSubscription ??= this.services.pushClient.onTokenRefresh((fresh) =>
-      this.handleTokenRefresh(fresh),
-    );
-    this.pushSubscription ??= this.services.pushClient.onMessage((message) =>
-      this.handleMessage(context, message),
-    );
-    // What came while the app was away is acted on when it is in front: now, and at each return.
-    this.lifecycleSubscription ??= this.services.appLifecycle.onActive(() =>
-      this.handleBackgroundMessages(context),
-    );
-    if (this.services.appLifecycle.isActive()) this.handleBackgroundMessages(context);
-    // A late answer comes between runs: rebuild, so that the next run reads the version.
+  /** A token that answers between runs rebuilds, so that the next run reads the version. */
+  onPushStepDone(): void {
     if (!this.startup) this.setState(() => this.ensureWebView());
   }
 
@@ -304,34 +231,7 @@ export class _MyAppState {
    * memory meanwhile. After the detach this state acts on no message: a new screen has its own.
    */
   attachScreen(): () => void {
-    const detach = this.services.backgroundMessages.attach();
-    this.screenGone = false;
-    return () => {
-      this.screenGone = true;
-      detach();
-    };
-  }
-
-  private handleMessage(context: BuildContext, message: PushMessage): void {
-    if (this.screenGone) return;
-    try {
-      handlePushMessage(this, context, message);
-    } catch (error) {
-      this.reportError(error);
-    }
-  }
-
-  /** Acts on the messages kept while the app was in the background, in the order they came. */
-  handleBackgroundMessages(context: BuildContext): void {
-    if (this.screenGone) return;
-    this.services.backgroundMessages.take().then((batch) => {
-      const skipped = supersededOpenings(batch);
-      batch.forEach((message, index) => {
-        if (skipped.has(index)) {
-          this.log('IAB banklink closed before the app came back: ' + String(message.data?.url));
-        } else this.handleMessage(context, message);
-      });
-    }, this.reportError);
+    return this.push.attachScreen();
   }
 
   // --- main web view --------------------------------------------------------
@@ -585,16 +485,7 @@ export class _MyAppState {
   }
 
   sendPushRegistration(): void {
-    this.registered = true;
-    sendPushRegistration(this);
-  }
-
-  /** The next page requests and the home script carry the new token; a registered device re-registers. */
-  handleTokenRefresh(token: unknown): void {
-    if (this.screenGone) return;
-    if (typeof token !== 'string' || token === '' || token === this.deviceID) return;
-    this.deviceID = token;
-    if (this.registered) this.sendPushRegistration();
+    this.push.sendPushRegistration();
   }
 
   /** What the simulator and diagnostics read. */
