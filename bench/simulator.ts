@@ -235,8 +235,8 @@ async function appColdStart(sim: Simulator): Promise<Record<string, number>> {
     total: loaded - at('tab') - setUp,
     setUp,
     tab: at('page') - at('tab'),
-    fetch: at('bundleFetched') - at('setUp'),
-    run: firstCall! - at('bundleFetched'),
+    // Playwright reports a finished script after the script may have run: fetch and run are one part.
+    bundle: firstCall! - at('setUp'),
     calls: created - firstCall!,
     load: loaded - created,
   };
@@ -264,7 +264,7 @@ export async function measureColdStart(
 ): Promise<Row[]> {
   const app: number[] = [];
   const bare: number[] = [];
-  const parts = ['setUp', 'tab', 'fetch', 'run', 'calls', 'load'] as const;
+  const parts = ['setUp', 'tab', 'bundle', 'calls', 'load'] as const;
   const partTimes = Object.fromEntries(parts.map((part) => [part, [] as number[]]));
   for (let i = 0; i < warmups + pairs; i++) {
     let appTimes: Record<string, number>;
@@ -290,8 +290,7 @@ export async function measureColdStart(
   const partNames: Record<(typeof parts)[number], string> = {
     setUp: "simulator's set-up (not counted)",
     tab: 'new tab',
-    fetch: 'bundle fetch',
-    run: 'bundle run',
+    bundle: 'bundle fetch and run',
     calls: 'start-up calls',
     load: 'first load',
   };

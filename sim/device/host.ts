@@ -88,11 +88,11 @@ export interface DeviceHostOptions {
 }
 
 /**
- * A step of an app start as the device sees it, for measurements: a new tab asked for (`tab`, on `reopen`), the tab there (`page`), the
- * simulator's own set-up of it done (`setUp`: bindings, scripts, CDP; the phone has none of it),
- * the bundle in, each call of the app.
+ * A step of an app start as the device sees it, for measurements: a new tab asked for (`tab`, on
+ * `reopen`), the tab there (`page`), the simulator's own set-up of it done (`setUp`: bindings,
+ * scripts, CDP; the phone has none of it), each call of the app.
  */
-export type StartMark = 'tab' | 'page' | 'setUp' | 'bundleFetched' | `call:${HostCallName}`;
+export type StartMark = 'tab' | 'page' | 'setUp' | `call:${HostCallName}`;
 
 export type NavButton = 'back' | 'forward' | 'home';
 
@@ -442,12 +442,6 @@ export class DeviceHost {
   private async startApp(page: Page): Promise<void> {
     this.appPage = page;
     this.mark('page');
-    if (this.markListeners.size > 0) {
-      page.on('requestfinished', (request) => {
-        if (request.resourceType() === 'script' && request.url().startsWith(appOrigin))
-          this.mark('bundleFetched');
-      });
-    }
     // The steps are independent: sent together, they cost one round trip instead of several.
     const binding = page.exposeBinding(
       hostBindingName,
