@@ -38,9 +38,7 @@ module.exports = {
       name: 'no-file-cycle',
       comment: 'Files import each other in a circle: split out what both need.',
       severity: 'error',
-      // Temporary: the simulator's entry and its control server share the server's types until
-      // those move to a module of their own.
-      from: { pathNot: ['^sim/index[.]ts$', '^sim/device/control[.]ts$'] },
+      from: {},
       to: { circular: true },
     },
     {

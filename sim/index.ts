@@ -42,7 +42,28 @@ import type { TraceLine } from './device/trace';
 import { applySettings, defaultDeviceSettings, type DeviceSettings } from './device/settings';
 import { readSplashSettings, type SystemUiView } from './device/systemUi';
 import { ensureWebBuild } from './device/webBuild';
+import type {
+  Checkpoint,
+  ContentTarget,
+  ControlledSimulator,
+  DecisionRecord,
+  DeviceState,
+  LoadRecord,
+  ScreenTarget,
+  TextMatch,
+  WaitOptions,
+} from './types';
 
+export type {
+  Checkpoint,
+  ContentTarget,
+  DecisionRecord,
+  DeviceState,
+  LoadRecord,
+  ScreenTarget,
+  TextMatch,
+  WaitOptions,
+} from './types';
 export type {
   AppCrash,
   BackKeyOutcome,
@@ -57,10 +78,6 @@ export type {
 };
 
 export const repoRoot = resolve(__dirname, '..');
-
-export type ContentTarget = 'webView' | 'inAppBrowser';
-/** A screen of the app's own: its main screen, or the in-app browser window over it. */
-export type ScreenTarget = 'app' | 'inAppBrowser';
 
 export interface SimulatorOptions {
   /** Settings of the simulated phone; the rest stay at their defaults. */
@@ -99,52 +116,6 @@ export interface SimulatorOptions {
 export const demoSigningCertSha256 =
   '3A:6F:0C:91:D2:47:B8:5E:1F:C4:09:7A:E6:33:B1:8D:52:F0:6C:A9:14:7E:D8:25:C3:90:4B:E7:61:AF:08:5D';
 
-/** A point in the run; the waiting helpers look only at what happened after it. */
-export interface Checkpoint {
-  log: number;
-  load: number;
-  request: number;
-}
-
-export interface LoadRecord {
-  seq: number;
-  time: number;
-  url: string | null;
-}
-
-export interface DecisionRecord {
-  seq: number;
-  url: string;
-  decision: 'allow' | 'cancel';
-}
-
-export type TextMatch = string | RegExp | ((text: string) => boolean);
-
-export interface WaitOptions {
-  after?: Checkpoint;
-  timeoutMs?: number;
-}
-
-export interface DeviceState {
-  running: boolean;
-  /** The uncaught exception that stopped the app, until it starts again. */
-  stopped: string | null;
-  /** The app's screen is in front (not in the background). */
-  foreground: boolean;
-  app: AppSnapshot | null;
-  webView: { url: string | null };
-  inAppBrowser: { open: boolean; url: string | null };
-  systemBrowser: string[];
-  /** Addresses handed to the phone's other apps: tel:, mailto:, a bank's app, … */
-  handOffs: HandOff[];
-  /** What the phone's clipboard holds; null until something is copied. */
-  clipboard: string | null;
-  /** The status bar, the gesture bar and the splash screen as drawn; null while the app is closed. */
-  systemUi: SystemUiView | null;
-  permissionPrompts: number[];
-  settings: DeviceSettings;
-}
-
 function matches(match: TextMatch, text: string): boolean {
   if (typeof match === 'string') return text.includes(match);
   if (match instanceof RegExp) return match.test(text);
@@ -153,7 +124,7 @@ function matches(match: TextMatch, text: string): boolean {
 
 const defaultTimeoutMs = 15_000;
 
-export class Simulator {
+export class Simulator implements ControlledSimulator {
   private readonly loads: LoadRecord[] = [];
   private readonly decisions: DecisionRecord[] = [];
   private readonly waiters = new Set<() => void>();

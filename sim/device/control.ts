@@ -1,14 +1,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { ContentTarget, ScreenTarget, Simulator } from '../index';
+import type { ContentTarget, ControlledSimulator, ScreenTarget } from '../types';
 import { consolePage } from './consolePage';
 import { listenError, plainError } from './errors';
 import type { ChooserAnswer, NavButton, PermissionAnswer } from './host';
 
 export interface ControlServer {
   url: string;
-  attach(simulator: Simulator): void;
+  attach(simulator: ControlledSimulator): void;
   close(): Promise<void>;
 }
 
@@ -94,7 +94,11 @@ function afterParam(url: URL): { log: number; load: number; request: number } {
   return { log: n, load: n, request: n };
 }
 
-async function route(sim: Simulator, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function route(
+  sim: ControlledSimulator,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://control');
   const key = `${req.method ?? 'GET'} ${url.pathname}`;
   switch (key) {
@@ -306,7 +310,7 @@ function parseFault(value: unknown): { status?: number; delayMs?: number } | nul
 
 /** The control API and the push console page, on loopback only. */
 export function startControlServer(port: number): Promise<ControlServer> {
-  let simulator: Simulator | undefined;
+  let simulator: ControlledSimulator | undefined;
   const server = createServer((req, res) => {
     if (!simulator) return sendJson(res, 503, { error: 'the simulator is starting' });
     route(simulator, req, res).catch((error: unknown) => {

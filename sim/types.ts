@@ -1,0 +1,111 @@
+/**
+ * The simulator's records and state as its users see them, and what the control server drives:
+ * a module of their own, so that the control server does not import the simulator it serves.
+ */
+import type { AppSnapshot } from '../src/platform/types';
+import type { DemoService, RecordedRequest, RegistrationFault } from './demo/server';
+import type { AccessibilityView, AccessibleElement } from './device/accessibility';
+import type {
+  BackKeyOutcome,
+  ChooserAnswer,
+  DeviceHost,
+  HandOff,
+  LinkOutcome,
+  NavButton,
+  PermissionAnswer,
+} from './device/host';
+import type { LogBook, LogLine, LogSource } from './device/log';
+import type { DeviceSettings } from './device/settings';
+import type { SystemUiView } from './device/systemUi';
+import type { TraceLine } from './device/trace';
+
+export type ContentTarget = 'webView' | 'inAppBrowser';
+/** A screen of the app's own: its main screen, or the in-app browser window over it. */
+export type ScreenTarget = 'app' | 'inAppBrowser';
+
+/** A point in the run; the waiting helpers look only at what happened after it. */
+export interface Checkpoint {
+  log: number;
+  load: number;
+  request: number;
+}
+
+export interface LoadRecord {
+  seq: number;
+  time: number;
+  url: string | null;
+}
+
+export interface DecisionRecord {
+  seq: number;
+  url: string;
+  decision: 'allow' | 'cancel';
+}
+
+export type TextMatch = string | RegExp | ((text: string) => boolean);
+
+export interface WaitOptions {
+  after?: Checkpoint;
+  timeoutMs?: number;
+}
+
+export interface DeviceState {
+  running: boolean;
+  /** The uncaught exception that stopped the app, until it starts again. */
+  stopped: string | null;
+  /** The app's screen is in front (not in the background). */
+  foreground: boolean;
+  app: AppSnapshot | null;
+  webView: { url: string | null };
+  inAppBrowser: { open: boolean; url: string | null };
+  systemBrowser: string[];
+  /** Addresses handed to the phone's other apps: tel:, mailto:, a bank's app, … */
+  handOffs: HandOff[];
+  /** What the phone's clipboard holds; null until something is copied. */
+  clipboard: string | null;
+  /** The status bar, the gesture bar and the splash screen as drawn; null while the app is closed. */
+  systemUi: SystemUiView | null;
+  permissionPrompts: number[];
+  settings: DeviceSettings;
+}
+
+/** What the control API drives: the simulator's powers, as `Simulator` implements them. */
+export interface ControlledSimulator {
+  readonly demo: DemoService;
+  readonly device: DeviceHost;
+  readonly logBook: LogBook;
+  registrationFault: RegistrationFault | null;
+  state(): Promise<DeviceState>;
+  logs(source?: LogSource, after?: Checkpoint): LogLine[];
+  accessibility(target?: ScreenTarget): Promise<AccessibilityView>;
+  tapByName(name: string, target?: ScreenTarget): Promise<AccessibleElement>;
+  pushMessage(data: Record<string, string>): Promise<number>;
+  redeliverMessage(messageId?: string): Promise<number>;
+  rotateToken(token?: string): Promise<string>;
+  sendToBackground(): Promise<void>;
+  bringToForeground(): Promise<void>;
+  killInBackground(): Promise<void>;
+  pressBack(): Promise<BackKeyOutcome>;
+  tap(button: NavButton): Promise<void>;
+  tapElement(selector: string, where?: ContentTarget): Promise<void>;
+  fillField(selector: string, value: string, where?: ContentTarget): Promise<void>;
+  tapLink(href: string, target?: string): Promise<void>;
+  openLinkFromApp(
+    url: string,
+    options?: { coldStart?: boolean; direct?: boolean },
+  ): Promise<LinkOutcome>;
+  openApp(): Promise<void>;
+  chooseNext(answer: ChooserAnswer): void;
+  answerPermission(answer: PermissionAnswer): boolean;
+  screenshot(target?: 'app' | 'inAppBrowser'): Promise<Buffer>;
+  setSettings(update: Record<string, unknown>): Promise<void>;
+  setRegistrationFault(fault: RegistrationFault | null): void;
+  crashWebView(): Promise<void>;
+  crashInAppBrowser(): Promise<void>;
+  restart(): Promise<void>;
+  loadHistory(after?: Checkpoint): LoadRecord[];
+  decisionHistory(): DecisionRecord[];
+  requests(after?: Checkpoint): RecordedRequest[];
+  registrations(after?: Checkpoint): RecordedRequest[];
+  navigationTrace(count?: number): TraceLine[];
+}
