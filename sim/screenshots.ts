@@ -52,8 +52,16 @@ async function main(): Promise<void> {
     await sim.page.getByTestId('bottom-bar').waitFor();
     await save(sim, 'page-with-bar');
 
+    // The app's own page for a host that does not answer, with Retry in the brand's blue.
+    await sim.setSettings({ hostsDown: ['www.varvik.ee'] });
     before = sim.checkpoint();
-    await webView(sim).click('#link-home');
+    await webView(sim).click('#link-next');
+    await sim.page.getByTestId('error-page').waitFor();
+    await save(sim, 'error-page');
+    await sim.setSettings({ hostsDown: [] });
+
+    before = sim.checkpoint();
+    await sim.tap('home');
     await sim.waitForLoad((url) => url.includes('/mobile/index.php'), { after: before });
     await webView(sim).click('#link-pay');
     await sim.waitForLoad((url) => url.includes('/mobile/pay.php'), { after: before });
