@@ -121,7 +121,7 @@ export function openInOtherApp(context: HandOffContext, address: string): Promis
   return context.externalApps.open(address).then(
     () => true,
     (error: unknown) => {
-      context.log('No app opened ' + loggedAddress(address) + ': ' + reason(error));
+      context.log('No app opened ' + loggedAddress(address) + ': ' + loggedAddress(reason(error)));
       return false;
     },
   );

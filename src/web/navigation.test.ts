@@ -275,6 +275,19 @@ describe('decideNavigation', () => {
     );
   });
 
+  it('logs a long address shortened, whatever happens to it', async () => {
+    const { decide, lines } = setup();
+    const long = 'lahepank://pay?order=' + '3'.repeat(100_000);
+    decide(mainFrame(long));
+    decide(mainFrame('www.varvik.ee/' + 'x'.repeat(100_000)));
+    await settle();
+    expect(lines).toHaveLength(3);
+    for (const line of lines) {
+      expect(line.length).toBeLessThan(2200);
+      expect(line).toMatch(/… \(1000\d\d characters\)/);
+    }
+  });
+
   it('never sends the token over plain http, nor re-issues for it', () => {
     const { decide, controller, lines } = setup();
     expect(decide(mainFrame('http://www.varvik.ee/mobile/page.php'))).toBe(
