@@ -1,4 +1,6 @@
 import type { Checkpoint, Simulator } from '../sim';
+import { systemUiHookName, type SystemUiHook } from '../sim/device/systemUi';
+import { windowHookName, type WindowChromeHook } from '../sim/device/windowChrome';
 import {
   brandRgb,
   follow,
@@ -98,6 +100,42 @@ describe('the system bars', () => {
     ui = await sim.systemUi();
     expect(await stripColour()).toBe(whiteRgb);
     expect(ui.statusBar).toMatchObject({ style: 'dark', iconColor: 'rgb(31, 31, 31)' });
+  });
+
+  test("the in-app window's status bar has dark icons on its white inset over the home page; the screen's come back", async () => {
+    const { sim } = device;
+    await returnHome(sim);
+    expect((await sim.systemUi()).statusBar.style).toBe('light');
+
+    const opening = sim.checkpoint();
+    await sim.pushMessage({
+      event: 'iab.open',
+      url: 'https://www.merepank.ee/banklink/pay?order=12',
+    });
+    await sim.waitForLog(/^Progress: 100$/, { after: opening });
+    const windowUi = await sim.systemUi('inAppBrowser');
+    expect(windowUi.statusBar).toMatchObject({ style: 'dark', iconColor: 'rgb(31, 31, 31)' });
+    // What lies under the bar is the window's own white, not the bank page.
+    const chrome = await sim
+      .inAppBrowserPage()!
+      .evaluate(
+        (hook) => (window as unknown as Record<string, WindowChromeHook>)[hook]!.read(),
+        windowHookName,
+      );
+    expect(chrome.styles.insetTop?.background).toBe(whiteRgb);
+    expect(chrome.boxes.insetTop).toEqual(windowUi.statusBar.box);
+    expect(chrome.boxes.topBar?.y).toBe(windowUi.statusBar.box.height);
+
+    const closing = sim.checkpoint();
+    await sim.pushMessage({ event: 'iab.close' });
+    await sim.waitForLog('Browser closed!', { after: closing });
+    await sim.page.waitForFunction(
+      (hook) =>
+        (window as unknown as Record<string, SystemUiHook>)[hook]!.read().statusBar.style ===
+        'light',
+      systemUiHookName,
+      { timeout: 5_000 },
+    );
   });
 
   test('the gesture bar fills the bottom inset, under the bottom bar; the message bar stays above it', async () => {

@@ -337,8 +337,8 @@ export class Simulator implements ControlledSimulator {
   }
 
   /** What the system draws around the app: the status bar, the gesture bar, the splash screen. */
-  systemUi(): Promise<SystemUiView> {
-    return this.device.systemUi();
+  systemUi(target: 'app' | 'inAppBrowser' = 'app'): Promise<SystemUiView> {
+    return this.device.systemUi(target);
   }
 
   /**

@@ -264,6 +264,10 @@ export class DeviceHost {
       },
       (content) => this.share('inAppBrowser', content),
       () => this.snapshot().then((app) => app?.locale),
+      () => ({
+        insets: this.options.insets ?? defaultInsets,
+        statusBarStyle: this.statusBarStyle,
+      }),
     );
     this.preferences = new PreferencesFile(join(options.profileDir, 'app-preferences.json'));
   }
@@ -509,6 +513,7 @@ export class DeviceHost {
     this.webView = webView;
     for (const listener of this.webViewListeners) listener(webView);
     const { top, bottom } = this.options.insets ?? defaultInsets;
+    this.statusBarStyle = 'light';
     await page.addInitScript(
       systemUiScript({
         appOrigin,
@@ -943,16 +948,22 @@ export class DeviceHost {
     return page.screenshot({ type: 'png' });
   }
 
-  /** What the system draws around the app: status bar, gesture bar, splash screen. */
-  async systemUi(): Promise<SystemUiView> {
-    return this.page.evaluate((name) => {
+  /** What the system draws around the app (or its in-app window): status bar, gesture bar, splash screen. */
+  async systemUi(target: 'app' | 'inAppBrowser' = 'app'): Promise<SystemUiView> {
+    const page = target === 'inAppBrowser' ? this.inAppBrowser.currentPage : this.page;
+    if (!page) throw new Error('The in-app browser is not open');
+    return page.evaluate((name) => {
       const hook = (window as unknown as Record<string, SystemUiHook | undefined>)[name];
       if (!hook) throw new Error('The system bars are not drawn on this page');
       return hook.read();
     }, systemUiHookName);
   }
 
+  /** The icons that the app last asked for on its screen. */
+  private statusBarStyle: StatusBarStyle = 'light';
+
   private async setStatusBarStyle(style: StatusBarStyle): Promise<void> {
+    this.statusBarStyle = style;
     await this.page.evaluate(
       ({ name, value }) =>
         (window as unknown as Record<string, SystemUiHook | undefined>)[name]?.setStatusBarStyle(

@@ -3,6 +3,7 @@ import type { BrowserContext, Disposable, Page, Request } from 'playwright-core'
 import type { InAppBrowserEvent } from '../../src/platform/simulatorProtocol';
 import { textsFor } from '../../src/config/texts';
 import type { InAppBrowserOptions, LoadRequest } from '../../src/core/types';
+import { systemUiScript, type StatusBarStyle } from './systemUi';
 import { closeTab, tabTarget } from './tabs';
 import {
   isWindowAction,
@@ -16,6 +17,12 @@ import {
 } from './windowChrome';
 import { windowLinkBindingName, windowLinkScript } from './popupRouting';
 import { logFailure } from './errors';
+
+/** What the phone's system draws around the window's dialog. */
+export interface WindowSystemBars {
+  insets: { top: number; bottom: number };
+  statusBarStyle: StatusBarStyle;
+}
 
 /** One opening of the window, as the app asked for it. */
 interface Opening {
@@ -80,7 +87,15 @@ export class InAppBrowserDriver {
     private readonly share: (content: { title?: string; url: string }) => void = () => undefined,
     /** The app's language, for the window's error page. */
     private readonly appLanguage: () => Promise<string | undefined> = async () => undefined,
+    /** The system bars as they are when the window's tab is made: insets and the app's icons. */
+    private readonly systemBars: () => WindowSystemBars = () => ({
+      insets: { top: 0, bottom: 0 },
+      statusBarStyle: 'light',
+    }),
   ) {}
+
+  /** The system bars of the window's dialog, as they were when it opened. */
+  private bars: WindowSystemBars | undefined;
 
   get isOpen(): boolean {
     return this.window !== undefined;
@@ -110,6 +125,8 @@ export class InAppBrowserDriver {
     const wasOpen = this.window !== undefined;
     this.window = { id, request, options };
     if (!wasOpen) {
+      // The phone's dialog is created now and copies the activity's status bar icons once.
+      this.bars = this.systemBars();
       this.log(`in-app browser opened on ${request.url}`);
       this.emit(id, { kind: 'created' });
     }
@@ -191,6 +208,18 @@ export class InAppBrowserDriver {
       page = await this.context().newPage();
       this.page = page;
       this.shown = undefined;
+      // The dialog's bars, as they were when the window opened (a new tab after a renderer loss
+      // is a new web view in the same dialog).
+      const bars = this.bars ?? this.systemBars();
+      this.bars = bars;
+      await page.addInitScript(
+        systemUiScript({
+          appOrigin: '',
+          insets: bars.insets,
+          splash: null,
+          statusBarStyle: bars.statusBarStyle,
+        }),
+      );
       this.watch(page);
       void tabTarget(page);
       await this.exposeControls(page);
@@ -312,7 +341,7 @@ export class InAppBrowserDriver {
   /** The page's controls draw themselves on every document, with the opening's settings. */
   private async drawControls(page: Page, options: InAppBrowserOptions): Promise<void> {
     const language = await this.appLanguage().catch(() => undefined);
-    const args = windowChromeArgs(options.browserSettings, language ?? 'en');
+    const args = windowChromeArgs(options.browserSettings, language ?? 'en', this.bars?.insets);
     const key = JSON.stringify(args);
     if (this.chrome?.page === page && this.chrome.key === key) return;
     if (this.chrome?.page === page) await this.chrome.script.dispose();

@@ -37,6 +37,8 @@ export interface SystemUiSettings {
   appOrigin: string;
   insets: { top: number; bottom: number };
   splash: SplashSettings | null;
+  /** The icons the bar starts with (light when absent). */
+  statusBarStyle?: StatusBarStyle;
 }
 
 /** What the parts show, for tests: colours as computed styles, boxes in CSS pixels. */
@@ -162,7 +164,7 @@ export function systemUiScript(settings: SystemUiSettings): string {
     handle = make('div', 'handle', gesture);
   }
 
-  let statusStyle = 'light';
+  let statusStyle = s.statusBarStyle === 'dark' ? 'dark' : 'light';
   const render = () => {
     status.style.color = statusStyle === 'dark' ? '#1f1f1f' : '#ffffff';
     // The handle follows what lies under it: the splash's colour, else the app's white screen.

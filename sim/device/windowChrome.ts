@@ -103,6 +103,8 @@ export interface WindowChromeArgs {
   bindingName: string;
   hookName: string;
   settings: WindowChromeSettings;
+  /** The system bars' strips, which the window keeps its content out of (its safe area). */
+  insets: { top: number; bottom: number };
   /** The app's own look of the window, so that the drawing matches the phone's components. */
   look: typeof windowLook;
   /** The controls' names and the menu's texts, in the app's language. */
@@ -133,8 +135,10 @@ export function windowTexts(language: string): WindowTexts {
 export function windowChromeArgs(
   settings: InAppBrowserSettings,
   language: string,
+  insets: { top: number; bottom: number } = { top: 0, bottom: 0 },
 ): WindowChromeArgs {
   return {
+    insets,
     bindingName: windowBindingName,
     hookName: windowHookName,
     settings: {
@@ -167,8 +171,11 @@ const windowChromeSource = String.raw`function (args) {
   const err = args.errorLook;
   const showTop = !s.hideToolbarTop;
   const showBottom = !s.hideToolbarBottom;
-  const topHeight = showTop ? look.toolbarHeight : 0;
-  const bottomHeight = showBottom ? look.toolbarHeight : 0;
+  // Below the status bar and above the gesture bar, as the window pads by its safe area.
+  const insetTop = args.insets.top;
+  const insetBottom = args.insets.bottom;
+  const topHeight = insetTop + (showTop ? look.toolbarHeight : 0);
+  const bottomHeight = insetBottom + (showBottom ? look.toolbarHeight : 0);
   // The page's own scripts may replace these later; the controls keep the originals.
   const doc = document;
   const loc = window.location;
@@ -201,9 +208,12 @@ const windowChromeSource = String.raw`function (args) {
     '.bar { position: fixed; left: 0; right: 0; display: flex; align-items: center;' +
     ' pointer-events: auto; font: 14px/1.3 Roboto, "Noto Sans", system-ui, sans-serif;' +
     ' color: ' + look.iconColor + '; }' +
-    '.top { top: 0; height: ' + topHeight + 'px; background: ' + top + ';' +
+    '.inset { position: fixed; left: 0; right: 0; background: ' + look.background + '; }' +
+    '.top { top: ' + insetTop + 'px; height: ' + (topHeight - insetTop) + 'px; background: ' +
+    top + ';' +
     ' box-shadow: 0 1px 0 rgba(0, 0, 0, 0.12); }' +
-    '.bottom { bottom: 0; height: ' + bottomHeight + 'px; background: ' + bottom + ';' +
+    '.bottom { bottom: ' + insetBottom + 'px; height: ' + (bottomHeight - insetBottom) +
+    'px; background: ' + bottom + ';' +
     ' box-shadow: 0 -1px 0 rgba(0, 0, 0, 0.12); }' +
     'button { all: unset; box-sizing: border-box; width: ' + look.buttonSize + 'px; height: ' +
     look.buttonSize + 'px; flex: none; display: flex; align-items: center;' +
@@ -253,6 +263,20 @@ const windowChromeSource = String.raw`function (args) {
     el.textContent = text;
     return el;
   };
+
+  // The window's own white under the system bars, whatever the page's colour.
+  if (insetTop > 0) {
+    const strip = element('div', 'inset', root);
+    strip.dataset.part = 'insetTop';
+    strip.style.top = '0';
+    strip.style.height = insetTop + 'px';
+  }
+  if (insetBottom > 0) {
+    const strip = element('div', 'inset', root);
+    strip.dataset.part = 'insetBottom';
+    strip.style.bottom = '0';
+    strip.style.height = insetBottom + 'px';
+  }
 
   let title = null;
   let address = null;

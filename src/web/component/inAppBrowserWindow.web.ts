@@ -1,4 +1,5 @@
 import { callHost, onHostEvent } from '../../platform/simulatorBridge.web';
+import { setStatusBarStyleNow } from '../../platform/statusBar';
 import type {
   InAppBrowserEvents,
   InAppBrowserOptions,
@@ -12,14 +13,20 @@ import type {
  * report that an opening's window went away counts only while that opening is the newest, so a
  * late report of an earlier closing never closes a window opened since.
  */
-class SimulatorInAppBrowserWindow implements InAppBrowserWindow {
+export class SimulatorInAppBrowserWindow implements InAppBrowserWindow {
   private events: InAppBrowserEvents | undefined;
   private openings = 0;
   private current: number | undefined;
+  /** Whether the window shows now (open and not hidden), for the screen's status bar. */
+  private showing = false;
+  private readonly listeners = new Set<() => void>();
 
   constructor() {
     onHostEvent('inAppBrowser', ({ opening, event }) => {
-      if (event.kind === 'exit' && opening === this.current) this.current = undefined;
+      if (event.kind === 'exit' && opening === this.current) {
+        this.current = undefined;
+        this.setShowing(false);
+      }
       const events = this.events;
       if (!events) return;
       switch (event.kind) {
@@ -51,6 +58,10 @@ class SimulatorInAppBrowserWindow implements InAppBrowserWindow {
     this.openings += 1;
     const opening = this.openings;
     this.current = opening;
+    const shows = !options.browserSettings.hidden;
+    // The phone's window copies the icons when it is created: dark ones first, then the window.
+    if (shows && !this.showing) setStatusBarStyleNow('dark');
+    this.setShowing(shows);
     const plain: LoadRequest = { url: request.url };
     if (request.headers) plain.headers = { ...request.headers };
     return callHost('inAppBrowser.open', { request: plain, options, opening });
@@ -62,6 +73,7 @@ class SimulatorInAppBrowserWindow implements InAppBrowserWindow {
    */
   close(): Promise<void> {
     this.current = undefined;
+    this.setShowing(false);
     if (this.openings === 0) return Promise.resolve();
     return callHost('inAppBrowser.close', {});
   }
@@ -69,8 +81,23 @@ class SimulatorInAppBrowserWindow implements InAppBrowserWindow {
   isOpen(): boolean {
     return this.current !== undefined;
   }
+
+  // --- for the view ---------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly isShowing = (): boolean => this.showing;
+
+  private setShowing(showing: boolean): void {
+    if (showing === this.showing) return;
+    this.showing = showing;
+    for (const listener of this.listeners) listener();
+  }
 }
 
-export function createInAppBrowserWindow(): InAppBrowserWindow {
+export function createInAppBrowserWindow(): SimulatorInAppBrowserWindow {
   return new SimulatorInAppBrowserWindow();
 }
