@@ -86,3 +86,38 @@ test('the camera gives one photo, and a cancelled chooser leaves the next one wo
     ['blue.png', blue.buffer.toString('base64')],
   ]);
 });
+
+describe('a file input that no chooser can serve', () => {
+  /** Gives the photo field the page's `capture` and `accept`, as a site's "take a photo" has. */
+  const makeCapture = (accept: string) =>
+    webView(device.sim).evaluate((value) => {
+      const input = document.querySelector<HTMLInputElement>('#ad-photos')!;
+      input.setAttribute('capture', 'environment');
+      input.setAttribute('accept', value);
+      input.removeAttribute('multiple');
+    }, accept);
+
+  afterEach(() => device.sim.setSettings({ cameraApp: true }));
+
+  test.each([
+    ['no camera app, a photo input', 'image/*', false],
+    ['a video-only capture input', 'video/*', true],
+  ])('%s: answered as cancelled, and the next tap opens the camera', async (_, accept, camera) => {
+    const { sim } = device;
+    await sim.setSettings({ cameraApp: camera });
+    await makeCapture(accept);
+    expect(await tapPhotos()).toMatchObject({
+      accept,
+      capture: true,
+      offered: [],
+      outcome: 'cancelled',
+    });
+
+    await sim.setSettings({ cameraApp: true });
+    await makeCapture('image/*');
+    sim.chooseNext({ via: 'camera', files: [red] });
+    expect(await tapPhotos()).toMatchObject({ outcome: 'camera', files: [{ name: 'red.png' }] });
+    const stored = await publish('After a chooser that never opened');
+    expect(stored.map((s) => s.name)).toEqual(['red.png']);
+  });
+});

@@ -15,6 +15,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { XML } from 'expo/config-plugins';
 
+import { fileChooserSource, patchFileChooserAnswer } from '../app.config';
+
 /** Schemes that the app always hands off: the system browser, dialler, mail, messages, maps. */
 export const baseHandOffSchemes = ['http', 'https', 'tel', 'mailto', 'sms', 'geo'] as const;
 
@@ -420,7 +422,13 @@ async function main(): Promise<void> {
       const upTo = maxSdkVersion ? ` (up to API ${maxSdkVersion})` : '';
       console.log(`check:android: ${library} brings ${permission}${upTo}`);
     }
+    const chooser = fs.readFileSync(fileChooserSource(project), 'utf8');
     const problems = [
+      ...(patchFileChooserAnswer(chooser) === chooser
+        ? []
+        : [
+            "react-native-webview's file chooser is not patched: a file input it cannot open stays dead",
+          ]),
       ...(await checkManifest(manifestXml, schemes, path.join(android, 'app/src/main/res'))),
       ...(await libraryPermissionProblems(libraryPermissions, manifestXml)),
       ...checkGradleWrapper(

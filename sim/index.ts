@@ -22,7 +22,7 @@ import {
 } from './device/accessibility';
 import { readInstalledApp } from './device/appLinks';
 import type { DownloadRecord } from './device/downloadManager';
-import { readAppVersion } from './device/appVersion';
+import { readAppVersion, readsFileChooserFix } from './device/appVersion';
 import { plainError } from './device/errors';
 import { startControlServer, type ControlServer } from './device/control';
 import {
@@ -615,6 +615,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       insets: options.insets,
       initScripts: options.initScripts,
       splash: readSplashSettings(repoRoot),
+      fileChooserFix: readsFileChooserFix(repoRoot),
     });
     control =
       options.controlPort === null ? undefined : await startControlServer(options.controlPort ?? 0);

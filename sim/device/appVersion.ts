@@ -15,3 +15,12 @@ export function readAppVersion(root: string): string {
   const version = (pkg as { version?: unknown }).version;
   return typeof version === 'string' ? version : '0.0.0';
 }
+
+/**
+ * Whether the build carries the app config's fix of react-native-webview's file chooser (its
+ * plugin, by name): without it, a file input the phone cannot open is never answered.
+ */
+export function readsFileChooserFix(root: string): boolean {
+  const { exp } = getConfig(root, { skipSDKVersionRequirement: true });
+  return exp._internal?.pluginHistory?.['varvik-file-chooser-answer'] !== undefined;
+}

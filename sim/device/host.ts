@@ -85,6 +85,8 @@ export interface DeviceHostOptions {
   initScripts?: readonly string[];
   /** The splash screen of the app's config; none: the tab shows none. */
   splash?: SplashSettings | null;
+  /** The build answers a file input that no chooser can serve as cancelled (app config). */
+  fileChooserFix?: boolean;
 }
 
 /**
@@ -240,6 +242,8 @@ export class DeviceHost {
   readonly shares: ShareRecord[] = [];
   readonly choosers: ChooserRecord[] = [];
   private nextChooser: ChooserAnswer | undefined;
+  /** Pages whose file input was never answered: their web view opens no chooser again. */
+  private readonly deadChooserFrames = new WeakSet<Frame>();
   /** Every download that the download manager finished, and every toast shown. */
   readonly downloads: DownloadRecord[] = [];
   readonly toasts: string[] = [];
@@ -1200,10 +1204,24 @@ export class DeviceHost {
       .filter((t) => t !== '');
     const takes = (kind: string) => types.length === 0 || types.some((t) => t.startsWith(kind));
     const offered: ChooserRecord['offered'] = [];
-    if (takes('image/') || types.includes('*/*')) offered.push('camera');
+    const { cameraApp } = this.settings;
+    if ((takes('image/') || types.includes('*/*')) && cameraApp) offered.push('camera');
     if (!capture) {
-      if (takes('video/')) offered.push('video');
+      if (takes('video/') && cameraApp) offered.push('video');
       offered.push('files');
+    }
+    const frame = await element.ownerFrame().catch(() => null);
+    // The library builds no intent (capture with a video-only accept, or no camera app), or an
+    // earlier input of this page was left so: unanswered, the web view opens no chooser again.
+    const dead = frame !== null && this.deadChooserFrames.has(frame);
+    if (dead || (offered.length === 0 && !this.options.fileChooserFix)) {
+      if (frame) this.deadChooserFrames.add(frame);
+      this.nextChooser = undefined;
+      this.deviceLog(
+        `file chooser (accept "${accept}"${capture ? ', capture' : ''}): no activity for its ` +
+          'intent; the input is never answered',
+      );
+      return;
     }
     const answer = this.nextChooser;
     this.nextChooser = undefined;

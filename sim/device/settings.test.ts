@@ -44,6 +44,7 @@ describe('failure settings', () => {
     [{ offline: 'yes' }],
     [{ webMessageListener: 'no' }],
     [{ messageProcessStays: 'yes' }],
+    [{ cameraApp: 'none' }],
     [{ hostsDown: 'www.varvik.ee/x' }],
     [{ slowHosts: 'www.varvik.ee' }],
     [{ slowHosts: { 'www.varvik.ee': -1 } }],

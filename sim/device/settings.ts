@@ -45,6 +45,8 @@ export interface DeviceSettings {
    * opening the app (`openApp`) then shows the screen in that process. Off: it ends at once.
    */
   messageProcessStays: boolean;
+  /** A camera app is installed: the file chooser offers it, a `capture` input opens it. */
+  cameraApp: boolean;
 }
 
 /**
@@ -79,6 +81,7 @@ export function defaultDeviceSettings(): DeviceSettings {
     webMessageListener: true,
     clockSkewMs: 0,
     messageProcessStays: false,
+    cameraApp: true,
   };
 }
 
@@ -127,6 +130,7 @@ export function applySettings(settings: DeviceSettings, update: Record<string, u
       case 'offline':
       case 'webMessageListener':
       case 'messageProcessStays':
+      case 'cameraApp':
         if (typeof value !== 'boolean') throw new Error(`${key}: true or false`);
         settings[key] = value;
         break;
