@@ -51,6 +51,22 @@ export function MyApp({ services }: { services: PlatformServices }) {
   const texts = textsFor(state.locale);
   // A gesture bar below leaves less room: the bar is 32 high with it and 64 without.
   const barHeight = insets.bottom > 0 ? 32 : 64;
+  const button = (
+    testID: string,
+    icon: string,
+    label: string,
+    onPress: () => void,
+    disabled = false,
+  ) => (
+    <BarButton
+      testID={testID}
+      icon={icon}
+      label={label}
+      disabled={disabled}
+      onPress={onPress}
+      barHeight={barHeight}
+    />
+  );
   return (
     <View style={styles.screen}>
       <StatusBar style={showNavigation ? 'dark' : 'light'} />
@@ -67,31 +83,17 @@ export function MyApp({ services }: { services: PlatformServices }) {
       </View>
       {showNavigation && (
         <View testID="bottom-bar" style={[styles.bar, { height: barHeight }]}>
-          <BarButton
-            testID="nav-back"
-            icon="arrow-left"
-            label={texts.back}
-            disabled={!state.canGoBack}
-            onPress={state.goBack}
-            barHeight={barHeight}
-          />
+          {button('nav-back', 'arrow-left', texts.back, state.goBack, !state.canGoBack)}
           <View style={styles.gap} />
-          <BarButton
-            testID="nav-forward"
-            icon="arrow-right"
-            label={texts.forward}
-            disabled={!state.canGoForward}
-            onPress={state.goForward}
-            barHeight={barHeight}
-          />
+          {button(
+            'nav-forward',
+            'arrow-right',
+            texts.forward,
+            state.goForward,
+            !state.canGoForward,
+          )}
           <View style={styles.fill} />
-          <BarButton
-            testID="nav-home"
-            icon="home-outline"
-            label={texts.home}
-            onPress={state.goHome}
-            barHeight={barHeight}
-          />
+          {button('nav-home', 'home-outline', texts.home, state.goHome)}
         </View>
       )}
       {/* Keeps the web view and the bar clear of the gesture or button bar, and of the keyboard. */}
