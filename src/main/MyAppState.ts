@@ -1,7 +1,6 @@
 import {
   appLinkHosts,
   cookieAddress,
-  defaultLanguage,
   localePreferenceKey,
   registrationAddress,
 } from '../config/service';
@@ -27,17 +26,12 @@ import {
 import { extractLocaleFromURI, getHomeAddress, languageOfLocaleName } from '../web/language';
 import { handlePageFinished } from '../web/pageFinished';
 import { PushSession } from './pushSession';
+import { StartupSequence } from './startup';
 import { isWebScheme, loggedAddress, parseUrl, type Url } from '../web/url';
 
 export { tokenTimeoutMs } from './pushSession';
 
-/**
- * Opening and reading the preference store is tried this often within one start-up run, with a
- * doubling pause from `preferenceBackoffMs`: a busy or briefly failing store usually answers
- * again within a fraction of a second, and the whole wait stays under one second.
- */
-export const preferenceAttempts = 4;
-export const preferenceBackoffMs = 100;
+export { preferenceAttempts, preferenceBackoffMs } from './startup';
 
 let nextWebViewKey = 0;
 
@@ -49,14 +43,6 @@ const isAppLinkHost = (url: Url): boolean =>
 
 const errorText = (error: unknown): string =>
   loggedAddress(error instanceof Error ? error.message : String(error));
-
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * How long the first page waits for the link that started the app. Android answers as soon as
- * the activity exists; should it not, the home page loads and a late link opens as any other.
- */
-const initialLinkWaitMs = 3000;
 
 /**
  * All state of the app, for the life of the process. The screen renders from it
@@ -88,12 +74,12 @@ export class _MyAppState {
 
   private revision = 0;
   private readonly listeners = new Set<() => void>();
-  private startup: Promise<void> | undefined;
   /** A link from another app that came before the web view could load it. */
   private pendingLink: string | undefined;
-  private initialLink: Promise<void> | undefined;
   /** Token, refreshes, message handlers and the background inbox. */
   private readonly push: PushSession;
+  /** The preference, push and version steps, each once per process. */
+  private readonly startup: StartupSequence;
 
   constructor(readonly services: PlatformServices) {
     this.browser = new MyInAppBrowser(services.inAppBrowserWindow, services.log, services);
@@ -102,6 +88,7 @@ export class _MyAppState {
     this.httpClient = services.httpClient;
     this.locale = languageOfLocaleName(services.localeName);
     this.push = new PushSession(this);
+    this.startup = new StartupSequence(this);
   }
 
   // --- rebuilds -------------------------------------------------------------
@@ -140,90 +127,31 @@ export class _MyAppState {
 
   // --- start-up -------------------------------------------------------------
 
-  private get startupSteps(): string {
-    return `${this.prefsLoaded}/${this.pushReady}/${this.versionLoaded}`;
-  }
-
-  /**
-   * Called after every render. Starts a start-up run unless every step is done,
-   * and when the run made progress (or the web view is still missing) rebuilds
-   * the screen with the web view. A run that failed without progress requests
-   * no rebuild, so a failing platform is retried at the next render (at the
-   * latest the next finished page load) instead of in a busy loop.
-   */
+  /** Called after every render: starts a run of the start-up sequence when one is due. */
   startUp(context: BuildContext): void {
-    if (this.startup) return; // a run is under way; it rebuilds when it ends
-    if (this.isStartedUp() && this.webView) return;
-    const before = this.startupSteps;
-    const run = this.buildAsync(context).catch(this.reportError);
-    // A link that started the app decides the first page, so the web view waits for it too.
-    const link = this.webView ? undefined : this.readInitialLink();
-    void Promise.all([run, link]).then(() => {
-      if (this.startupSteps !== before || !this.webView) this.setState(() => this.ensureWebView());
-    });
-  }
-
-  private readInitialLink(): Promise<void> {
-    this.initialLink ??= new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, initialLinkWaitMs);
-      this.services.appLinks
-        .getInitialUrl()
-        .then((url) => {
-          if (url) this.openAppLink(url);
-        }, this.reportError)
-        .finally(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-    });
-    return this.initialLink;
+    this.startup.startUp(context);
   }
 
   isStartedUp(): boolean {
-    return this.prefsLoaded && this.pushReady && this.versionLoaded;
+    return this.startup.isStartedUp();
   }
 
   /** One run of the start-up sequence; a build during a run joins it. */
   buildAsync(context: BuildContext): Promise<void> {
-    this.startup ??= this.runStartupSteps(context).finally(() => {
-      this.startup = undefined;
-    });
-    return this.startup;
+    return this.startup.buildAsync(context);
   }
 
-  private async runStartupSteps(context: BuildContext): Promise<void> {
-    if (!this.prefsLoaded) await this.loadPreferences();
-    if (!this.pushReady) {
-      await this.services.pushClient.initializeApp();
-      await this.push.awaitToken(context);
-    }
-    if (!this.versionLoaded) {
-      const info = await this.services.packageInfo.read();
-      this.appVersion = info.version;
-      this.versionLoaded = true;
-    }
+  awaitToken(context: BuildContext): Promise<void> {
+    return this.push.awaitToken(context);
   }
 
-  /** The preference step: opens the store and reads the language, a few tries before it fails. */
-  private async loadPreferences(): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const prefs = await this.services.preferences.open();
-        this.prefs = prefs;
-        const stored = (await prefs.getString(localePreferenceKey)) ?? defaultLanguage;
-        if (stored !== '') this.locale = stored;
-        this.prefsLoaded = true;
-        return;
-      } catch (error) {
-        if (attempt >= preferenceAttempts) throw error;
-        await pause(preferenceBackoffMs * 2 ** (attempt - 1));
-      }
-    }
+  showWebView(): void {
+    this.setState(() => this.ensureWebView());
   }
 
   /** A token that answers between runs rebuilds, so that the next run reads the version. */
   onPushStepDone(): void {
-    if (!this.startup) this.setState(() => this.ensureWebView());
+    if (!this.startup.running) this.showWebView();
   }
 
   /**
