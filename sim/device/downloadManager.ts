@@ -9,6 +9,10 @@
 import { createHash } from 'node:crypto';
 import { request } from 'node:https';
 
+import { textsFor } from '../../src/config/texts';
+import { phoneUserAgent } from './chromium';
+import { plainError } from './errors';
+
 export interface DownloadRecord {
   seq: number;
   time: number;
@@ -271,3 +275,76 @@ function get(
 }
 
 export const sha256 = (data: Buffer): string => createHash('sha256').update(data).digest('hex');
+
+/** What the download manager needs of the phone around it. */
+export interface DownloadContext {
+  /** The web view's cookie store's cookies for an address. */
+  cookiesFor(url: string): Promise<{ name: string; value: string }[]>;
+  /** The app's language, for its downloading message; undefined while it cannot say. */
+  appLanguage(): Promise<string | undefined>;
+  showToast(text: string): void;
+  /** The demo's port for a host it serves; undefined for any other host. */
+  portFor(host: string): number | undefined;
+  log(line: string): void;
+  /** The app threw where nothing catches it. */
+  appStopped(error: string): void;
+}
+
+/**
+ * What react-native-webview does with a download of the web view: the download manager
+ * fetches it with the store's cookies for the address's scheme and host, a toast says the
+ * app's downloading message (in its language), and the notification shade shows the file once
+ * it is done.
+ */
+export class DownloadManager {
+  /** Every download that the download manager finished. */
+  readonly downloads: DownloadRecord[] = [];
+
+  constructor(private readonly context: DownloadContext) {}
+
+  async download(url: string): Promise<void> {
+    const { context } = this;
+    if (!/^https?:\/\//i.test(url)) {
+      context.log(`download of ${url.slice(0, 40)}… aborted: not an http(s) address`);
+      return;
+    }
+    const base = new URL(url);
+    const cookies = await context.cookiesFor(`${base.protocol}//${base.host}/`);
+    const headers: Record<string, string> = { 'user-agent': phoneUserAgent };
+    if (cookies.length > 0) headers.cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    const language = await context.appLanguage();
+    context.showToast(textsFor(language ?? 'en').downloading);
+    try {
+      const answer = await fetchForDownload(url, headers, (host) => context.portFor(host));
+      const header = (name: string) => {
+        const value = answer.headers[name];
+        return Array.isArray(value) ? value[0] : value;
+      };
+      const type = (header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+      const record: DownloadRecord = {
+        seq: this.downloads.length + 1,
+        time: Date.now(),
+        url,
+        name: guessFileName(url, header('content-disposition'), type),
+        type,
+        size: answer.body.length,
+        sha256: sha256(answer.body),
+        status: answer.status,
+        cookies: cookies.map((c) => c.name),
+      };
+      this.downloads.push(record);
+      const outcome =
+        answer.status < 400 ? 'Download complete' : `Download unsuccessful (${answer.status})`;
+      context.log(
+        `download manager: ${record.name} (${type}, ${record.size} bytes, cookies ${record.cookies.join(', ') || 'none'}); notification: ${outcome}`,
+      );
+    } catch (error) {
+      // The name is guessed inside the library's download listener, where a throw ends the app.
+      if (error instanceof IllegalArgumentError) {
+        context.appStopped(`java.lang.IllegalArgumentException: ${error.message}`);
+        return;
+      }
+      context.log(`download manager: ${url} failed: ${plainError(error)}`);
+    }
+  }
+}

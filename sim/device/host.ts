@@ -11,7 +11,6 @@ import {
 } from 'playwright-core';
 
 import { serviceDomain } from '../../src/config/service';
-import { textsFor } from '../../src/config/texts';
 import {
   appRegistryName,
   deviceSettingsName,
@@ -23,13 +22,7 @@ import {
   type SimulatedPushMessage,
 } from '../../src/platform/simulatorProtocol';
 import type { AppSnapshot, PermissionStatus } from '../../src/platform/types';
-import {
-  fetchForDownload,
-  guessFileName,
-  IllegalArgumentError,
-  sha256,
-  type DownloadRecord,
-} from './downloadManager';
+import { DownloadManager, type DownloadRecord } from './downloadManager';
 import { matchLinkFilter, verifyHost, type InstalledApp } from './appLinks';
 import { deviceClockScript } from './deviceClock';
 import { chromiumArgs, findChromium, phoneScale, phoneUserAgent, phoneViewport } from './chromium';
@@ -245,7 +238,7 @@ export class DeviceHost {
   /** Pages whose file input was never answered: their web view opens no chooser again. */
   private readonly deadChooserFrames = new WeakSet<Frame>();
   /** Every download that the download manager finished, and every toast shown. */
-  readonly downloads: DownloadRecord[] = [];
+  private readonly downloadManager: DownloadManager;
   readonly toasts: string[] = [];
   /** The phone's clipboard; null until something is copied. */
   clipboardText: string | null = null;
@@ -273,7 +266,25 @@ export class DeviceHost {
         statusBarStyle: this.statusBarStyle,
       }),
     );
+    const hosts = new Set(options.demoHosts);
+    this.downloadManager = new DownloadManager({
+      cookiesFor: async (url) => {
+        if (!this.cdp) return [];
+        const { cookies } = await this.cdp.send('Network.getCookies', { urls: [url] });
+        return cookies;
+      },
+      appLanguage: () => this.snapshot().then((app) => app?.locale),
+      showToast: (text) => this.showToast(text),
+      portFor: (host) => (hosts.has(host) ? options.demoPort : undefined),
+      log: this.deviceLog,
+      appStopped: (error) => this.appStopped(error),
+    });
     this.preferences = new PreferencesFile(join(options.profileDir, 'app-preferences.json'));
+  }
+
+  /** Every download that the download manager finished. */
+  get downloads(): readonly DownloadRecord[] {
+    return this.downloadManager.downloads;
   }
 
   get settings(): DeviceSettings {
@@ -499,7 +510,7 @@ export class DeviceHost {
       const url = download.url();
       // The phone's web view never downloads itself: it hands the address to the download manager.
       download.cancel().catch(logFailure(this.deviceLog, 'download in the tab not cancelled'));
-      void this.downloadManager(url);
+      void this.downloadManager.download(url);
     });
     const cdp = await this.requireContext().newCDPSession(page);
     this.cdp = cdp;
@@ -1081,64 +1092,6 @@ export class DeviceHost {
   private requireWebView(): WebViewDriver {
     if (!this.webView) throw new Error('The device is not started');
     return this.webView;
-  }
-
-  /**
-   * What react-native-webview does with a download of the web view: the download manager
-   * fetches it with the store's cookies for the address's scheme and host, a toast says the
-   * app's downloading message (in its language), and the notification shade shows the file once
-   * it is done.
-   */
-  private async downloadManager(url: string): Promise<void> {
-    if (!/^https?:\/\//i.test(url)) {
-      this.deviceLog(`download of ${url.slice(0, 40)}… aborted: not an http(s) address`);
-      return;
-    }
-    const cdp = this.cdp;
-    if (!cdp) return;
-    const base = new URL(url);
-    const { cookies } = await cdp.send('Network.getCookies', {
-      urls: [`${base.protocol}//${base.host}/`],
-    });
-    const headers: Record<string, string> = { 'user-agent': phoneUserAgent };
-    if (cookies.length > 0) headers.cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-    const language = await this.snapshot().then((app) => app?.locale);
-    this.showToast(textsFor(language ?? 'en').downloading);
-    const hosts = new Set(this.options.demoHosts);
-    try {
-      const answer = await fetchForDownload(url, headers, (host) =>
-        hosts.has(host) ? this.options.demoPort : undefined,
-      );
-      const header = (name: string) => {
-        const value = answer.headers[name];
-        return Array.isArray(value) ? value[0] : value;
-      };
-      const type = (header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-      const record: DownloadRecord = {
-        seq: this.downloads.length + 1,
-        time: Date.now(),
-        url,
-        name: guessFileName(url, header('content-disposition'), type),
-        type,
-        size: answer.body.length,
-        sha256: sha256(answer.body),
-        status: answer.status,
-        cookies: cookies.map((c) => c.name),
-      };
-      this.downloads.push(record);
-      const outcome =
-        answer.status < 400 ? 'Download complete' : `Download unsuccessful (${answer.status})`;
-      this.deviceLog(
-        `download manager: ${record.name} (${type}, ${record.size} bytes, cookies ${record.cookies.join(', ') || 'none'}); notification: ${outcome}`,
-      );
-    } catch (error) {
-      // The name is guessed inside the library's download listener, where a throw ends the app.
-      if (error instanceof IllegalArgumentError) {
-        this.appStopped(`java.lang.IllegalArgumentException: ${error.message}`);
-        return;
-      }
-      this.deviceLog(`download manager: ${url} failed: ${plainError(error)}`);
-    }
   }
 
   /** The keyboard's height above the gesture bar, logical pixels; 0 while hidden. */
