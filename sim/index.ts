@@ -54,16 +54,7 @@ import type {
   WaitOptions,
 } from './types';
 
-export type {
-  Checkpoint,
-  ContentTarget,
-  DecisionRecord,
-  DeviceState,
-  LoadRecord,
-  ScreenTarget,
-  TextMatch,
-  WaitOptions,
-} from './types';
+export type * from './types';
 export type {
   AppCrash,
   BackKeyOutcome,
