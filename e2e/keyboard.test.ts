@@ -1,4 +1,5 @@
 import { keyboardHeightDp } from '../sim/device/host';
+import { windowHookName, type WindowChromeHook } from '../sim/device/windowChrome';
 import { follow, returnHome, simulatorForFile, webView } from './support';
 
 const gestureBar = 16;
@@ -47,4 +48,52 @@ test('the focused field of the login form stays in sight above the keyboard; the
   await until('the web view is as tall as before', async () => {
     return (await frame.boundingBox())!.height === full.height;
   });
+});
+
+test('in the in-app window the keyboard covers no focused field: the window makes room for it and gives it back', async () => {
+  const { sim } = device;
+  const login = 'https://www.varvik.ee/mobile/login.php';
+  const opening = sim.checkpoint();
+  await sim.pushMessage({ event: 'iab.open', url: login });
+  await sim.waitForLog(/^Progress: 100$/, { after: opening });
+  const tab = sim.inAppBrowserPage()!;
+  const chrome = () =>
+    tab.evaluate(
+      (hook) => (window as unknown as Record<string, WindowChromeHook>)[hook]!.read(),
+      windowHookName,
+    );
+  const height = tab.viewportSize()!.height;
+  const field = tab.locator('#login-password');
+  const before = (await field.boundingBox())!;
+  // Low on the page: a keyboard over the window would cover it.
+  expect(before.y + before.height).toBeGreaterThan(height - gestureBar - keyboardHeightDp);
+
+  try {
+    const shown = sim.checkpoint();
+    await field.focus();
+    await sim.waitForLog(`in-app browser: keyboard shown (${keyboardHeightDp} high)`, {
+      source: 'device',
+      after: shown,
+    });
+    let view = await chrome();
+    const keys = view.boxes.keyboard!;
+    expect(keys).toMatchObject({ y: height - keyboardHeightDp - gestureBar });
+    expect(view.boxes.bottomBar!.y + view.boxes.bottomBar!.height).toBe(keys.y);
+    await until('the field is in sight between the toolbars', async () => {
+      const box = await field.boundingBox();
+      return (
+        box !== null &&
+        box.y >= view.boxes.topBar!.y + view.boxes.topBar!.height &&
+        // Scrolled to the bar's edge, up to a fraction of a pixel.
+        box.y + box.height <= view.boxes.bottomBar!.y + 1
+      );
+    });
+
+    await tab.locator('#login-teaser').click();
+    await until('the keyboard is gone', async () => (await chrome()).boxes.keyboard === undefined);
+    view = await chrome();
+    expect(view.boxes.bottomBar!.y + view.boxes.bottomBar!.height).toBe(height - gestureBar);
+  } finally {
+    await sim.device.inAppBrowser.close();
+  }
 });

@@ -43,6 +43,7 @@ import {
   type SystemUiHook,
   type SystemUiView,
 } from './systemUi';
+import { keyboardHeightDp } from './keyboard';
 import { WebViewDriver } from './webView';
 
 export const appOrigin = `https://app.${serviceDomain}`;
@@ -125,8 +126,7 @@ const permissionAnswers: Record<string, PermissionStatus> = {
 export type PermissionAnswer = 'granted' | 'provisional' | 'denied';
 
 const keyboardBindingName = '__varvikSimKeyboard';
-/** A phone keyboard with its suggestion strip, above the gesture bar. */
-export const keyboardHeightDp = 300;
+export { keyboardHeightDp };
 
 /** In every frame of the web view: tells the host when a text field gains or loses focus. */
 const keyboardWatchScript = `(() => {

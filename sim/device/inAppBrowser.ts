@@ -3,6 +3,7 @@ import type { BrowserContext, Disposable, Page, Request } from 'playwright-core'
 import type { InAppBrowserEvent } from '../../src/platform/simulatorProtocol';
 import { textsFor } from '../../src/config/texts';
 import type { InAppBrowserOptions, LoadRequest } from '../../src/core/types';
+import { keyboardHeightDp } from './keyboard';
 import { systemUiScript, type StatusBarStyle } from './systemUi';
 import { closeTab, tabTarget } from './tabs';
 import {
@@ -392,6 +393,14 @@ export class InAppBrowserDriver {
         return;
       case 'copy':
         this.log(`in-app browser: address copied ${url}`);
+        return;
+      case 'keyboardShown':
+      case 'keyboardHidden':
+        this.log(
+          action === 'keyboardShown'
+            ? `in-app browser: keyboard shown (${keyboardHeightDp} high)`
+            : 'in-app browser: keyboard hidden',
+        );
         return;
       case 'retry':
         // Reloading the engine's error page loads the failed address again.

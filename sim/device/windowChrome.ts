@@ -15,6 +15,7 @@
 import { errorPageLook, windowLook } from '../../src/config/look';
 import { textsFor } from '../../src/config/texts';
 import type { InAppBrowserSettings } from '../../src/core/types';
+import { keyboardHeightDp } from './keyboard';
 
 /** The binding through which the window's controls reach the device host. */
 export const windowBindingName = '__varvikSimWindow';
@@ -30,6 +31,8 @@ export const windowActions = [
   'copy',
   'share',
   'retry',
+  'keyboardShown',
+  'keyboardHidden',
 ] as const;
 export type WindowAction = (typeof windowActions)[number];
 
@@ -105,6 +108,8 @@ export interface WindowChromeArgs {
   settings: WindowChromeSettings;
   /** The system bars' strips, which the window keeps its content out of (its safe area). */
   insets: { top: number; bottom: number };
+  /** The keyboard's height above the gesture bar while a field of the window has focus. */
+  keyboardHeight: number;
   /** The app's own look of the window, so that the drawing matches the phone's components. */
   look: typeof windowLook;
   /** The controls' names and the menu's texts, in the app's language. */
@@ -139,6 +144,7 @@ export function windowChromeArgs(
 ): WindowChromeArgs {
   return {
     insets,
+    keyboardHeight: keyboardHeightDp,
     bindingName: windowBindingName,
     hookName: windowHookName,
     settings: {
@@ -240,6 +246,9 @@ const windowChromeSource = String.raw`function (args) {
     ' justify-content: center; padding: ' + err.padding + 'px; background: ' + err.background + ';' +
     ' pointer-events: auto; text-align: center;' +
     ' font: 14px/1.4 Roboto, "Noto Sans", system-ui, sans-serif; color: ' + err.textColor + '; }' +
+    '.keyboard { position: fixed; left: 0; right: 0; bottom: 0; height: ' +
+    (args.keyboardHeight + insetBottom) + 'px; background: #d5d8dc;' +
+    ' border-top: 1px solid #aaa; box-sizing: border-box; pointer-events: auto; }' +
     '.error-title { font-size: 16px; font-weight: 500; margin-bottom: 8px; }' +
     '.error-body { margin-bottom: 12px; }' +
     '.error-url { font-size: 12px; color: ' + err.urlColor + '; margin-bottom: 20px;' +
@@ -311,9 +320,11 @@ const windowChromeSource = String.raw`function (args) {
     progressBar.dataset.part = 'progressBar';
   }
   let back = null;
+  let bottomBar = null;
   let forward = null;
   if (showBottom) {
     const bar = element('div', 'bar bottom', root);
+    bottomBar = bar;
     bar.dataset.part = 'bottomBar';
     back = button('back', t.back, '\u2190', bar);
     forward = button('forward', t.forward, '\u2192', bar);
@@ -339,7 +350,35 @@ const windowChromeSource = String.raw`function (args) {
     progress: doc.readyState === 'complete' ? 100 : 10,
     canGoBack: false,
     canGoForward: false,
+    keyboard: false,
   };
+
+  // The phone's keyboard while a text field of the window's page has focus. The window pads by
+  // it (its dialog is drawn edge to edge, so the system does not shrink it): the bottom toolbar
+  // sits on the keyboard and the page ends above it, scrolled so that the field shows.
+  const keyboardBox = element('div', 'keyboard', root);
+  keyboardBox.dataset.part = 'keyboard';
+  keyboardBox.hidden = true;
+  const editable = (el) =>
+    !!el && (el.isContentEditable || el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' &&
+      !/^(button|submit|reset|checkbox|radio|file|image|range|color|hidden)$/i.test(el.type)));
+  const setKeyboard = (shown) => {
+    if (state.keyboard === shown) return;
+    state.keyboard = shown;
+    send(shown ? 'keyboardShown' : 'keyboardHidden');
+    pad();
+    render();
+    if (shown) {
+      const focused = doc.activeElement;
+      requestAnimationFrame(() => {
+        if (focused && focused.scrollIntoView) focused.scrollIntoView({ block: 'nearest' });
+      });
+    }
+  };
+  doc.addEventListener('focusin', (event) => { if (editable(event.target)) setKeyboard(true); }, true);
+  doc.addEventListener('focusout', (event) => {
+    if (editable(event.target) && !editable(event.relatedTarget)) setKeyboard(false);
+  }, true);
   const render = () => {
     if (title) title.textContent = doc.title;
     if (address) address.textContent = errorPage ? errorPage.url : loc.href;
@@ -357,6 +396,10 @@ const windowChromeSource = String.raw`function (args) {
     }
     if (back) back.disabled = !state.canGoBack;
     if (forward) forward.disabled = !state.canGoForward;
+    const lift = state.keyboard ? args.keyboardHeight : 0;
+    keyboardBox.hidden = !state.keyboard;
+    if (bottomBar) bottomBar.style.bottom = insetBottom + lift + 'px';
+    errorBox.style.bottom = bottomHeight + lift + 'px';
   };
 
   root.addEventListener('click', (event) => {
@@ -379,11 +422,15 @@ const windowChromeSource = String.raw`function (args) {
   // Room for the toolbars: the page's content starts below the top one and ends above the
   // bottom one, so that no toolbar lies over anything that the person must see or tap.
   const padding = new CSSStyleSheet();
-  padding.replaceSync(
-    'html { padding-top: ' + topHeight + 'px !important; padding-bottom: ' + bottomHeight +
-      'px !important; scroll-padding-top: ' + topHeight + 'px !important;' +
-      ' scroll-padding-bottom: ' + bottomHeight + 'px !important; }',
-  );
+  function pad() {
+    const bottomRoom = bottomHeight + (state.keyboard ? args.keyboardHeight : 0);
+    padding.replaceSync(
+      'html { padding-top: ' + topHeight + 'px !important; padding-bottom: ' + bottomRoom +
+        'px !important; scroll-padding-top: ' + topHeight + 'px !important;' +
+        ' scroll-padding-bottom: ' + bottomRoom + 'px !important; }',
+    );
+  }
+  pad();
   const keepAttached = () => {
     const rootElement = doc.documentElement;
     if (rootElement && host.parentNode !== rootElement) rootElement.appendChild(host);
