@@ -27,8 +27,8 @@ const toolImports = [
 const toolExceptions = [
   // Measures the app's own navigation decision, so it runs the app's code.
   { from: '^bench/decision[.]ts$', to: '^src/main/MyAppState[.]ts$' },
-  // Temporary: the test follows the token's time limit, which still lives in the app state,
-  // until it moves to a module of its own.
+  // Temporary: the test follows the token's time limit, a constant of the push session that the
+  // app state passes on, until it joins the build's constants in src/config.
   { from: '^e2e/pushToken[.]test[.]ts$', to: '^src/main/MyAppState[.]ts$' },
 ];
 
