@@ -222,6 +222,21 @@ describe("the phone's clock and a second delivery", () => {
     }
   });
 
+  test('a message delivered again while the app is in front is acted on once', async () => {
+    const { sim } = device;
+    await sim.waitForApp((a) => a.pushReady);
+    const start = sim.checkpoint();
+    expect(await sim.pushMessage({ event: 'iab.close', message: 'Once' })).toBe(1);
+    expect(await sim.redeliverMessage()).toBe(1);
+    // A message after them: once its line is there, the second delivery's would be too.
+    expect(await sim.pushMessage({ event: 'iab.close', message: 'After' })).toBe(1);
+    await sim.waitForLog('After', { after: start });
+    expect(pushLines(sim.appLog(start)).filter((l) => l === 'Once' || l === 'After')).toEqual([
+      'Once',
+      'After',
+    ]);
+  });
+
   test('an opening the service delivers again to a new process opens nothing a second time', async () => {
     const { sim } = device;
     expect((await openWhileAway(sim)).slice(0, 1)).toEqual(['opening IAB banklink']);

@@ -741,7 +741,7 @@ export class DeviceHost {
     if (this.screenless) return this.deliverInBackground(message);
     if (!this.running) return this.startForMessage(message);
     if (!this.inForeground) return this.deliverInBackground(message);
-    const taken = await this.send({ type: 'push.message', data });
+    const taken = await this.send({ type: 'push.message', data, messageId: message.messageId });
     this.deviceLog(`push message ${JSON.stringify(data)} delivered to ${taken} listener(s)`);
     return taken;
   }

@@ -87,7 +87,12 @@ export class PushSession {
     this.buildContext ??= runContext;
     const { pushClient, appLifecycle } = context.services;
     this.tokenSubscription ??= pushClient.onTokenRefresh((fresh) => this.handleTokenRefresh(fresh));
-    this.pushSubscription ??= pushClient.onMessage((message) => this.handleMessage(message));
+    this.pushSubscription ??= pushClient.onMessage((message) => {
+      // A second delivery of a message acted on already, here or by an earlier process, is not.
+      if (!this.screenGone && context.services.backgroundMessages.claim(message)) {
+        this.handleMessage(message);
+      }
+    });
     // What came while the app was away is acted on when it is in front: now, and at each return.
     this.lifecycleSubscription ??= appLifecycle.onActive(() => this.handleBackgroundMessages());
     if (appLifecycle.isActive()) this.handleBackgroundMessages();

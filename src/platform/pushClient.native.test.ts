@@ -57,14 +57,16 @@ describe('messaging', () => {
     await expect(pushClient.initializeApp()).rejects.toThrow('[DEFAULT]');
   });
 
-  test('foreground messages arrive as their data map; unsubscribe is handed back', () => {
+  test('foreground messages arrive as their data map and id; unsubscribe is handed back', () => {
     const unsubscribe = jest.fn();
     jest.mocked(onMessage).mockReturnValueOnce(unsubscribe);
     const received: unknown[] = [];
     const stop = pushClient.onMessage((message) => received.push(message));
     const deliver = jest.mocked(onMessage).mock.calls[0]?.[1];
     deliver?.({ data: { event: 'iab.open', url: 'https://x.ee/' }, messageId: 'm1' } as never);
-    expect(received).toEqual([{ data: { event: 'iab.open', url: 'https://x.ee/' } }]);
+    expect(received).toEqual([
+      { data: { event: 'iab.open', url: 'https://x.ee/' }, messageId: 'm1' },
+    ]);
     stop();
     expect(unsubscribe).toHaveBeenCalled();
   });

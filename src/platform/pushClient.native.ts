@@ -53,7 +53,10 @@ export const pushClient: PushClient = {
 
   getToken: async () => (await getToken(messaging())) || '',
 
-  onMessage: (listener) => onMessage(messaging(), (message) => listener({ data: message.data })),
+  onMessage: (listener) =>
+    onMessage(messaging(), (message) =>
+      listener({ data: message.data, messageId: message.messageId }),
+    ),
 
   onTokenRefresh: (listener) => onTokenRefresh(messaging(), listener),
 

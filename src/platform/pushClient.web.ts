@@ -6,7 +6,8 @@ export const pushClient = {
   initializeApp: () => callHost('push.initializeApp', {}),
   // The device host answers null for a client without a token, as the protocol spells it.
   getToken: () => callHost('push.getToken', {}).then((token) => token ?? ''),
-  onMessage: (listener) => onHostEvent('push.message', ({ data }) => listener({ data })),
+  onMessage: (listener) =>
+    onHostEvent('push.message', ({ data, messageId }) => listener({ data, messageId })),
   setBackgroundMessageHandler: (handler) => {
     setHostHook('backgroundMessage', handler);
   },

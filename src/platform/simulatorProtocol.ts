@@ -105,7 +105,7 @@ export type AppEvent =
   /** A page in the web view posted a message; `url` is the posting frame's origin. */
   | { type: 'webView.message'; data: string; url: string }
   | { type: 'inAppBrowser'; opening: number; event: InAppBrowserEvent }
-  | { type: 'push.message'; data: Record<string, string> }
+  | { type: 'push.message'; data: Record<string, string>; messageId: string }
   /** The keyboard's height above the system bars; 0 when it hides. */
   | { type: 'keyboard'; height: number }
   | { type: 'push.tokenRefresh'; token: string }

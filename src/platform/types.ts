@@ -70,6 +70,11 @@ export interface BackgroundMessages {
    * old to act on.
    */
   take(): Promise<PushMessage[]>;
+  /**
+   * Keeps a message acted on in the foreground as handed out, so that a second delivery (also to
+   * a later process) is not acted on again; false when it was handed out already.
+   */
+  claim(message: PushMessage): boolean;
 }
 
 export interface PackageInfo {

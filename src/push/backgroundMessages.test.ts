@@ -380,6 +380,24 @@ describe('the order and the bounds of what is handed out', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a message claimed in the foreground is not handed out again, also by a later process', async () => {
+    const store = new FakePreferences();
+    const app = inbox(store).inbox;
+    app.attach();
+    expect(app.claim({ data: open, messageId: '0:1' })).toBe(true);
+    expect(app.claim({ data: open, messageId: '0:1' })).toBe(false);
+    expect(app.claim({ data: open })).toBe(true);
+    expect(app.claim({ data: open })).toBe(true);
+    await app.receive({ data: open, messageId: '0:1' });
+    expect(await app.take()).toEqual([]);
+    const headless = inbox(store).inbox;
+    await headless.receive({ data: open, messageId: '0:1' });
+    const next = inbox(store).inbox;
+    next.attach();
+    expect(await next.take()).toEqual([]);
+    expect(next.claim({ data: open, messageId: '0:1' })).toBe(false);
+  });
+
   it('the ids kept against a second delivery stay bounded, and an unreadable list counts as none', async () => {
     const store = new FakePreferences();
     store.values.set(handledMessagesKey, '{not a list');

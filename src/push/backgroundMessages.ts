@@ -287,6 +287,18 @@ export function createBackgroundInbox(
       });
     },
 
+    claim(message) {
+      const id = message?.messageId;
+      if (typeof id !== 'string' || id === '') return true;
+      if (handedOut.has(id)) return false;
+      handedOut.add(id);
+      serial(async () => {
+        await readHandled();
+        await keepHandled([id]);
+      }).catch(reportError);
+      return true;
+    },
+
     attach() {
       attached++;
       storeRead = false;

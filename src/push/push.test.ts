@@ -362,6 +362,29 @@ describe('messages while the app is in the background', () => {
     expect(next.errors).toEqual([]);
   });
 
+  it('a foreground message delivered again, in this process or to the next, is acted on once', async () => {
+    const { services, context } = await runningApp();
+    services.pushClient.deliver({ event: 'iab.close', message: 'Paid' }, '0:5');
+    services.pushClient.deliver({ event: 'iab.close', message: 'Paid' }, '0:5');
+    services.pushClient.deliver({ event: 'iab.close', message: 'No id' });
+    services.pushClient.deliver({ event: 'iab.close', message: 'No id' });
+    await settle();
+    expect(context.showMessageBar.mock.calls).toEqual([['Paid'], ['No id'], ['No id']]);
+
+    // The process ends; the service delivers the message again to a process started for it.
+    const headless = fakeServices('et');
+    for (const [key, value] of services.backgroundStore.values)
+      headless.backgroundStore.values.set(key, value);
+    await headless.pushClient.deliverInBackground({ event: 'iab.close', message: 'Paid' }, '0:5');
+    const { context: next } = await startedApp((s) => {
+      for (const [key, value] of headless.backgroundStore.values)
+        s.backgroundStore.values.set(key, value);
+      s.backgroundMessages.attach();
+    });
+    await settle();
+    expect(next.showMessageBar).not.toHaveBeenCalled();
+  });
+
   it('a state whose screen is gone acts on nothing; the next screen takes what came meanwhile', async () => {
     const services = fakeServices('et');
     const gone = { showMessageBar: jest.fn() };

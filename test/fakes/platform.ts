@@ -146,8 +146,9 @@ export class FakePushClient implements PushClient {
     this.faults.check('requestPermission');
     return this.permission;
   }
-  deliver(data: Record<string, unknown>) {
-    for (const listener of this.listeners) listener({ data });
+  deliver(data: Record<string, unknown>, messageId?: string) {
+    const message = messageId === undefined ? { data } : { data, messageId };
+    for (const listener of this.listeners) listener(message);
   }
 }
 
