@@ -34,6 +34,7 @@ import { LogBook } from './log';
 import { NavigationTrace } from './trace';
 import { documentStartScript } from './popupRouting';
 import { PreferencesFile } from './preferencesFile';
+import { ShareSheet, type ShareRecord } from './shareSheet';
 import { newToken, takeFailure, type DeviceSettings } from './settings';
 import {
   systemUiHookName,
@@ -45,6 +46,8 @@ import {
 } from './systemUi';
 import { keyboardHeightDp } from './keyboard';
 import { WebViewDriver } from './webView';
+
+export type { ShareRecord };
 
 export const appOrigin = `https://app.${serviceDomain}`;
 
@@ -177,17 +180,6 @@ export interface ChooserRecord {
   files: { name: string; mimeType: string; size: number }[];
 }
 
-/** One use of the system's share sheet. */
-export interface ShareRecord {
-  seq: number;
-  time: number;
-  /** The app's share sheet (the site's navigator.share), or the in-app browser's menu. */
-  from: 'app' | 'inAppBrowser';
-  title?: string;
-  text?: string;
-  url?: string;
-}
-
 /** Where a link tapped in another app went: to the running app, to the app it started, or to the browser. */
 export type LinkOutcome = 'app' | 'appStarted' | 'systemBrowser';
 
@@ -232,7 +224,7 @@ export class DeviceHost {
   private systemBrowserShown: Promise<void> = Promise.resolve();
   /** Every address handed to another app, in order. */
   readonly handOffs: HandOff[] = [];
-  readonly shares: ShareRecord[] = [];
+  private readonly shareSheet = new ShareSheet((line) => this.deviceLog(line));
   readonly choosers: ChooserRecord[] = [];
   private nextChooser: ChooserAnswer | undefined;
   /** Pages whose file input was never answered: their web view opens no chooser again. */
@@ -259,7 +251,7 @@ export class DeviceHost {
         // The app's screen is in front again, as on the phone once its window is gone.
         if (this.running) await this.appPage?.bringToFront();
       },
-      (content) => this.share('inAppBrowser', content),
+      (content) => this.shareSheet.share('inAppBrowser', content),
       () => this.snapshot().then((app) => app?.locale),
       () => ({
         insets: this.options.insets ?? defaultInsets,
@@ -285,6 +277,11 @@ export class DeviceHost {
   /** Every download that the download manager finished. */
   get downloads(): readonly DownloadRecord[] {
     return this.downloadManager.downloads;
+  }
+
+  /** Every use of the system's share sheet. */
+  get shares(): readonly ShareRecord[] {
+    return this.shareSheet.shares;
   }
 
   get settings(): DeviceSettings {
@@ -1066,7 +1063,7 @@ export class DeviceHost {
       'packageInfo.read': async () => ({ version: this.options.appVersion }),
       'statusBar.setStyle': (a) => this.setStatusBarStyle(a.style),
       'splash.hide': () => this.hideSplash(),
-      'share.open': async (a) => this.share('app', a.content),
+      'share.open': async (a) => this.shareSheet.share('app', a.content),
       'toast.show': async (a) => this.showToast(a.text),
       'screenReader.announce': async (a) => this.deviceLog(`screen reader: ${a.text}`),
       'clipboard.setString': async (a) => {
@@ -1223,23 +1220,6 @@ export class DeviceHost {
         setTimeout(() => toast.remove(), 3500);
       }, text)
       .catch(logFailure(this.deviceLog, `toast "${text}" not shown`));
-  }
-
-  /** The system's share sheet: recorded, as a person would pick where to send it. */
-  private share(
-    from: ShareRecord['from'],
-    content: Omit<ShareRecord, 'seq' | 'time' | 'from'>,
-  ): void {
-    const record: ShareRecord = { seq: this.shares.length + 1, time: Date.now(), from };
-    for (const key of ['title', 'text', 'url'] as const) {
-      const value = content[key];
-      if (typeof value === 'string') record[key] = value;
-    }
-    if (record.title === undefined && record.text === undefined && record.url === undefined) {
-      throw new Error('Nothing to share');
-    }
-    this.shares.push(record);
-    this.deviceLog(`share sheet (${from}): ${JSON.stringify(content)}`);
   }
 
   private async openSystemBrowser(url: string): Promise<void> {
