@@ -35,6 +35,7 @@ import { NavigationTrace } from './trace';
 import { documentStartScript } from './popupRouting';
 import { PreferencesFile } from './preferencesFile';
 import { ShareSheet, type ShareRecord } from './shareSheet';
+import { Toasts } from './toasts';
 import { newToken, takeFailure, type DeviceSettings } from './settings';
 import {
   systemUiHookName,
@@ -231,7 +232,10 @@ export class DeviceHost {
   private readonly deadChooserFrames = new WeakSet<Frame>();
   /** Every download that the download manager finished, and every toast shown. */
   private readonly downloadManager: DownloadManager;
-  readonly toasts: string[] = [];
+  private readonly toast = new Toasts(
+    () => this.appPage,
+    (line) => this.deviceLog(line),
+  );
   /** The phone's clipboard; null until something is copied. */
   clipboardText: string | null = null;
   private readonly webViewListeners = new Set<(driver: WebViewDriver) => void>();
@@ -1206,20 +1210,12 @@ export class DeviceHost {
 
   /** A short message over whatever shows, as Android's toast. */
   showToast(text: string): void {
-    this.toasts.push(text);
-    this.deviceLog(`toast: ${text}`);
-    this.appPage
-      ?.evaluate((message) => {
-        const toast = document.createElement('div');
-        toast.dataset.testid = 'system-toast';
-        toast.textContent = message;
-        toast.style.cssText =
-          'position:fixed;left:50%;bottom:96px;transform:translateX(-50%);max-width:80%;' +
-          'background:#323232;color:#fff;font:14px sans-serif;padding:10px 16px;border-radius:18px;z-index:2147483647';
-        document.body.append(toast);
-        setTimeout(() => toast.remove(), 3500);
-      }, text)
-      .catch(logFailure(this.deviceLog, `toast "${text}" not shown`));
+    this.toast.show(text);
+  }
+
+  /** Every toast shown, oldest first. */
+  get toasts(): readonly string[] {
+    return this.toast.shown;
   }
 
   private async openSystemBrowser(url: string): Promise<void> {
