@@ -75,7 +75,7 @@ describe('push messages while the app is in the background', () => {
     expect(await sim.pushMessage({ event: 'iab.open', url: bankUrl })).toBe(1);
     expect(await sim.pushMessage({ event: 'iab.close', message: 'Paid' })).toBe(1);
     expect(await sim.pushMessage({ event: 'site.user.logged_in' })).toBe(1);
-    expect(sim.device.pendingPermissionPrompts()).toEqual([]);
+    expect(sim.device.push.pendingPermissionPrompts()).toEqual([]);
 
     const back = sim.checkpoint();
     await sim.bringToForeground();

@@ -322,7 +322,7 @@ export class Simulator implements ControlledSimulator {
       handOffs: this.device.handOffs.map((h) => ({ ...h })),
       clipboard: this.device.clipboardText,
       systemUi: this.device.isRunning ? await this.device.systemUi().catch(() => null) : null,
-      permissionPrompts: this.device.pendingPermissionPrompts(),
+      permissionPrompts: this.device.push.pendingPermissionPrompts(),
       settings: { ...this.device.settings },
     };
   }
@@ -348,17 +348,17 @@ export class Simulator implements ControlledSimulator {
   }
 
   pushMessage(data: Record<string, string>): Promise<number> {
-    return this.device.pushMessage(data);
+    return this.device.push.pushMessage(data);
   }
 
   /** The messaging service delivers a message again (by its id; the last one by default). */
   redeliverMessage(messageId?: string): Promise<number> {
-    return this.device.redeliverMessage(messageId);
+    return this.device.push.redeliverMessage(messageId);
   }
 
   /** Rotates the device's push token (a given one, or a fresh one); answers the new token. */
   rotateToken(token?: string): Promise<string> {
-    return this.device.rotateToken(token);
+    return this.device.push.rotateToken(token);
   }
 
   /** The phone shows another app: the app goes to the background. */
@@ -454,7 +454,7 @@ export class Simulator implements ControlledSimulator {
   }
 
   answerPermission(answer: PermissionAnswer): boolean {
-    return this.device.answerPermission(answer);
+    return this.device.push.answerPermission(answer);
   }
 
   screenshot(target?: 'app' | 'inAppBrowser'): Promise<Buffer> {
@@ -584,7 +584,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       certSha256: options.servedCertSha256 ?? certSha256,
     },
     sendPush: (data) => {
-      if (device) void device.pushMessage(data);
+      if (device) void device.push.pushMessage(data);
     },
     log: (line) => logBook.add('device', `demo: ${line}`, 'debug'),
     hostFaults: () => settings,

@@ -112,14 +112,17 @@ async function route(
       const body = await readJson(req);
       const data = stringMap(body.data, 'data');
       const delivered = await sim.pushMessage(data);
-      return sendJson(res, 200, { delivered, messageId: sim.device.lastMessageId });
+      return sendJson(res, 200, { delivered, messageId: sim.device.push.lastMessageId });
     }
     case 'POST /api/push/redeliver': {
       const body = await readJson(req);
       const messageId =
         body.messageId === undefined ? undefined : text(body.messageId, 'messageId');
       const delivered = await sim.redeliverMessage(messageId);
-      return sendJson(res, 200, { delivered, messageId: messageId ?? sim.device.lastMessageId });
+      return sendJson(res, 200, {
+        delivered,
+        messageId: messageId ?? sim.device.push.lastMessageId,
+      });
     }
     case 'POST /api/token/rotate': {
       const body = await readJson(req);
@@ -252,7 +255,7 @@ async function route(
       }
       return sendJson(res, 200, { crashed: true });
     case 'GET /api/permission':
-      return sendJson(res, 200, { prompts: sim.device.pendingPermissionPrompts() });
+      return sendJson(res, 200, { prompts: sim.device.push.pendingPermissionPrompts() });
     case 'POST /api/permission': {
       const { answer } = await readJson(req);
       if (!answers.includes(answer as PermissionAnswer)) {

@@ -21,7 +21,7 @@ import {
   type HostCalls,
   type SimulatedPushMessage,
 } from '../../src/platform/simulatorProtocol';
-import type { AppSnapshot, PermissionStatus } from '../../src/platform/types';
+import type { AppSnapshot } from '../../src/platform/types';
 import { DownloadManager, type DownloadRecord } from './downloadManager';
 import { matchLinkFilter, verifyHost, type InstalledApp } from './appLinks';
 import { deviceClockScript } from './deviceClock';
@@ -36,7 +36,8 @@ import { documentStartScript } from './popupRouting';
 import { PreferencesFile } from './preferencesFile';
 import { ShareSheet, type ShareRecord } from './shareSheet';
 import { Toasts } from './toasts';
-import { newToken, takeFailure, type DeviceSettings } from './settings';
+import { PushService, type PermissionAnswer } from './push';
+import { takeFailure, type DeviceSettings } from './settings';
 import {
   systemUiHookName,
   systemUiScript,
@@ -48,7 +49,7 @@ import {
 import { keyboardHeightDp } from './keyboard';
 import { WebViewDriver } from './webView';
 
-export type { ShareRecord };
+export type { PermissionAnswer, ShareRecord };
 
 export const appOrigin = `https://app.${serviceDomain}`;
 
@@ -114,20 +115,6 @@ export class AppStoppedError extends Error {}
 
 export type BackKeyOutcome =
   'inAppBrowserBack' | 'inAppBrowserClosed' | 'stayed' | 'leftApp' | 'notRunning';
-
-interface PermissionPrompt {
-  id: number;
-  resolve(status: PermissionStatus): void;
-}
-
-const permissionAnswers: Record<string, PermissionStatus> = {
-  granted: 'authorized',
-  provisional: 'provisional',
-  denied: 'denied',
-  notDetermined: 'notDetermined',
-};
-
-export type PermissionAnswer = 'granted' | 'provisional' | 'denied';
 
 const keyboardBindingName = '__varvikSimKeyboard';
 export { keyboardHeightDp };
@@ -207,17 +194,19 @@ export class DeviceHost {
   private screenless = false;
   /** Whether the app's screen is in front; false while the phone shows another app. */
   private inForeground = true;
-  private nextMessageId = 1;
-  /** The last messages sent, for a second delivery. */
-  private readonly sentMessages: SimulatedPushMessage[] = [];
   private wiped = false;
-  private prompts: PermissionPrompt[] = [];
+  /** The messaging service and the notification permission prompt. */
+  readonly push = new PushService({
+    settings: () => this.settings,
+    log: (line) => this.deviceLog(line),
+    send: (event) => this.send(event),
+    deliver: (message) => this.deliver(message),
+  });
   /**
    * What the app's tab shows between starts (the closed app, a start for a push message) changes
    * one step at a time: a push while the screen closes must not navigate the tab under it.
    */
   private appPageSteps: Promise<unknown> = Promise.resolve();
-  private nextPromptId = 1;
   readonly systemBrowserUrls: string[] = [];
   /** The system browser's tab, on the newest address handed to it; older ones are closed. */
   private systemBrowserTab: Page | undefined;
@@ -384,8 +373,7 @@ export class DeviceHost {
     this.webView = undefined;
     this.systemBrowserTab = undefined;
     this.inAppBrowser.reset();
-    for (const prompt of this.prompts) prompt.resolve('notDetermined');
-    this.prompts = [];
+    this.push.dismissPrompts();
     if (context) await context.close();
   }
 
@@ -404,8 +392,7 @@ export class DeviceHost {
     // The app's in-app browser tab goes with the app.
     const windowTab = this.inAppBrowser.currentPage;
     this.inAppBrowser.reset();
-    for (const prompt of this.prompts) prompt.resolve('notDetermined');
-    this.prompts = [];
+    this.push.dismissPrompts();
     await Promise.all([old?.close(), windowTab?.close()]);
     this.mark('tab');
     await this.startApp(await this.requireContext().newPage());
@@ -654,8 +641,7 @@ export class DeviceHost {
     this.options.log.add('device', `the app stopped: uncaught ${error}`, 'error');
     const windowTab = this.inAppBrowser.currentPage;
     this.inAppBrowser.reset();
-    for (const prompt of this.prompts) prompt.resolve('notDetermined');
-    this.prompts = [];
+    this.push.dismissPrompts();
     void windowTab?.close().catch((closeError: unknown) => {
       this.deviceLog(`the stopped app's window did not close: ${plainError(closeError)}`);
     });
@@ -699,44 +685,10 @@ export class DeviceHost {
   }
 
   /**
-   * A push data message. As the messaging library routes it: to the app's foreground listeners
-   * while its screen is in front, else to its background handler; while the app is not running,
-   * the system starts it for the message without its screen. Answers how many took it.
+   * As the messaging library routes a message: to the app's foreground listeners while its
+   * screen is in front, else to its background handler; while the app is not running, the
+   * system starts it for the message without its screen. Answers how many took it.
    */
-  pushMessage(data: Record<string, string>): Promise<number> {
-    const sentTime = Date.now();
-    const message = { messageId: `0:sim-${sentTime}-${this.nextMessageId++}`, sentTime, data };
-    this.sentMessages.push(message);
-    if (this.sentMessages.length > 20) this.sentMessages.shift();
-    return this.deliver(message);
-  }
-
-  /** The id of the last message sent; undefined before the first. */
-  get lastMessageId(): string | undefined {
-    return this.sentMessages.at(-1)?.messageId;
-  }
-
-  /**
-   * The messaging service delivers a message again, with its id and send time, as it may when
-   * the process that got it ended before it was acknowledged. One of the last 20 sent; the last
-   * one by default.
-   */
-  async redeliverMessage(messageId?: string): Promise<number> {
-    const message =
-      messageId === undefined
-        ? this.sentMessages.at(-1)
-        : this.sentMessages.find((sent) => sent.messageId === messageId);
-    if (!message) {
-      throw new Error(
-        messageId === undefined
-          ? 'No message was sent yet'
-          : `No message ${messageId} was sent lately`,
-      );
-    }
-    this.deviceLog(`push message ${message.messageId} delivered again`);
-    return this.deliver(message);
-  }
-
   private async deliver(message: SimulatedPushMessage): Promise<number> {
     const { data } = message;
     if (this.screenless) return this.deliverInBackground(message);
@@ -858,8 +810,7 @@ export class DeviceHost {
     this.running = false;
     const windowTab = this.inAppBrowser.currentPage;
     this.inAppBrowser.reset();
-    for (const prompt of this.prompts) prompt.resolve('notDetermined');
-    this.prompts = [];
+    this.push.dismissPrompts();
     await windowTab?.close();
     await this.appPageStep(() => this.showAppClosed());
   }
@@ -885,18 +836,6 @@ export class DeviceHost {
         this.deviceLog(`visibility not reported to ${frame.url()}: ${plainError(error)}`);
       });
     }
-  }
-
-  /**
-   * The messaging service rotates the device's token: later token requests answer the new one,
-   * and the app's refresh listeners hear it, as the client's onNewToken reports it.
-   */
-  async rotateToken(token?: string): Promise<string> {
-    const fresh = token ?? newToken();
-    this.settings.token = fresh;
-    const taken = await this.send({ type: 'push.tokenRefresh', token: fresh });
-    this.deviceLog(`push token rotated to ${fresh}; ${taken} listener(s) told`);
-    return fresh;
   }
 
   /** The system back key: the in-app browser takes it while open, otherwise the app. */
@@ -997,19 +936,6 @@ export class DeviceHost {
     this.deviceLog('splash screen hidden by the app');
   }
 
-  pendingPermissionPrompts(): number[] {
-    return this.prompts.map((p) => p.id);
-  }
-
-  /** The person's answer to the oldest open permission prompt; false when none is open. */
-  answerPermission(answer: PermissionAnswer): boolean {
-    const prompt = this.prompts.shift();
-    if (!prompt) return false;
-    this.deviceLog(`notification permission prompt ${prompt.id} answered: ${answer}`);
-    prompt.resolve(permissionAnswers[answer] ?? 'denied');
-    return true;
-  }
-
   private handleCall(name: HostCallName, args: unknown): Promise<unknown> {
     // The binding carries what the app sent; each handler reads the arguments of its own call.
     const handlers: {
@@ -1027,33 +953,9 @@ export class DeviceHost {
       'externalApps.open': (a) => this.openOtherApp(a.url),
       'inAppBrowser.open': (a) => this.inAppBrowser.open(a.request, a.options, a.opening),
       'inAppBrowser.close': () => this.inAppBrowser.close(),
-      'push.initializeApp': async () => {
-        if (takeFailure(this.settings, 'initFailures')) {
-          throw new Error('[messaging/unknown] simulated failure to initialise the messaging app');
-        }
-      },
-      'push.getToken': async () => {
-        const delay = this.settings.tokenDelayMs;
-        if (delay !== 0) {
-          this.deviceLog(
-            delay < 0
-              ? 'push token requested: it will never answer'
-              : `push token requested: it answers in ${delay} ms`,
-          );
-          // A request that hangs stays unanswered, as a stuck messaging service leaves it.
-          await new Promise<void>((resolve) => {
-            if (delay > 0) setTimeout(resolve, delay);
-          });
-          this.deviceLog('push token request answered');
-        }
-        if (takeFailure(this.settings, 'tokenFailures')) {
-          throw new Error(
-            '[messaging/unknown] java.io.IOException: SERVICE_NOT_AVAILABLE (simulated)',
-          );
-        }
-        return this.settings.token;
-      },
-      'push.requestPermission': () => this.requestPermission(),
+      'push.initializeApp': () => this.push.initializeApp(),
+      'push.getToken': () => this.push.getToken(),
+      'push.requestPermission': () => this.push.requestPermission(),
       'preferences.open': async () => this.preferenceCall('open'),
       'preferences.get': async (a) => {
         this.preferenceCall('read');
@@ -1270,17 +1172,6 @@ export class DeviceHost {
         `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`,
       );
     }
-  }
-
-  private requestPermission(): Promise<PermissionStatus> {
-    const setting = this.settings.permission;
-    if (setting !== 'ask') {
-      this.deviceLog(`notification permission requested: ${setting}`);
-      return Promise.resolve(permissionAnswers[setting] ?? 'denied');
-    }
-    const id = this.nextPromptId++;
-    this.deviceLog(`notification permission prompt ${id} shown; answer it at the console`);
-    return new Promise((resolve) => this.prompts.push({ id, resolve }));
   }
 
   private async post(
