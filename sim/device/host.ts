@@ -33,11 +33,11 @@ import { closeTab, tabTarget } from './tabs';
 import { LogBook } from './log';
 import { NavigationTrace } from './trace';
 import { documentStartScript } from './popupRouting';
-import { PreferencesFile } from './preferencesFile';
+import { Preferences } from './preferences';
 import { ShareSheet, type ShareRecord } from './shareSheet';
 import { Toasts } from './toasts';
 import { PushService, type PermissionAnswer } from './push';
-import { takeFailure, type DeviceSettings } from './settings';
+import type { DeviceSettings } from './settings';
 import {
   systemUiHookName,
   systemUiScript,
@@ -184,7 +184,7 @@ export class DeviceHost {
   readonly inAppBrowser: InAppBrowserDriver;
   /** The web view's last navigation steps, across restarts. */
   readonly navigationTrace = new NavigationTrace();
-  private readonly preferences: PreferencesFile;
+  private readonly preferences: Preferences;
   private running = false;
   /** The app's crashes, oldest first, across restarts. */
   readonly crashes: AppCrash[] = [];
@@ -264,7 +264,11 @@ export class DeviceHost {
       log: this.deviceLog,
       appStopped: (error) => this.appStopped(error),
     });
-    this.preferences = new PreferencesFile(join(options.profileDir, 'app-preferences.json'));
+    this.preferences = new Preferences(
+      join(options.profileDir, 'app-preferences.json'),
+      () => this.settings,
+      this.deviceLog,
+    );
   }
 
   /** Every download that the download manager finished. */
@@ -956,15 +960,9 @@ export class DeviceHost {
       'push.initializeApp': () => this.push.initializeApp(),
       'push.getToken': () => this.push.getToken(),
       'push.requestPermission': () => this.push.requestPermission(),
-      'preferences.open': async () => this.preferenceCall('open'),
-      'preferences.get': async (a) => {
-        this.preferenceCall('read');
-        return this.preferences.get(a.key);
-      },
-      'preferences.set': async (a) => {
-        this.preferenceCall('write');
-        this.preferences.set(a.key, a.value);
-      },
+      'preferences.open': () => this.preferences.open(),
+      'preferences.get': (a) => this.preferences.get(a.key),
+      'preferences.set': (a) => this.preferences.set(a.key, a.value),
       'appLinks.getInitial': async () => this.launchLink,
       'packageInfo.read': async () => ({ version: this.options.appVersion }),
       'statusBar.setStyle': (a) => this.setStatusBarStyle(a.style),
@@ -982,14 +980,6 @@ export class DeviceHost {
     const handler = handlers[name] as ((a: unknown) => Promise<unknown>) | undefined;
     if (!handler) return Promise.reject(new Error(`Unknown device call ${String(name)}`));
     return handler(args);
-  }
-
-  /** Each call to the store (open, read, write) counts against the failure setting. */
-  private preferenceCall(what: string): void {
-    if (takeFailure(this.settings, 'preferenceFailures')) {
-      this.deviceLog(`preference store: ${what} failed (simulated)`);
-      throw new Error(`simulated failure of the preference store (${what})`);
-    }
   }
 
   private requireWebView(): WebViewDriver {
