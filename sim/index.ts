@@ -320,7 +320,7 @@ export class Simulator implements ControlledSimulator {
       inAppBrowser: { open: this.device.inAppBrowser.isOpen, url: page ? page.url() : null },
       systemBrowser: [...this.device.systemBrowserUrls],
       handOffs: this.device.handOffs.map((h) => ({ ...h })),
-      clipboard: this.device.clipboardText,
+      clipboard: this.device.clipboard.text,
       systemUi: this.device.isRunning ? await this.device.systemUi().catch(() => null) : null,
       permissionPrompts: this.device.push.pendingPermissionPrompts(),
       settings: { ...this.device.settings },
@@ -344,7 +344,7 @@ export class Simulator implements ControlledSimulator {
 
   /** What the phone's clipboard holds; null until something is copied. */
   clipboard(): string | null {
-    return this.device.clipboardText;
+    return this.device.clipboard.text;
   }
 
   pushMessage(data: Record<string, string>): Promise<number> {

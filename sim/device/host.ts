@@ -33,6 +33,7 @@ import { closeTab, tabTarget } from './tabs';
 import { LogBook } from './log';
 import { NavigationTrace } from './trace';
 import { documentStartScript } from './popupRouting';
+import { Clipboard } from './clipboard';
 import { Preferences } from './preferences';
 import { ShareSheet, type ShareRecord } from './shareSheet';
 import { Toasts } from './toasts';
@@ -225,8 +226,7 @@ export class DeviceHost {
     () => this.appPage,
     (line) => this.deviceLog(line),
   );
-  /** The phone's clipboard; null until something is copied. */
-  clipboardText: string | null = null;
+  readonly clipboard = new Clipboard((line) => this.deviceLog(line));
   private readonly webViewListeners = new Set<(driver: WebViewDriver) => void>();
   private readonly markListeners = new Set<(mark: StartMark, at: number) => void>();
   /** The link that started the app this time, as the activity's intent carries it. */
@@ -970,11 +970,7 @@ export class DeviceHost {
       'share.open': async (a) => this.shareSheet.share('app', a.content),
       'toast.show': async (a) => this.showToast(a.text),
       'screenReader.announce': async (a) => this.deviceLog(`screen reader: ${a.text}`),
-      'clipboard.setString': async (a) => {
-        this.clipboardText = a.text;
-        // The text may be the push token: its length is enough for the log.
-        this.deviceLog(`clipboard: the app copied ${a.text.length} characters`);
-      },
+      'clipboard.setString': (a) => this.clipboard.setString(a.text),
       'http.post': (a) => this.post(a.url, a.headers, a.body),
     };
     const handler = handlers[name] as ((a: unknown) => Promise<unknown>) | undefined;
