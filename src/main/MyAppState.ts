@@ -1,9 +1,4 @@
-import {
-  appLinkHosts,
-  cookieAddress,
-  localePreferenceKey,
-  registrationAddress,
-} from '../config/service';
+import { cookieAddress, localePreferenceKey, registrationAddress } from '../config/service';
 import { createBrowserOptions, MyInAppBrowser } from '../browser/MyInAppBrowser';
 import type { BuildContext } from '../push/messages';
 import type { AppSnapshot, HttpClient, PlatformServices, PreferenceStore } from '../platform/types';
@@ -15,31 +10,19 @@ import {
   type NavigationEvent,
   type WebViewController,
 } from '../core/types';
-import {
-  carryOutNavigation,
-  decideNavigation,
-  isDomainWhitelisted,
-  isUrlAllowed,
-  mainViewEffects,
-  planNavigation,
-} from '../web/navigation';
+import { decideNavigation, isDomainWhitelisted, isUrlAllowed } from '../web/navigation';
 import { extractLocaleFromURI, getHomeAddress, languageOfLocaleName } from '../web/language';
 import { handlePageFinished } from '../web/pageFinished';
+import { AppLinks } from './appLinks';
 import { PushSession } from './pushSession';
 import { StartupSequence } from './startup';
-import { isWebScheme, loggedAddress, parseUrl, type Url } from '../web/url';
+import { loggedAddress, parseUrl, type Url } from '../web/url';
 
 export { tokenTimeoutMs } from './pushSession';
 
 export { preferenceAttempts, preferenceBackoffMs } from './startup';
 
 let nextWebViewKey = 0;
-
-const declaredLinkHosts = new Set(appLinkHosts);
-
-/** Whether the app declares its links for the address: https, on one of the declared hosts. */
-const isAppLinkHost = (url: Url): boolean =>
-  url.scheme === 'https' && declaredLinkHosts.has(url.host);
 
 const errorText = (error: unknown): string =>
   loggedAddress(error instanceof Error ? error.message : String(error));
@@ -74,8 +57,8 @@ export class _MyAppState {
 
   private revision = 0;
   private readonly listeners = new Set<() => void>();
-  /** A link from another app that came before the web view could load it. */
-  private pendingLink: string | undefined;
+  /** Links from other apps, and loads of an address as a link to it. */
+  private readonly links: AppLinks;
   /** Token, refreshes, message handlers and the background inbox. */
   private readonly push: PushSession;
   /** The preference, push and version steps, each once per process. */
@@ -89,6 +72,7 @@ export class _MyAppState {
     this.locale = languageOfLocaleName(services.localeName);
     this.push = new PushSession(this);
     this.startup = new StartupSequence(this);
+    this.links = new AppLinks(this);
   }
 
   // --- rebuilds -------------------------------------------------------------
@@ -166,11 +150,7 @@ export class _MyAppState {
 
   ensureWebView(): void {
     if (this.webView) return;
-    const link = this.pendingLink;
-    this.pendingLink = undefined;
-    this.webView = this.createWebViewSpec(
-      link === undefined ? this.getHomeUrlRequest() : this.firstRequestFor(link),
-    );
+    this.webView = this.createWebViewSpec(this.links.takeFirstRequest());
   }
 
   private createWebViewSpec(initialRequest: LoadRequest): MainWebViewSpec {
@@ -179,9 +159,7 @@ export class _MyAppState {
       initialRequest,
       onWebViewCreated: (controller) => {
         this.webViewController ??= controller;
-        const waiting = this.pendingLink;
-        this.pendingLink = undefined;
-        if (waiting !== undefined) this.openAppLink(waiting);
+        this.links.openWaiting();
       },
       onLoadStop: (controller, url) => {
         // The first page is up (or its error page is): the splash has done its work.
@@ -198,81 +176,15 @@ export class _MyAppState {
     };
   }
 
-  /**
-   * A link to one of the service's pages that another app handed over. It opens in the app only
-   * for the hosts the app declares its links for: any other address, even an allowed one, goes
-   * to the system browser, whether Android verified the link or another app named this one.
-   * In the app it loads as if the page had linked to it, so it passes the navigation policy.
-   */
-  readonly openAppLink = (link: string): void => {
-    try {
-      const url = this.webLink(link);
-      if (url === undefined) return;
-      if (!isAppLinkHost(url)) {
-        this.log('Not a link of the app, opening it in the browser: ' + loggedAddress(url.href));
-        this.services.systemBrowser.open(url.href).catch(this.reportError);
-        return;
-      }
-      const controller = this.webViewController;
-      if (!controller) {
-        // The web view's first page, or its first load once it reports its controller.
-        this.pendingLink = url.href;
-        return;
-      }
-      this.loadAsLink(controller, url.href);
-    } catch (error) {
-      this.failedClosed('Opened nothing for a link from another app', error);
-    }
-  };
-
-  /** A link's address as the engine reads it; undefined, and logged, when it is no web address. */
-  private webLink(text: string): Url | undefined {
-    const url = parseUrl(text);
-    if (isWebScheme(url.scheme)) return url;
-    this.log('Not a web link: ' + loggedAddress(typeof text === 'string' ? text : String(text)));
-    return undefined;
-  }
-
-  /** The first page for a link: what the policy would load, or home when it hands the link off. */
-  private firstRequestFor(link: string): LoadRequest {
-    const url = this.webLink(link)?.href;
-    if (url === undefined) return this.getHomeUrlRequest();
-    // No page yet: nothing to refer to, and what the policy would load again is the first page.
-    let reissued: LoadRequest | undefined;
-    const effects = mainViewEffects(
-      this,
-      async (request) => {
-        reissued = request;
-      },
-      () => undefined,
-    );
-    const event = { isForMainFrame: true, request: { url } };
-    const decision = this.failClosed(() =>
-      carryOutNavigation(
-        planNavigation({ deviceID: this.deviceID, currentUrl: undefined }, event),
-        effects,
-      ),
-    );
-    if (decision === NavigationDecision.Allow) return { url };
-    return reissued ?? this.getHomeUrlRequest();
-  }
+  /** A link to one of the service's pages that another app handed over. */
+  readonly openAppLink = (link: string): void => this.links.open(link);
 
   /** A failed address loads again as a link to it from the current page would. */
   retryLoad(controller: WebViewController, url: string): void {
     try {
-      this.loadAsLink(controller, url);
+      this.links.loadAsLink(controller, url);
     } catch (error) {
       this.failedClosed('Retry loaded nothing', error);
-    }
-  }
-
-  /** Loads an address as a link to it on the current page would: through the policy. */
-  private loadAsLink(controller: WebViewController, url: string): void {
-    const request: LoadRequest = { url };
-    const event: NavigationEvent = { isForMainFrame: true, request };
-    // On Cancel the policy has re-issued the request with its headers, or handed it off.
-    if (this.decideNavigation(controller, event) === NavigationDecision.Allow) {
-      controller.loadRequest(request).catch(this.reportError);
     }
   }
 
@@ -287,7 +199,7 @@ export class _MyAppState {
     try {
       const last = controller.getUrl();
       // An address that may not stay in the web view is not handed off on the way: home instead.
-      if (last !== undefined && isUrlAllowed(last)) request = this.firstRequestFor(last);
+      if (last !== undefined && isUrlAllowed(last)) request = this.links.firstRequestFor(last);
     } catch (error) {
       // The new view must come in any case: a dead screen would leave the user stuck.
       this.failedClosed('The new web view opens the home page', error);
@@ -327,7 +239,7 @@ export class _MyAppState {
   }
 
   /** A caller of the policy met an error: it let nothing through, and says so. */
-  private failedClosed(outcome: string, error: unknown): void {
+  failedClosed(outcome: string, error: unknown): void {
     this.log(outcome + ', the app could not decide: ' + errorText(error));
     this.reportError(error);
   }

@@ -1,0 +1,130 @@
+import { appLinkHosts } from '../config/service';
+import {
+  NavigationDecision,
+  type LoadRequest,
+  type NavigationEvent,
+  type WebViewController,
+} from '../core/types';
+import {
+  carryOutNavigation,
+  mainViewEffects,
+  planNavigation,
+  type NavigationContext,
+} from '../web/navigation';
+import { isWebScheme, loggedAddress, parseUrl, type Url } from '../web/url';
+
+const declaredLinkHosts = new Set(appLinkHosts);
+
+/** Whether the app declares its links for the address: https, on one of the declared hosts. */
+const isAppLinkHost = (url: Url): boolean =>
+  url.scheme === 'https' && declaredLinkHosts.has(url.host);
+
+/** What the links from other apps need of the app state. */
+export interface AppLinksContext extends NavigationContext {
+  readonly webViewController: WebViewController | undefined;
+  getHomeUrlRequest(): LoadRequest;
+  /** The main view's decision; it never throws. */
+  decideNavigation(controller: WebViewController, event: NavigationEvent): NavigationDecision;
+  /** A caller of the policy met an error: it let nothing through, and says so. */
+  failedClosed(outcome: string, error: unknown): void;
+}
+
+/**
+ * Links from other apps, and loading an address as a link to it would: the link that started
+ * the app becomes the first page, and one while the app runs loads in the web view.
+ */
+export class AppLinks {
+  /** A link from another app that came before the web view could load it. */
+  private pending: string | undefined;
+
+  constructor(private readonly context: AppLinksContext) {}
+
+  /**
+   * A link to one of the service's pages that another app handed over. It opens in the app only
+   * for the hosts the app declares its links for: any other address, even an allowed one, goes
+   * to the system browser, whether Android verified the link or another app named this one.
+   * In the app it loads as if the page had linked to it, so it passes the navigation policy.
+   */
+  open(link: string): void {
+    const { context } = this;
+    try {
+      const url = this.webLink(link);
+      if (url === undefined) return;
+      if (!isAppLinkHost(url)) {
+        context.log('Not a link of the app, opening it in the browser: ' + loggedAddress(url.href));
+        context.systemBrowser.open(url.href).catch(context.reportError);
+        return;
+      }
+      const controller = context.webViewController;
+      if (!controller) {
+        // The web view's first page, or its first load once it reports its controller.
+        this.pending = url.href;
+        return;
+      }
+      this.loadAsLink(controller, url.href);
+    } catch (error) {
+      context.failedClosed('Opened nothing for a link from another app', error);
+    }
+  }
+
+  /** The new web view's first page: the waiting link's, else home. The link is used up. */
+  takeFirstRequest(): LoadRequest {
+    const link = this.pending;
+    this.pending = undefined;
+    return link === undefined ? this.context.getHomeUrlRequest() : this.firstRequestFor(link);
+  }
+
+  /** The web view reported its controller: a link that came meanwhile loads now. */
+  openWaiting(): void {
+    const waiting = this.pending;
+    this.pending = undefined;
+    if (waiting !== undefined) this.open(waiting);
+  }
+
+  /** A link's address as the engine reads it; undefined, and logged, when it is no web address. */
+  private webLink(text: string): Url | undefined {
+    const url = parseUrl(text);
+    if (isWebScheme(url.scheme)) return url;
+    this.context.log(
+      'Not a web link: ' + loggedAddress(typeof text === 'string' ? text : String(text)),
+    );
+    return undefined;
+  }
+
+  /** The first page for a link: what the policy would load, or home when it hands the link off. */
+  firstRequestFor(link: string): LoadRequest {
+    const { context } = this;
+    const url = this.webLink(link)?.href;
+    if (url === undefined) return context.getHomeUrlRequest();
+    // No page yet: nothing to refer to, and what the policy would load again is the first page.
+    let reissued: LoadRequest | undefined;
+    const effects = mainViewEffects(
+      context,
+      async (request) => {
+        reissued = request;
+      },
+      () => undefined,
+    );
+    const event = { isForMainFrame: true, request: { url } };
+    let decision: NavigationDecision;
+    try {
+      const plan = planNavigation({ deviceID: context.deviceID, currentUrl: undefined }, event);
+      decision = carryOutNavigation(plan, effects);
+    } catch (error) {
+      context.failedClosed('Cancelled the navigation', error);
+      decision = NavigationDecision.Cancel;
+    }
+    if (decision === NavigationDecision.Allow) return { url };
+    return reissued ?? context.getHomeUrlRequest();
+  }
+
+  /** Loads an address as a link to it on the current page would: through the policy. */
+  loadAsLink(controller: WebViewController, url: string): void {
+    const request: LoadRequest = { url };
+    const event: NavigationEvent = { isForMainFrame: true, request };
+    // On Cancel the policy has re-issued the request with its headers, or handed it off.
+    if (this.context.decideNavigation(controller, event) === NavigationDecision.Allow) {
+      controller.loadRequest(request).catch(this.context.reportError);
+    }
+  }
+}
