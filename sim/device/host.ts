@@ -47,7 +47,7 @@ import {
   type SystemUiHook,
   type SystemUiView,
 } from './systemUi';
-import { keyboardHeightDp } from './keyboard';
+import { Keyboard, keyboardHeightDp } from './keyboard';
 import { WebViewDriver } from './webView';
 
 export type { PermissionAnswer, ShareRecord };
@@ -117,21 +117,7 @@ export class AppStoppedError extends Error {}
 export type BackKeyOutcome =
   'inAppBrowserBack' | 'inAppBrowserClosed' | 'stayed' | 'leftApp' | 'notRunning';
 
-const keyboardBindingName = '__varvikSimKeyboard';
 export { keyboardHeightDp };
-
-/** In every frame of the web view: tells the host when a text field gains or loses focus. */
-const keyboardWatchScript = `(() => {
-  if (window === window.top) return;
-  const report = window[${JSON.stringify(keyboardBindingName)}];
-  if (typeof report !== 'function') return;
-  const editable = (el) => !!el && (el.isContentEditable || el.tagName === 'TEXTAREA' ||
-    (el.tagName === 'INPUT' && !/^(button|submit|reset|checkbox|radio|file|image|range|color|hidden)$/i.test(el.type)));
-  document.addEventListener('focusin', (event) => { if (editable(event.target)) report(true); }, true);
-  document.addEventListener('focusout', (event) => {
-    if (editable(event.target) && !editable(event.relatedTarget)) report(false);
-  }, true);
-})();`;
 
 /**
  * Page code that tells a document it is hidden or shown, as a string: a function would be
@@ -227,6 +213,12 @@ export class DeviceHost {
     (line) => this.deviceLog(line),
   );
   readonly clipboard = new Clipboard((line) => this.deviceLog(line));
+  readonly keyboard = new Keyboard({
+    page: () => this.appPage,
+    insetBottom: () => this.options.insets?.bottom ?? 0,
+    send: (event) => this.send(event),
+    log: (line) => this.deviceLog(line),
+  });
   private readonly webViewListeners = new Set<(driver: WebViewDriver) => void>();
   private readonly markListeners = new Set<(mark: StartMark, at: number) => void>();
   /** The link that started the app this time, as the activity's intent carries it. */
@@ -493,11 +485,7 @@ export class DeviceHost {
     });
     page.on('filechooser', (chooser) => void this.onFileChooser(chooser));
     // The phone's keyboard comes up while a text field of the web view has focus.
-    await page.exposeBinding(keyboardBindingName, (source, focused: unknown) => {
-      if (source.frame === page.mainFrame()) return;
-      void this.setKeyboard(focused === true, source.frame);
-    });
-    await page.addInitScript(keyboardWatchScript);
+    await this.keyboard.watch(page);
     page.on('download', (download) => {
       const url = download.url();
       // The phone's web view never downloads itself: it hands the address to the download manager.
@@ -981,47 +969,6 @@ export class DeviceHost {
   private requireWebView(): WebViewDriver {
     if (!this.webView) throw new Error('The device is not started');
     return this.webView;
-  }
-
-  /** The keyboard's height above the gesture bar, logical pixels; 0 while hidden. */
-  keyboardHeight = 0;
-
-  /**
-   * Shows or hides the keyboard: the app hears its height as React Native reports it, the
-   * keyboard covers the bottom of the screen, and, as Android's web view does once it has
-   * shrunk, the focused field is scrolled into view.
-   */
-  async setKeyboard(shown: boolean, frame?: Frame): Promise<void> {
-    const height = shown ? keyboardHeightDp : 0;
-    if (height === this.keyboardHeight) return;
-    this.keyboardHeight = height;
-    this.deviceLog(shown ? `keyboard shown (${height} high)` : 'keyboard hidden');
-    const bottom = this.options.insets?.bottom ?? 0;
-    await this.appPage
-      ?.evaluate(
-        ({ height, bottom }) => {
-          let keyboard = document.querySelector<HTMLElement>('[data-testid="system-keyboard"]');
-          if (height === 0) return keyboard?.remove();
-          if (!keyboard) {
-            keyboard = document.createElement('div');
-            keyboard.dataset.testid = 'system-keyboard';
-            document.body.append(keyboard);
-          }
-          keyboard.style.cssText =
-            `position:fixed;left:0;right:0;bottom:0;height:${height + bottom}px;` +
-            'box-sizing:border-box;background:#d5d8dc;border-top:1px solid #aaa;z-index:2147483646';
-        },
-        { height, bottom },
-      )
-      .catch(logFailure(this.deviceLog, 'keyboard not drawn'));
-    await this.send({ type: 'keyboard', height });
-    if (shown && frame) {
-      // After the app's layout has shrunk the web view.
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      await frame
-        .evaluate(() => document.activeElement?.scrollIntoView({ block: 'nearest' }))
-        .catch(logFailure(this.deviceLog, 'focused field not scrolled into view'));
-    }
   }
 
   /** What the person will do with the next file chooser; without it the chooser is cancelled. */
