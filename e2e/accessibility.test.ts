@@ -43,6 +43,11 @@ async function axe(page: Page, selector: string): Promise<Violation[]> {
   );
 }
 
+/** Housekeeping that fails while the window is open is a fault here. */
+const failOnLine = (line: string): never => {
+  throw new Error(line);
+};
+
 /**
  * axe-core over the in-app window's controls. axe reads open shadow roots only, so a copy of the
  * closed one is drawn in an open one in its place for the run, the original hidden meanwhile.
@@ -59,6 +64,7 @@ async function axeWindow(page: Page): Promise<Violation[]> {
       document.documentElement.appendChild(probe);
     }`,
     probeId,
+    failOnLine,
   );
   try {
     return await axe(page, `#${probeId}`);
@@ -70,6 +76,7 @@ async function axeWindow(page: Page): Promise<Violation[]> {
         this.host.style.setProperty('display', 'block', 'important');
       }`,
       probeId,
+      failOnLine,
     );
   }
 }

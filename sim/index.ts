@@ -386,13 +386,17 @@ export class Simulator implements ControlledSimulator {
 
   /** The screen as a screen reader reads it (`GET /api/accessibility`). */
   accessibility(target: ScreenTarget = 'app'): Promise<AccessibilityView> {
-    return readAccessibility(this.screen(target), target);
+    return readAccessibility(this.screen(target), target, this.quietDeviceLog);
   }
 
   /** Activates the control of that accessible name, as a screen-reader user does. */
   tapByName(name: string, target: ScreenTarget = 'app'): Promise<AccessibleElement> {
-    return tapByName(this.screen(target), target, name);
+    return tapByName(this.screen(target), target, name, this.quietDeviceLog);
   }
+
+  /** Device lines of the reader's own housekeeping: kept, at the level the console hides. */
+  private readonly quietDeviceLog = (line: string): void =>
+    void this.logBook.add('device', line, 'debug');
 
   private screen(target: ScreenTarget): Page {
     if (!this.device.isRunning) throw new Error('The app is not running');

@@ -12,6 +12,7 @@
 import type { Page } from 'playwright-core';
 
 import type { Protocol } from './cdp';
+import { logFailure } from './errors';
 
 export interface AccessibleElement {
   /** React Native's role names: button, menuitem, header, text, alert, webView, … */
@@ -149,11 +150,12 @@ function onAppScreen<T>(page: Page, args: ReaderArgs): Promise<T> {
 }
 
 /** Runs the reader over the in-app window's controls. */
-function onWindow<T>(page: Page, args: ReaderArgs): Promise<T> {
+function onWindow<T>(page: Page, args: ReaderArgs, log: (line: string) => void): Promise<T> {
   return onWindowControls<T>(
     page,
     `function (args) { return (${readerSource})(this, args); }`,
     args,
+    log,
   );
 }
 
@@ -166,6 +168,7 @@ export async function onWindowControls<T>(
   page: Page,
   functionDeclaration: string,
   args: unknown,
+  log: (line: string) => void,
 ): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -191,21 +194,30 @@ export async function onWindowControls<T>(
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? 'failed');
     return result.value as T;
   } finally {
-    await cdp.detach().catch(() => undefined);
+    await cdp.detach().catch(logFailure(log, "window controls' DevTools session not detached"));
   }
 }
 
 export type ScreenKind = 'app' | 'inAppBrowser';
 
-function read<T>(page: Page, kind: ScreenKind, name: string | null): Promise<T> {
+function read<T>(
+  page: Page,
+  kind: ScreenKind,
+  name: string | null,
+  log: (line: string) => void,
+): Promise<T> {
   return kind === 'app'
     ? onAppScreen<T>(page, { name, page: false })
-    : onWindow<T>(page, { name, page: true });
+    : onWindow<T>(page, { name, page: true }, log);
 }
 
 /** The screen reader's view of the app's screen, or of the in-app window, in its page. */
-export function readAccessibility(page: Page, kind: ScreenKind): Promise<AccessibilityView> {
-  return read<AccessibilityView>(page, kind, null);
+export function readAccessibility(
+  page: Page,
+  kind: ScreenKind,
+  log: (line: string) => void,
+): Promise<AccessibilityView> {
+  return read<AccessibilityView>(page, kind, null, log);
 }
 
 /**
@@ -216,8 +228,9 @@ export async function tapByName(
   page: Page,
   kind: ScreenKind,
   name: string,
+  log: (line: string) => void,
 ): Promise<AccessibleElement> {
-  const result = await read<TapAnswer>(page, kind, name);
+  const result = await read<TapAnswer>(page, kind, name, log);
   if (!result.tapped) {
     const names = result.names.map((n) => JSON.stringify(n)).join(', ');
     throw new Error(`Nothing on the screen is named ${JSON.stringify(name)} (there are: ${names})`);

@@ -19,6 +19,9 @@ import {
 import { windowLinkBindingName, windowLinkScript } from './popupRouting';
 import { logFailure } from './errors';
 
+const detachFailed = 'in-app browser: DevTools session not detached';
+const languageUnread = "in-app browser: the app's language not read, English used";
+
 /** What the phone's system draws around the window's dialog. */
 export interface WindowSystemBars {
   insets: { top: number; bottom: number };
@@ -168,8 +171,10 @@ export class InAppBrowserDriver {
     const cdp = await this.context().newCDPSession(page);
     this.log(`in-app browser renderer gone (crashed) at ${this.address ?? page.url()}`);
     // The renderer never answers this command: it is gone.
-    void cdp.send('Page.crash').catch(() => undefined);
-    await page.waitForEvent('crash', { timeout: 5_000 }).catch(() => undefined);
+    void cdp.send('Page.crash').catch(logFailure(this.log, 'in-app browser: crash command ended'));
+    await page
+      .waitForEvent('crash', { timeout: 5_000 })
+      .catch(logFailure(this.log, 'in-app browser: the renderer did not report its end'));
     await this.idle();
   }
 
@@ -222,7 +227,7 @@ export class InAppBrowserDriver {
         }),
       );
       this.watch(page);
-      void tabTarget(page);
+      void tabTarget(page, this.log);
       await this.exposeControls(page);
       await this.routeOtherSchemes(page);
     }
@@ -235,7 +240,9 @@ export class InAppBrowserDriver {
       this.shown = wanted.id;
       await page.setExtraHTTPHeaders({});
       if (resume.errorPage) await this.failOnce(page, resume.url);
-      page.goto(resume.url).catch(() => undefined);
+      page
+        .goto(resume.url)
+        .catch(logFailure(this.log, `in-app browser: load of ${resume.url} ended`));
       return;
     }
     const headers = wanted.request.headers ?? {};
@@ -263,7 +270,8 @@ export class InAppBrowserDriver {
     await this.showApp().catch(logFailure(this.log, "in-app browser: the app's screen not shown"));
     // The window is gone for the app at once, as on the phone; the next opening waits until its
     // old tab is gone, so there is never more than one.
-    if (!(await closeTab(page))) this.log('in-app browser failed: its tab does not close');
+    if (!(await closeTab(page, this.log)))
+      this.log('in-app browser failed: its tab does not close');
   }
 
   /**
@@ -298,7 +306,7 @@ export class InAppBrowserDriver {
     for (let attempt = 0; attempt < 3; attempt++) {
       const cdp = await this.context()
         .newCDPSession(page)
-        .catch(() => undefined);
+        .catch(logFailure(this.log, 'in-app browser: history step without a DevTools session'));
       try {
         if (cdp) {
           const history = await cdp.send('Page.getNavigationHistory');
@@ -311,10 +319,12 @@ export class InAppBrowserDriver {
       } catch {
         // Not attached to an active page: the window is between two documents.
       } finally {
-        await cdp?.detach().catch(() => undefined);
+        await cdp?.detach().catch(logFailure(this.log, detachFailed));
       }
       if (page.isClosed()) return false;
-      await page.waitForLoadState('domcontentloaded', { timeout: 2_000 }).catch(() => undefined);
+      await page
+        .waitForLoadState('domcontentloaded', { timeout: 2_000 })
+        .catch(logFailure(this.log, 'in-app browser: history step waited for a page in vain'));
     }
     return false;
   }
@@ -323,7 +333,7 @@ export class InAppBrowserDriver {
   private async historyOf(page: Page): Promise<WindowChromeUpdate | undefined> {
     const cdp = await this.context()
       .newCDPSession(page)
-      .catch(() => undefined);
+      .catch(logFailure(this.log, 'in-app browser: history not read, no DevTools session'));
     if (!cdp) return undefined;
     try {
       const history = await cdp.send('Page.getNavigationHistory');
@@ -335,13 +345,13 @@ export class InAppBrowserDriver {
     } catch {
       return undefined;
     } finally {
-      await cdp.detach().catch(() => undefined);
+      await cdp.detach().catch(logFailure(this.log, detachFailed));
     }
   }
 
   /** The page's controls draw themselves on every document, with the opening's settings. */
   private async drawControls(page: Page, options: InAppBrowserOptions): Promise<void> {
-    const language = await this.appLanguage().catch(() => undefined);
+    const language = await this.appLanguage().catch(logFailure(this.log, languageUnread));
     const args = windowChromeArgs(options.browserSettings, language ?? 'en', this.bars?.insets);
     const key = JSON.stringify(args);
     if (this.chrome?.page === page && this.chrome.key === key) return;
@@ -443,7 +453,7 @@ export class InAppBrowserDriver {
 
   /** The app's page for a load without an answer, in the app's language, over the engine's. */
   private async showErrorPage(page: Page, url: string): Promise<void> {
-    const language = await this.appLanguage().catch(() => undefined);
+    const language = await this.appLanguage().catch(logFailure(this.log, languageUnread));
     if (this.page !== page) return;
     const text = textsFor(language ?? 'en');
     this.updateControls(page, {
@@ -529,7 +539,7 @@ export class InAppBrowserDriver {
         .catch(logFailure(this.log, 'in-app browser: new window without an address'));
     }
     const url = popup.url();
-    await closeTab(popup);
+    await closeTab(popup, this.log);
     const id = opening();
     if (id === undefined || url === 'about:blank' || url === '') return;
     this.log(`new window from the in-app browser closed: ${url}`);
@@ -548,7 +558,7 @@ export class InAppBrowserDriver {
     this.shown = undefined;
     this.loading = undefined;
     this.chrome = undefined;
-    void closeTab(page);
+    void closeTab(page, this.log);
     void this.settle();
   }
 

@@ -1,9 +1,17 @@
 import type { Page } from 'playwright-core';
 
+import { logFailure } from './errors';
+
+/** Where a caller that passes no device log has these lines go: the simulator's own output. */
+const toStderr = (line: string): void => void process.stderr.write(`[device] ${line}\n`);
+
 const targets = new WeakMap<Page, Promise<string | undefined>>();
 
 /** The tab's DevTools target id, asked once while the tab is fresh. */
-export function tabTarget(page: Page): Promise<string | undefined> {
+export function tabTarget(
+  page: Page,
+  log: (line: string) => void = toStderr,
+): Promise<string | undefined> {
   let target = targets.get(page);
   if (!target) {
     target = (async () => {
@@ -11,9 +19,12 @@ export function tabTarget(page: Page): Promise<string | undefined> {
       try {
         return (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
       } finally {
-        await cdp.detach().catch(() => undefined);
+        await cdp.detach().catch(logFailure(log, 'tab id: DevTools session not detached'));
       }
-    })().catch(() => undefined);
+    })().catch((error: unknown) => {
+      logFailure(log, 'tab id not read (its close cannot be asked again)')(error);
+      return undefined;
+    });
     targets.set(page, target);
   }
   return target;
@@ -33,18 +44,29 @@ export function within(promise: Promise<unknown>, ms: number): Promise<boolean> 
  * navigation commit and then drops it: the tab lives on, its renderer too, and Playwright's
  * close never returns. So the close is asked again, at the browser, until the tab is gone.
  */
-export async function closeTab(page: Page, retryMs = 1_000, attempts = 5): Promise<boolean> {
+export async function closeTab(
+  page: Page,
+  log: (line: string) => void = toStderr,
+  retryMs = 1_000,
+  attempts = 5,
+): Promise<boolean> {
   if (page.isClosed()) return true;
   const gone = new Promise<void>((resolve) => page.once('close', () => resolve()));
-  page.close().catch(() => undefined);
+  // A failed close shows as a tab that stays: asked again below.
+  page.close().catch(logFailure(log, 'tab close: first ask failed'));
   for (let attempt = 0; attempt < attempts; attempt++) {
     if (await within(gone, retryMs)) return true;
-    const targetId = await tabTarget(page);
+    const targetId = await tabTarget(page, log);
     const browser = page.context().browser();
     if (!targetId || !browser) continue;
-    const session = await browser.newBrowserCDPSession().catch(() => undefined);
-    await session?.send('Target.closeTarget', { targetId }).catch(() => undefined);
-    await session?.detach().catch(() => undefined);
+    const session = await browser
+      .newBrowserCDPSession()
+      .catch(logFailure(log, 'tab close: no browser session to ask again'));
+    if (!session) continue;
+    await session
+      .send('Target.closeTarget', { targetId })
+      .catch(logFailure(log, 'tab close: asking again failed'));
+    await session.detach().catch(logFailure(log, 'tab close: browser session not detached'));
   }
   return page.isClosed();
 }

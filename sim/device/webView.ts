@@ -8,6 +8,7 @@ import { NavigationTrace } from './trace';
 import type { AppEvent, HostCalls } from '../../src/platform/simulatorProtocol';
 import { webViewFrameName } from '../../src/platform/simulatorProtocol';
 import type { LoadRequest, WebCookie } from '../../src/core/types';
+import { logFailure } from './errors';
 import { webViewLinkBindingName } from './popupRouting';
 import type { DeviceSettings } from './settings';
 import { mainFrameOnly, webViewMessageBindingName, webViewPageScript } from './webViewPage';
@@ -235,7 +236,9 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     const frameId = this.requireFrame();
     this.dead = true;
     this.log(`web view renderer gone (crashed) at ${this.url ?? 'no page'}`);
-    await this.cdp.send('Page.navigate', { url: 'about:blank', frameId }).catch(() => undefined);
+    await this.cdp
+      .send('Page.navigate', { url: 'about:blank', frameId })
+      .catch(logFailure(this.log, "web view: the dead renderer's page not cleared"));
     this.app.send({ type: 'webView.renderProcessGone', didCrash: true });
   }
 
@@ -401,7 +404,9 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
         return;
       }
       this.log(`navigation of ${request.url} not handled: ${String(error)}`);
-      await this.cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+      await this.cdp
+        .send('Fetch.continueRequest', { requestId })
+        .catch(logFailure(this.log, `navigation of ${request.url} not let go either`));
     }
   }
 
