@@ -229,17 +229,22 @@ export class Simulator implements ControlledSimulator {
 
   /** What the person will do with the next file chooser (pick files, take a photo, cancel). */
   chooseNext(answer: ChooserAnswer): void {
-    this.device.chooseNext(answer);
+    this.device.fileChooser.chooseNext(answer);
   }
 
   /** Every file chooser the web view opened, oldest first. */
   choosers(): ChooserRecord[] {
-    return [...this.device.choosers];
+    return [...this.device.fileChooser.choosers];
   }
 
   /** The first file chooser after the one numbered `afterSeq`, once it has been answered. */
   waitForChooser(options: { afterSeq?: number; timeoutMs?: number } = {}): Promise<ChooserRecord> {
-    return this.waitForRecord('a file chooser', this.device.choosers, () => true, options);
+    return this.waitForRecord(
+      'a file chooser',
+      this.device.fileChooser.choosers,
+      () => true,
+      options,
+    );
   }
 
   /** Every download the download manager finished, oldest first. */

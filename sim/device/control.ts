@@ -188,7 +188,7 @@ async function route(
       return sendJson(res, 200, { next: body.via });
     }
     case 'GET /api/choosers':
-      return sendJson(res, 200, { choosers: sim.device.choosers });
+      return sendJson(res, 200, { choosers: sim.device.fileChooser.choosers });
     case 'GET /api/downloads':
       return sendJson(res, 200, { downloads: sim.device.downloads, toasts: sim.device.toasts });
     case 'GET /api/shares':

@@ -5,7 +5,6 @@ import {
   chromium,
   type BrowserContext,
   type CDPSession,
-  type FileChooser,
   type Frame,
   type Page,
 } from 'playwright-core';
@@ -34,6 +33,12 @@ import { LogBook } from './log';
 import { NavigationTrace } from './trace';
 import { documentStartScript } from './popupRouting';
 import { Clipboard } from './clipboard';
+import {
+  FileChooserService,
+  type ChooserAnswer,
+  type ChooserRecord,
+  type ChosenFile,
+} from './fileChooser';
 import { Preferences } from './preferences';
 import { ShareSheet, type ShareRecord } from './shareSheet';
 import { Toasts } from './toasts';
@@ -50,7 +55,7 @@ import {
 import { Keyboard, keyboardHeightDp } from './keyboard';
 import { WebViewDriver } from './webView';
 
-export type { PermissionAnswer, ShareRecord };
+export type { ChooserAnswer, ChooserRecord, ChosenFile, PermissionAnswer, ShareRecord };
 
 export const appOrigin = `https://app.${serviceDomain}`;
 
@@ -133,28 +138,6 @@ function visibilityScript(hidden: boolean): string {
 })()`;
 }
 
-/** A file the person picks in the chooser, or the photo the camera takes. */
-export interface ChosenFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-/** What the person does with the next file chooser. */
-export type ChooserAnswer = { via: 'camera' | 'files'; files: ChosenFile[] } | { via: 'cancel' };
-
-/** One file chooser that the web view opened, and how it ended. */
-export interface ChooserRecord {
-  seq: number;
-  accept: string;
-  multiple: boolean;
-  capture: boolean;
-  /** What the system's chooser offered, as react-native-webview builds it. */
-  offered: ('camera' | 'video' | 'files')[];
-  outcome: 'camera' | 'files' | 'cancelled';
-  files: { name: string; mimeType: string; size: number }[];
-}
-
 /** Where a link tapped in another app went: to the running app, to the app it started, or to the browser. */
 export type LinkOutcome = 'app' | 'appStarted' | 'systemBrowser';
 
@@ -202,10 +185,7 @@ export class DeviceHost {
   /** Every address handed to another app, in order. */
   readonly handOffs: HandOff[] = [];
   private readonly shareSheet = new ShareSheet((line) => this.deviceLog(line));
-  readonly choosers: ChooserRecord[] = [];
-  private nextChooser: ChooserAnswer | undefined;
-  /** Pages whose file input was never answered: their web view opens no chooser again. */
-  private readonly deadChooserFrames = new WeakSet<Frame>();
+  readonly fileChooser: FileChooserService;
   /** Every download that the download manager finished, and every toast shown. */
   private readonly downloadManager: DownloadManager;
   private readonly toast = new Toasts(
@@ -256,6 +236,11 @@ export class DeviceHost {
       log: this.deviceLog,
       appStopped: (error) => this.appStopped(error),
     });
+    this.fileChooser = new FileChooserService(
+      () => this.settings,
+      options.fileChooserFix === true,
+      this.deviceLog,
+    );
     this.preferences = new Preferences(
       join(options.profileDir, 'app-preferences.json'),
       () => this.settings,
@@ -483,7 +468,7 @@ export class DeviceHost {
       const fromApp = message.location().url.startsWith(appOrigin);
       this.options.log.add(fromApp ? 'app' : 'webview', text, message.type());
     });
-    page.on('filechooser', (chooser) => void this.onFileChooser(chooser));
+    page.on('filechooser', (chooser) => void this.fileChooser.open(chooser));
     // The phone's keyboard comes up while a text field of the web view has focus.
     await this.keyboard.watch(page);
     page.on('download', (download) => {
@@ -969,78 +954,6 @@ export class DeviceHost {
   private requireWebView(): WebViewDriver {
     if (!this.webView) throw new Error('The device is not started');
     return this.webView;
-  }
-
-  /** What the person will do with the next file chooser; without it the chooser is cancelled. */
-  chooseNext(answer: ChooserAnswer): void {
-    this.nextChooser = answer;
-  }
-
-  /**
-   * The web view's file chooser, as react-native-webview opens it on Android: the system's
-   * chooser with the document picker (one file, or several for `multiple`) and, when the input
-   * takes images (or any type), the camera; with `capture` the camera alone. The app declares no
-   * camera permission, so the library never hides the camera. The camera gives one photo.
-   */
-  private async onFileChooser(chooser: FileChooser): Promise<void> {
-    const element = chooser.element();
-    const accept = (await element.getAttribute('accept').catch(() => null)) ?? '';
-    const capture = (await element.getAttribute('capture').catch(() => null)) !== null;
-    const multiple = chooser.isMultiple();
-    const types = accept
-      .split(',')
-      .map((t) => t.trim().toLowerCase())
-      .filter((t) => t !== '');
-    const takes = (kind: string) => types.length === 0 || types.some((t) => t.startsWith(kind));
-    const offered: ChooserRecord['offered'] = [];
-    const { cameraApp } = this.settings;
-    if ((takes('image/') || types.includes('*/*')) && cameraApp) offered.push('camera');
-    if (!capture) {
-      if (takes('video/') && cameraApp) offered.push('video');
-      offered.push('files');
-    }
-    const frame = await element.ownerFrame().catch(() => null);
-    // The library builds no intent (capture with a video-only accept, or no camera app), or an
-    // earlier input of this page was left so: unanswered, the web view opens no chooser again.
-    const dead = frame !== null && this.deadChooserFrames.has(frame);
-    if (dead || (offered.length === 0 && !this.options.fileChooserFix)) {
-      if (frame) this.deadChooserFrames.add(frame);
-      this.nextChooser = undefined;
-      this.deviceLog(
-        `file chooser (accept "${accept}"${capture ? ', capture' : ''}): no activity for its ` +
-          'intent; the input is never answered',
-      );
-      return;
-    }
-    const answer = this.nextChooser;
-    this.nextChooser = undefined;
-    let outcome: ChooserRecord['outcome'] = 'cancelled';
-    let files: ChosenFile[] = [];
-    if (answer && answer.via !== 'cancel' && offered.includes(answer.via)) {
-      outcome = answer.via;
-      files = answer.via === 'camera' || !multiple ? answer.files.slice(0, 1) : answer.files;
-    } else if (answer && answer.via !== 'cancel') {
-      this.deviceLog(`file chooser: ${answer.via} is not offered (${offered.join(', ')})`);
-    }
-    await chooser.setFiles(files).catch((error: unknown) => {
-      this.deviceLog(`file chooser: the page took no files: ${String(error)}`);
-    });
-    const record: ChooserRecord = {
-      seq: this.choosers.length + 1,
-      accept,
-      multiple,
-      capture,
-      offered,
-      outcome,
-      files: files.map((f) => ({ name: f.name, mimeType: f.mimeType, size: f.buffer.length })),
-    };
-    this.choosers.push(record);
-    this.deviceLog(
-      `file chooser (accept "${accept}"${multiple ? ', multiple' : ''}${capture ? ', capture' : ''}; offers ${offered.join(', ')}): ` +
-        (outcome === 'cancelled'
-          ? 'cancelled'
-          : `${outcome}: ${record.files.map((f) => f.name).join(', ')}`),
-    );
   }
 
   /** A short message over whatever shows, as Android's toast. */
