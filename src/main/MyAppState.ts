@@ -113,7 +113,8 @@ export class _MyAppState {
 
   /** Called after every render: starts a run of the start-up sequence when one is due. */
   startUp(context: BuildContext): void {
-    this.startup.startUp(context);
+    this.push.useBuildContext(context);
+    this.startup.startUp();
   }
 
   isStartedUp(): boolean {
@@ -122,11 +123,12 @@ export class _MyAppState {
 
   /** One run of the start-up sequence; a build during a run joins it. */
   buildAsync(context: BuildContext): Promise<void> {
-    return this.startup.buildAsync(context);
+    this.push.useBuildContext(context);
+    return this.startup.buildAsync();
   }
 
-  awaitToken(context: BuildContext): Promise<void> {
-    return this.push.awaitToken(context);
+  awaitToken(): Promise<void> {
+    return this.push.awaitToken();
   }
 
   showWebView(): void {

@@ -36,6 +36,8 @@ export interface PushSessionContext extends PushContext, RegistrationContext {
 export class PushSession {
   /** Where messages show their message bar: the build context of the push step's run. */
   private buildContext: BuildContext | undefined;
+  /** The build context of the latest build of the screen, which the push step takes. */
+  private latestBuild: BuildContext | undefined;
   private pushSubscription: (() => void) | undefined;
   private tokenSubscription: (() => void) | undefined;
   private lifecycleSubscription: (() => void) | undefined;
@@ -52,10 +54,15 @@ export class PushSession {
    * Asks for the token and waits for it, within `tokenTimeoutMs`. Every request's answer counts,
    * also one that comes after its run gave up: the first one completes the push step.
    */
-  async awaitToken(runContext: BuildContext): Promise<void> {
+  /** Each build of the screen hands its context over here, once, rather than down every call. */
+  useBuildContext(context: BuildContext): void {
+    this.latestBuild = context;
+  }
+
+  async awaitToken(): Promise<void> {
     let finished = false;
     const done = this.context.services.pushClient.getToken().then(
-      (token) => this.completePushStep(token, runContext),
+      (token) => this.completePushStep(token),
       (error: unknown) => {
         if (!finished) throw error;
         this.context.reportError(error);
@@ -78,13 +85,13 @@ export class PushSession {
   }
 
   /** Takes the token and subscribes the message handler, once per process. */
-  private completePushStep(token: string, runContext: BuildContext): void {
+  private completePushStep(token: string): void {
     const { context } = this;
     if (context.pushReady) return;
     context.deviceID = token;
     context.pushReady = true;
     this.pushStepDone?.resolve();
-    this.buildContext ??= runContext;
+    this.buildContext ??= this.latestBuild;
     const { pushClient, appLifecycle } = context.services;
     this.tokenSubscription ??= pushClient.onTokenRefresh((fresh) => this.handleTokenRefresh(fresh));
     this.pushSubscription ??= pushClient.onMessage((message) => {

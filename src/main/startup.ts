@@ -1,6 +1,5 @@
 import { defaultLanguage, localePreferenceKey } from '../config/service';
 import type { PlatformServices, PreferenceStore } from '../platform/types';
-import type { BuildContext } from '../push/messages';
 
 /**
  * Opening and reading the preference store is tried this often within one start-up run, with a
@@ -32,7 +31,7 @@ export interface StartupContext {
   appVersion: string;
   readonly webView: unknown;
   /** The push step's wait for the token (the push session's). */
-  awaitToken(context: BuildContext): Promise<void>;
+  awaitToken(): Promise<void>;
   openAppLink(url: string): void;
   /** Rebuilds the screen with the main web view, created if it is not yet. */
   showWebView(): void;
@@ -68,12 +67,12 @@ export class StartupSequence {
    * no rebuild, so a failing platform is retried at the next render (at the
    * latest the next finished page load) instead of in a busy loop.
    */
-  startUp(buildContext: BuildContext): void {
+  startUp(): void {
     const { context } = this;
     if (this.run) return; // a run is under way; it rebuilds when it ends
     if (this.isStartedUp() && context.webView) return;
     const before = this.steps;
-    const run = this.buildAsync(buildContext).catch(context.reportError);
+    const run = this.buildAsync().catch(context.reportError);
     // A link that started the app decides the first page, so the web view waits for it too.
     const link = context.webView ? undefined : this.readInitialLink();
     void Promise.all([run, link]).then(() => {
@@ -82,8 +81,8 @@ export class StartupSequence {
   }
 
   /** One run of the start-up sequence; a build during a run joins it. */
-  buildAsync(buildContext: BuildContext): Promise<void> {
-    this.run ??= this.runSteps(buildContext).finally(() => {
+  buildAsync(): Promise<void> {
+    this.run ??= this.runSteps().finally(() => {
       this.run = undefined;
     });
     return this.run;
@@ -106,12 +105,12 @@ export class StartupSequence {
     return this.initialLink;
   }
 
-  private async runSteps(buildContext: BuildContext): Promise<void> {
+  private async runSteps(): Promise<void> {
     const { context } = this;
     if (!context.prefsLoaded) await this.loadPreferences();
     if (!context.pushReady) {
       await context.services.pushClient.initializeApp();
-      await context.awaitToken(buildContext);
+      await context.awaitToken();
     }
     if (!context.versionLoaded) {
       const info = await context.services.packageInfo.read();
