@@ -153,13 +153,13 @@ describe('outside links', () => {
     expect(state.app?.showNavigation).toBe(false);
     expect(await webView(sim).locator('#link-outside').count()).toBe(1);
     // The browser keeps one tab, on the newest address: a long session leaks none.
-    await sim.device.systemBrowserIdle();
+    await sim.device.externalApps.systemBrowserIdle();
     const browserTabs = sim.page
       .context()
       .pages()
       .filter((p) => p !== sim.page && !p.isClosed());
     expect(browserTabs.map((p) => p.url())).toEqual([url]);
-    expect(browserTabs[0]).toBe(sim.device.systemBrowserPage);
+    expect(browserTabs[0]).toBe(sim.device.externalApps.systemBrowserPage);
   });
 
   test('a redirect from the service to an outside host goes to the system browser', async () => {

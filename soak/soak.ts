@@ -186,11 +186,11 @@ async function tabs(
   sim: Simulator,
 ): Promise<{ pages: number; browserTabs: number; processes: number }> {
   await sim.device.inAppBrowser.idle();
-  await sim.device.systemBrowserIdle();
+  await sim.device.externalApps.systemBrowserIdle();
   const context = sim.page.context();
   const open = context.pages().filter((p) => !p.isClosed());
   // The system browser keeps its own tab, as the phone's browser keeps its page: one at most.
-  const browserTab = sim.device.systemBrowserPage;
+  const browserTab = sim.device.externalApps.systemBrowserPage;
   const pages = open.filter((p) => p !== browserTab).length;
   const browserTabs = open.length - pages;
   let processes = NaN;
@@ -274,7 +274,7 @@ async function handOffs(sim: Simulator, token: string | null): Promise<void> {
     const before = sim.checkpoint();
     await sim.tapLink(url);
     await sim.waitForLog(`system browser opened ${url}`, { after: before, source: 'device' });
-    await sim.device.systemBrowserIdle();
+    await sim.device.externalApps.systemBrowserIdle();
     stats.handOffs += 1;
   }
   stats.linkAfterHandOffs = await linkTimes(sim, token, plan.linkSamples);

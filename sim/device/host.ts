@@ -28,11 +28,12 @@ import { chromiumArgs, findChromium, phoneScale, phoneUserAgent, phoneViewport }
 import { launchError, logFailure, plainError } from './errors';
 import { postForm } from './httpClient';
 import { InAppBrowserDriver } from './inAppBrowser';
-import { closeTab, tabTarget } from './tabs';
+import { closeTab } from './tabs';
 import { LogBook } from './log';
 import { NavigationTrace } from './trace';
 import { documentStartScript } from './popupRouting';
 import { Clipboard } from './clipboard';
+import { ExternalApps, type HandOff } from './externalApps';
 import {
   FileChooserService,
   type ChooserAnswer,
@@ -55,6 +56,7 @@ import {
 import { Keyboard, keyboardHeightDp } from './keyboard';
 import { WebViewDriver } from './webView';
 
+export type { HandOff };
 export type { ChooserAnswer, ChooserRecord, ChosenFile, PermissionAnswer, ShareRecord };
 
 export const appOrigin = `https://app.${serviceDomain}`;
@@ -102,13 +104,6 @@ export interface DeviceHostOptions {
 export type StartMark = 'tab' | 'page' | 'setUp' | `call:${HostCallName}`;
 
 export type NavButton = 'back' | 'forward' | 'home';
-
-/** An address the app handed to another app of the phone, and whether one took it. */
-export interface HandOff {
-  url: string;
-  scheme: string;
-  opened: boolean;
-}
 
 /** An uncaught exception of the app, which on the phone ends its process. */
 export interface AppCrash {
@@ -177,15 +172,10 @@ export class DeviceHost {
    * one step at a time: a push while the screen closes must not navigate the tab under it.
    */
   private appPageSteps: Promise<unknown> = Promise.resolve();
-  readonly systemBrowserUrls: string[] = [];
-  /** The system browser's tab, on the newest address handed to it; older ones are closed. */
-  private systemBrowserTab: Page | undefined;
-  /** The hand-off to the system browser in progress, until the app's screen is in front again. */
-  private systemBrowserShown: Promise<void> = Promise.resolve();
-  /** Every address handed to another app, in order. */
-  readonly handOffs: HandOff[] = [];
   private readonly shareSheet = new ShareSheet((line) => this.deviceLog(line));
   readonly fileChooser: FileChooserService;
+  /** The system browser and the other apps that take addresses from this one. */
+  readonly externalApps: ExternalApps;
   /** Every download that the download manager finished, and every toast shown. */
   private readonly downloadManager: DownloadManager;
   private readonly toast = new Toasts(
@@ -211,7 +201,7 @@ export class DeviceHost {
       () => this.requireContext(),
       (opening, event) => this.send({ type: 'inAppBrowser', opening, event }),
       (line) => this.deviceLog(line),
-      (url) => this.openSystemBrowser(url),
+      (url) => this.externalApps.openSystemBrowser(url),
       async () => {
         // The app's screen is in front again, as on the phone once its window is gone.
         if (this.running) await this.appPage?.bringToFront();
@@ -235,6 +225,12 @@ export class DeviceHost {
       portFor: (host) => (hosts.has(host) ? options.demoPort : undefined),
       log: this.deviceLog,
       appStopped: (error) => this.appStopped(error),
+    });
+    this.externalApps = new ExternalApps({
+      browser: () => this.requireContext(),
+      settings: () => this.settings,
+      appScreen: () => (this.running ? (this.inAppBrowser.currentPage ?? this.appPage) : undefined),
+      log: this.deviceLog,
     });
     this.fileChooser = new FileChooserService(
       () => this.settings,
@@ -352,7 +348,7 @@ export class DeviceHost {
     this.screenless = false;
     this.appPage = undefined;
     this.webView = undefined;
-    this.systemBrowserTab = undefined;
+    this.externalApps.forgetTab();
     this.inAppBrowser.reset();
     this.push.dismissPrompts();
     if (context) await context.close();
@@ -398,7 +394,7 @@ export class DeviceHost {
   ): Promise<LinkOutcome> {
     if (!options.direct && !(await this.claimsLink(url))) {
       this.deviceLog(`link from another app: no verified app link, to the browser: ${url}`);
-      await this.openSystemBrowser(url);
+      await this.externalApps.openSystemBrowser(url);
       return 'systemBrowser';
     }
     if (options.coldStart || !this.running) {
@@ -926,8 +922,8 @@ export class DeviceHost {
       'webView.reload': () => this.requireWebView().reload(),
       'webView.evaluate': (a) => this.requireWebView().evaluate(a.source),
       'cookies.get': (a) => this.requireWebView().cookies(a.url),
-      'systemBrowser.open': (a) => this.openSystemBrowser(a.url),
-      'externalApps.open': (a) => this.openOtherApp(a.url),
+      'systemBrowser.open': (a) => this.externalApps.openSystemBrowser(a.url),
+      'externalApps.open': (a) => this.externalApps.openOtherApp(a.url),
       'inAppBrowser.open': (a) => this.inAppBrowser.open(a.request, a.options, a.opening),
       'inAppBrowser.close': () => this.inAppBrowser.close(),
       'push.initializeApp': () => this.push.initializeApp(),
@@ -964,60 +960,6 @@ export class DeviceHost {
   /** Every toast shown, oldest first. */
   get toasts(): readonly string[] {
     return this.toast.shown;
-  }
-
-  private async openSystemBrowser(url: string): Promise<void> {
-    this.systemBrowserUrls.push(url);
-    this.deviceLog(`system browser opened ${url}`);
-    const previous = this.systemBrowserTab;
-    const tab = await this.requireContext().newPage();
-    this.systemBrowserTab = tab;
-    void tabTarget(tab);
-    const shown = (async () => {
-      // One browser tab, as the phone's browser reuses its own: the older page goes.
-      if (previous && !(await closeTab(previous))) {
-        this.deviceLog('system browser failed: its old tab does not close');
-      }
-      await tab
-        .goto(url, { timeout: 10_000 })
-        .catch(logFailure(this.deviceLog, `system browser did not load ${url}`));
-      // The person comes back to the app once the page has shown (or failed to); a tab left in
-      // front of the app's would have Chromium throttle the app's frames and input.
-      if (this.systemBrowserTab !== tab || !this.running) return;
-      await (this.inAppBrowser.currentPage ?? this.appPage)
-        ?.bringToFront()
-        .catch(logFailure(this.deviceLog, 'the app not brought to the front'));
-    })();
-    this.systemBrowserShown = shown;
-  }
-
-  /** The system browser's one tab, once an address was handed to it. */
-  get systemBrowserPage(): Page | undefined {
-    return this.systemBrowserTab?.isClosed() ? undefined : this.systemBrowserTab;
-  }
-
-  /** Resolves once the last hand-off to the system browser is done and the app is in front. */
-  systemBrowserIdle(): Promise<void> {
-    return this.systemBrowserShown;
-  }
-
-  /**
-   * Android's activity start for an address (ACTION_VIEW): the browser takes http(s), an
-   * installed app its scheme; with none the start fails as React Native reports it.
-   */
-  private async openOtherApp(url: string): Promise<void> {
-    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
-    if (scheme === 'http' || scheme === 'https') return this.openSystemBrowser(url);
-    const opened = this.settings.apps.includes(scheme);
-    this.handOffs.push({ url, scheme, opened });
-    this.deviceLog(
-      `hand-off ${scheme}: ${url} -> ${opened ? `opened by the ${scheme} app` : 'no app for it'}`,
-    );
-    if (!opened) {
-      throw new Error(
-        `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`,
-      );
-    }
   }
 
   private async post(
