@@ -2,7 +2,9 @@ import type { Page } from 'playwright-core';
 
 import type { Simulator } from '../sim';
 import { windowLook } from '../src/config/look';
+import { windowLinkBindingName } from '../sim/device/popupRouting';
 import {
+  windowBindingName,
   windowHookName,
   windowTexts,
   type ChromeBox,
@@ -242,6 +244,41 @@ describe('bank-link payment', () => {
     expect(sim.logs('device', closing).map((l) => l.text)).toContain(
       'in-app browser: close button tapped',
     );
+  });
+
+  test('a tap and a link that cannot reach the device are logged, even when the page hid its console', async () => {
+    const { sim } = device;
+    const bankUrl =
+      'https://www.merepank.ee/banklink/pay?order=80&return=https%3A%2F%2Fwww.varvik.ee%2F';
+    const opening = sim.checkpoint();
+    await sim.pushMessage({ event: 'iab.open', url: bankUrl });
+    await sim.waitForLog(/^Progress: 100$/, { after: opening });
+    const bankPage = windowPage(sim);
+    await bankPage.locator('#bank-confirm').waitFor();
+    // A page can replace what the window's code looks up at call time.
+    await bankPage.evaluate(
+      (names) => {
+        const page = window as unknown as Record<string, unknown>;
+        for (const name of names) page[name] = () => Promise.reject(new Error('taken by the page'));
+        console.error = () => undefined;
+      },
+      [windowBindingName, windowLinkBindingName],
+    );
+
+    const tapped = sim.checkpoint();
+    const close = part(await windowChrome(bankPage), 'close');
+    await bankPage.touchscreen.tap(close.x + close.width / 2, close.y + close.height / 2);
+    await sim.waitForLog(
+      'in-app browser: window control close not delivered: Error: taken by the page',
+      { source: 'device', after: tapped },
+    );
+    await bankPage.evaluate(() => void (window.location.href = 'tel:+3725550100'));
+    await sim.waitForLog(
+      'in-app browser: link tel:+3725550100 not handed to the app: Error: taken by the page',
+      { source: 'device', after: tapped },
+    );
+    // Neither reached the device: the window stays open.
+    expect((await sim.state()).inAppBrowser.open).toBe(true);
   });
 
   test("the window's controls are drawn in the look of the phone's components", async () => {

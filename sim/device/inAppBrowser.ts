@@ -16,7 +16,7 @@ import {
   type WindowChromeHook,
   type WindowChromeUpdate,
 } from './windowChrome';
-import { windowLinkBindingName, windowLinkScript } from './popupRouting';
+import { simConsoleMarker, windowLinkBindingName, windowLinkScript } from './popupRouting';
 import { logFailure } from './errors';
 
 const detachFailed = 'in-app browser: DevTools session not detached';
@@ -472,6 +472,12 @@ export class InAppBrowserDriver {
       const id = opening();
       if (id !== undefined) this.emit(id, event);
     };
+    // The window's own page code reports its failures on the console, marked.
+    page.on('console', (message) => {
+      const text = message.text();
+      if (text.startsWith(simConsoleMarker))
+        this.log(`in-app browser: ${text.slice(simConsoleMarker.length)}`);
+    });
     const isMainDocument = (request: Request) =>
       request.isNavigationRequest() && request.frame() === page.mainFrame();
     page.on('request', (request) => {

@@ -2,6 +2,9 @@
 export const webViewLinkBindingName = '__varvikSimWebViewLink';
 export const windowLinkBindingName = '__varvikSimWindowLink';
 
+/** Starts the console lines of the simulator's own page code, which the device log takes in. */
+export const simConsoleMarker = '[varvik-sim] ';
+
 /**
  * Navigations to schemes other than http(s) (tel:, a bank app's, intent:, data:) fetch
  * nothing, so the network interception never sees them; the phone's web view still asks the
@@ -11,12 +14,17 @@ export const windowLinkBindingName = '__varvikSimWindowLink';
  */
 export function otherSchemeRouting(bindingName: string): string {
   return `if (window.navigation) {
+    // The page may replace console.error later; its failures are still reported.
+    const logError = console.error.bind(console);
     window.navigation.addEventListener('navigate', (event) => {
       const url = event.destination.url;
       if (/^https?:/i.test(url) || !event.cancelable) return;
       event.preventDefault();
       const report = window[${JSON.stringify(bindingName)}];
-      if (typeof report === 'function') Promise.resolve(report(url)).catch(() => undefined);
+      if (typeof report !== 'function') return;
+      Promise.resolve(report(url)).catch((error) =>
+        logError(${JSON.stringify(simConsoleMarker)} + 'link ' + url + ' not handed to the app: ' + error),
+      );
     });
   }`;
 }

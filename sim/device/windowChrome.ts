@@ -16,6 +16,7 @@ import { errorPageLook, windowLook } from '../../src/config/look';
 import { textsFor } from '../../src/config/texts';
 import type { InAppBrowserSettings } from '../../src/core/types';
 import { keyboardHeightDp } from './keyboard';
+import { simConsoleMarker } from './popupRouting';
 
 /** The binding through which the window's controls reach the device host. */
 export const windowBindingName = '__varvikSimWindow';
@@ -104,6 +105,7 @@ export type WindowChromeSettings = Pick<
 
 export interface WindowChromeArgs {
   bindingName: string;
+  consoleMarker: string;
   hookName: string;
   settings: WindowChromeSettings;
   /** The system bars' strips, which the window keeps its content out of (its safe area). */
@@ -146,6 +148,7 @@ export function windowChromeArgs(
     insets,
     keyboardHeight: keyboardHeightDp,
     bindingName: windowBindingName,
+    consoleMarker: simConsoleMarker,
     hookName: windowHookName,
     settings: {
       hideToolbarTop: settings.hideToolbarTop,
@@ -187,10 +190,13 @@ const windowChromeSource = String.raw`function (args) {
   const loc = window.location;
   const clipboard = navigator.clipboard;
   const writeText = clipboard && clipboard.writeText ? clipboard.writeText.bind(clipboard) : null;
+  const logError = console.error.bind(console);
   const send = (action) => {
     const binding = window[args.bindingName];
     if (typeof binding !== 'function') return;
-    Promise.resolve(binding(action)).catch(() => undefined);
+    Promise.resolve(binding(action)).catch((error) =>
+      logError(args.consoleMarker + 'window control ' + action + ' not delivered: ' + error),
+    );
   };
 
   const host = doc.createElement('varvik-sim-window');
@@ -411,7 +417,11 @@ const windowChromeSource = String.raw`function (args) {
       if (menu) menu.hidden = !menu.hidden;
       return;
     }
-    if (part === 'copy' && writeText) writeText(loc.href).catch(() => undefined);
+    if (part === 'copy' && writeText) {
+      writeText(loc.href).catch((error) =>
+        logError(args.consoleMarker + 'address not put on the clipboard: ' + error),
+      );
+    }
     send(part);
   });
   // A tap on the page closes the menu, as on the phone.
