@@ -74,6 +74,27 @@ module.exports = defineConfig([
     },
   },
   {
+    // A failure dropped without a word hides what the phone would show or log.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'sim/**/*.ts'],
+    // Until the device host is split into its services, its step chain keeps its old catch.
+    ignores: ['sim/device/host.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "ArrowFunctionExpression[body.type='Identifier'][body.name='undefined']",
+          "ArrowFunctionExpression[body.type='BlockStatement'][body.body.length=0]",
+          'FunctionExpression[body.body.length=0]',
+        ].map((handler) => ({
+          selector: `CallExpression[callee.property.name='catch'][arguments.length=1] > ${handler}.arguments`,
+          message:
+            'A catch that drops the error silently: log what failed (logFailure in the simulator, ' +
+            'reportError or reportUnhandled in the app), or let it fail.',
+        })),
+      ],
+    },
+  },
+  {
     files: ['sim/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.js', '*.config.ts'],
     languageOptions: {
       globals: {

@@ -215,6 +215,8 @@ export function createBackgroundInbox(
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
     const next = queue.then(work);
+    // Only keeps the chain going: every caller of serial reports the failure of its own work.
+    // eslint-disable-next-line no-restricted-syntax
     queue = next.catch(() => undefined);
     return next;
   };

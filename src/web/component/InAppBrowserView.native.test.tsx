@@ -520,6 +520,22 @@ describe('the window on the phone', () => {
     expect(screen.queryByTestId('error-page')).toBeNull();
   });
 
+  test('a button pressed while the view is dead does nothing to it, and says why', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await openWindow();
+    act(() => fakeWebView('in-app-browser-webview').renderProcessGone(true));
+    const second = fakeWebView('in-app-browser-webview');
+    act(() => second.renderProcessGone(true));
+    // The next view comes only with Retry: meanwhile the dead one is still mounted.
+    fireEvent.press(screen.getByTestId('in-app-browser-menu'));
+    fireEvent.press(screen.getByTestId('in-app-browser-reload'));
+    await act(async () => undefined);
+    expect(warn.mock.calls).toEqual([
+      ['Unhandled error:', new Error("The web view's renderer is gone")],
+    ]);
+    expect(fakeWebView('in-app-browser-webview')).toBe(second);
+  });
+
   test('closing the window on iOS ends its content process: no new view, nothing shown', async () => {
     fakeWebViewSettings.platform = 'ios';
     const { window, log } = await openWindow();

@@ -19,6 +19,7 @@ import type {
 import { windowLook } from '../../config/look';
 import { textsFor } from '../../config/texts';
 import { clipboard } from '../../platform/clipboard';
+import { reportUnhandled } from '../../platform/reportUnhandled';
 import { useKeyboardHeight } from '../../platform/keyboard';
 import { shareSheet } from '../../platform/shareSheet';
 import { StatusBar } from '../../platform/statusBar';
@@ -368,7 +369,7 @@ function WindowWebView({
     // in the window (the component shows it until a later load finishes); the toolbars stay.
     onLoadError: (url, description) => events()?.onReceivedError({ url }, { description }),
     // The engine reloads the failed address when its error page is reloaded.
-    retry: () => void logic.withView((view) => view.reload()),
+    retry: () => void logic.withView((view) => view.reload()).catch(reportUnhandled),
     // Loads here when the window's routing keeps it.
     openWindow: (url) => {
       const decision = events()?.shouldOverrideUrlLoading(url) ?? NavigationDecision.Allow;
@@ -379,9 +380,10 @@ function WindowWebView({
   });
 
   useLayoutEffect(() => {
-    // A dead view takes no command: the window's buttons do nothing until the new one is there.
+    // A dead view takes no command: the window's buttons do nothing (but say so) until the new
+    // one is there.
     const run = (action: (view: WebView) => void) => () =>
-      void logic.withView(action).catch(() => undefined);
+      void logic.withView(action).catch(reportUnhandled);
     commandsRef.current = {
       goBack: run((view) => view.goBack()),
       goForward: run((view) => view.goForward()),
