@@ -416,7 +416,7 @@ export class Simulator implements ControlledSimulator {
     url: string,
     options: { coldStart?: boolean; direct?: boolean } = {},
   ): Promise<LinkOutcome> {
-    return this.device.openLinkFromApp(url, options);
+    return this.device.appLinks.open(url, options);
   }
 
   /** Where a person's touch on page content lands: the main web view or the in-app browser. */

@@ -8,6 +8,8 @@ import { request } from 'node:https';
 
 import { getConfig } from '@expo/config';
 
+import type { AppEvent } from '../../src/platform/simulatorProtocol';
+
 export interface InstalledApp {
   packageName: string;
   /** SHA-256 fingerprint of the signing certificate, colon-separated upper-case hex. */
@@ -105,4 +107,71 @@ export function verifyHost(app: InstalledApp, host: string, port: number): Promi
     req.on('error', () => resolve(false));
     req.end();
   });
+}
+
+/** Where a link tapped in another app went: to the running app, to the app it started, or to the browser. */
+export type LinkOutcome = 'app' | 'appStarted' | 'systemBrowser';
+
+/** What the app links need of the phone around them. */
+export interface AppLinksContext {
+  installedApp: InstalledApp;
+  /** Port of the demo service, which serves every host's assetlinks.json. */
+  demoPort: number;
+  isRunning: () => boolean;
+  /** Starts the app afresh with a link, as the activity's intent carries it. */
+  startWith: (url: string) => Promise<void>;
+  send: (event: AppEvent) => Promise<number>;
+  toBrowser: (url: string) => Promise<void>;
+  log: (line: string) => void;
+}
+
+/** The system's routing of links tapped in other apps, to this app or to the browser. */
+export class AppLinks {
+  /** The link that started the app this time, as the activity's intent carries it. */
+  launchLink: string | null = null;
+  /** Hosts' link verification, done once, as at installation. */
+  private readonly verifiedHosts = new Map<string, Promise<boolean>>();
+
+  constructor(private readonly context: AppLinksContext) {}
+
+  /**
+   * A link tapped in another app. The system gives it to this app when a verified link filter
+   * of the app claims it (or, with `direct`, when the other app names this app in its intent),
+   * and to the browser otherwise. A running app gets it as a new link; a closed one, or any
+   * with `coldStart`, is started with it.
+   */
+  async open(
+    url: string,
+    options: { coldStart?: boolean; direct?: boolean } = {},
+  ): Promise<LinkOutcome> {
+    if (!options.direct && !(await this.claimsLink(url))) {
+      this.context.log(`link from another app: no verified app link, to the browser: ${url}`);
+      await this.context.toBrowser(url);
+      return 'systemBrowser';
+    }
+    if (options.coldStart || !this.context.isRunning()) {
+      this.context.log(`link from another app starts the app: ${url}`);
+      await this.context.startWith(url);
+      return 'appStarted';
+    }
+    const taken = await this.context.send({ type: 'appLink.open', url });
+    this.context.log(`link from another app delivered to ${taken} listener(s): ${url}`);
+    return 'app';
+  }
+
+  /** Android 12 and later open a web link in an app only for hosts it has verified. */
+  private claimsLink(url: string): Promise<boolean> {
+    const app = this.context.installedApp;
+    const filter = matchLinkFilter(app, url);
+    if (!filter?.autoVerify) return Promise.resolve(false);
+    let verified = this.verifiedHosts.get(filter.host);
+    if (!verified) {
+      verified = verifyHost(app, filter.host, this.context.demoPort).then((ok) => {
+        this.context.log(`app link verification of ${filter.host}: ${ok ? 'verified' : 'failed'}`);
+        return ok;
+      });
+      this.verifiedHosts.set(filter.host, verified);
+    }
+    return verified;
+  }
 }

@@ -22,7 +22,7 @@ import {
 } from '../../src/platform/simulatorProtocol';
 import type { AppSnapshot } from '../../src/platform/types';
 import { DownloadManager, type DownloadRecord } from './downloadManager';
-import { matchLinkFilter, verifyHost, type InstalledApp } from './appLinks';
+import { AppLinks, type InstalledApp, type LinkOutcome } from './appLinks';
 import { deviceClockScript } from './deviceClock';
 import { chromiumArgs, findChromium, phoneScale, phoneUserAgent, phoneViewport } from './chromium';
 import { launchError, logFailure, plainError } from './errors';
@@ -56,7 +56,7 @@ import {
 import { Keyboard, keyboardHeightDp } from './keyboard';
 import { WebViewDriver } from './webView';
 
-export type { HandOff };
+export type { HandOff, LinkOutcome };
 export type { ChooserAnswer, ChooserRecord, ChosenFile, PermissionAnswer, ShareRecord };
 
 export const appOrigin = `https://app.${serviceDomain}`;
@@ -133,9 +133,6 @@ function visibilityScript(hidden: boolean): string {
 })()`;
 }
 
-/** Where a link tapped in another app went: to the running app, to the app it started, or to the browser. */
-export type LinkOutcome = 'app' | 'appStarted' | 'systemBrowser';
-
 /**
  * Plays the phone around the app: launches Chromium with the app's web build as the
  * host page, answers the app's platform calls, and carries out what the person at
@@ -176,6 +173,8 @@ export class DeviceHost {
   readonly fileChooser: FileChooserService;
   /** The system browser and the other apps that take addresses from this one. */
   readonly externalApps: ExternalApps;
+  /** Links from other apps, the one that started the app among them. */
+  readonly appLinks: AppLinks;
   /** Every download that the download manager finished, and every toast shown. */
   private readonly downloadManager: DownloadManager;
   private readonly toast = new Toasts(
@@ -191,11 +190,6 @@ export class DeviceHost {
   });
   private readonly webViewListeners = new Set<(driver: WebViewDriver) => void>();
   private readonly markListeners = new Set<(mark: StartMark, at: number) => void>();
-  /** The link that started the app this time, as the activity's intent carries it. */
-  private launchLink: string | null = null;
-  /** Hosts' link verification, done once, as at installation. */
-  private readonly verifiedHosts = new Map<string, Promise<boolean>>();
-
   constructor(private readonly options: DeviceHostOptions) {
     this.inAppBrowser = new InAppBrowserDriver(
       () => this.requireContext(),
@@ -230,6 +224,15 @@ export class DeviceHost {
       browser: () => this.requireContext(),
       settings: () => this.settings,
       appScreen: () => (this.running ? (this.inAppBrowser.currentPage ?? this.appPage) : undefined),
+      log: this.deviceLog,
+    });
+    this.appLinks = new AppLinks({
+      installedApp: options.installedApp,
+      demoPort: options.demoPort,
+      isRunning: () => this.running,
+      startWith: (url) => this.restart(url),
+      send: (event) => this.send(event),
+      toBrowser: (url) => this.externalApps.openSystemBrowser(url),
       log: this.deviceLog,
     });
     this.fileChooser = new FileChooserService(
@@ -303,7 +306,7 @@ export class DeviceHost {
 
   /** Starts the app, from the launcher or (with a link) from another app. */
   async start(launchLink: string | null = null): Promise<void> {
-    this.launchLink = launchLink;
+    this.appLinks.launchLink = launchLink;
     this.stoppedBy = undefined;
     const { profileDir } = this.options;
     // Only the first start wipes the profile: a restart keeps what the app stored.
@@ -365,7 +368,7 @@ export class DeviceHost {
     this.screenless = false;
     this.appPage = undefined;
     this.webView = undefined;
-    this.launchLink = null;
+    this.appLinks.launchLink = null;
     // The app's in-app browser tab goes with the app.
     const windowTab = this.inAppBrowser.currentPage;
     this.inAppBrowser.reset();
@@ -380,47 +383,6 @@ export class DeviceHost {
     this.deviceLog('restarting the app');
     await this.stop();
     await this.start(launchLink);
-  }
-
-  /**
-   * A link tapped in another app. The system gives it to this app when a verified link filter
-   * of the app claims it (or, with `direct`, when the other app names this app in its intent),
-   * and to the browser otherwise. A running app gets it as a new link; a closed one, or any
-   * with `coldStart`, is started with it.
-   */
-  async openLinkFromApp(
-    url: string,
-    options: { coldStart?: boolean; direct?: boolean } = {},
-  ): Promise<LinkOutcome> {
-    if (!options.direct && !(await this.claimsLink(url))) {
-      this.deviceLog(`link from another app: no verified app link, to the browser: ${url}`);
-      await this.externalApps.openSystemBrowser(url);
-      return 'systemBrowser';
-    }
-    if (options.coldStart || !this.running) {
-      this.deviceLog(`link from another app starts the app: ${url}`);
-      await this.restart(url);
-      return 'appStarted';
-    }
-    const taken = await this.send({ type: 'appLink.open', url });
-    this.deviceLog(`link from another app delivered to ${taken} listener(s): ${url}`);
-    return 'app';
-  }
-
-  /** Android 12 and later open a web link in an app only for hosts it has verified. */
-  private claimsLink(url: string): Promise<boolean> {
-    const app = this.options.installedApp;
-    const filter = matchLinkFilter(app, url);
-    if (!filter?.autoVerify) return Promise.resolve(false);
-    let verified = this.verifiedHosts.get(filter.host);
-    if (!verified) {
-      verified = verifyHost(app, filter.host, this.options.demoPort).then((ok) => {
-        this.deviceLog(`app link verification of ${filter.host}: ${ok ? 'verified' : 'failed'}`);
-        return ok;
-      });
-      this.verifiedHosts.set(filter.host, verified);
-    }
-    return verified;
   }
 
   private async startApp(page: Page): Promise<void> {
@@ -932,7 +894,7 @@ export class DeviceHost {
       'preferences.open': () => this.preferences.open(),
       'preferences.get': (a) => this.preferences.get(a.key),
       'preferences.set': (a) => this.preferences.set(a.key, a.value),
-      'appLinks.getInitial': async () => this.launchLink,
+      'appLinks.getInitial': async () => this.appLinks.launchLink,
       'packageInfo.read': async () => ({ version: this.options.appVersion }),
       'statusBar.setStyle': (a) => this.setStatusBarStyle(a.style),
       'splash.hide': () => this.hideSplash(),
