@@ -319,7 +319,7 @@ export class Simulator implements ControlledSimulator {
     return {
       running: this.device.isRunning,
       stopped: this.device.stoppedCrash?.error ?? null,
-      foreground: this.device.isInForeground,
+      foreground: this.device.background.isInForeground,
       app: await this.device.snapshot().catch(() => null),
       webView: { url: this.device.webViewDriver?.currentUrl ?? null },
       inAppBrowser: { open: this.device.inAppBrowser.isOpen, url: page ? page.url() : null },
@@ -368,12 +368,12 @@ export class Simulator implements ControlledSimulator {
 
   /** The phone shows another app: the app goes to the background. */
   sendToBackground(): Promise<void> {
-    return this.device.sendToBackground();
+    return this.device.background.sendToBackground();
   }
 
   /** The person returns to the app. */
   bringToForeground(): Promise<void> {
-    return this.device.bringToForeground();
+    return this.device.background.bringToForeground();
   }
 
   /** Android ends the app's process while it is in the background; `restart` is the return. */

@@ -32,6 +32,7 @@ import { closeTab } from './tabs';
 import { LogBook } from './log';
 import { NavigationTrace } from './trace';
 import { documentStartScript } from './popupRouting';
+import { Background } from './background';
 import { Clipboard } from './clipboard';
 import { ExternalApps, type HandOff } from './externalApps';
 import {
@@ -120,20 +121,6 @@ export type BackKeyOutcome =
 export { keyboardHeightDp };
 
 /**
- * Page code that tells a document it is hidden or shown, as a string: a function would be
- * compiled by tsx, whose name keeping wraps inner functions in a helper the page lacks.
- */
-function visibilityScript(hidden: boolean): string {
-  return `(() => {
-  const hidden = ${hidden};
-  const state = hidden ? 'hidden' : 'visible';
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-  document.dispatchEvent(new Event('visibilitychange'));
-})()`;
-}
-
-/**
  * Plays the phone around the app: launches Chromium with the app's web build as the
  * host page, answers the app's platform calls, and carries out what the person at
  * the console (or a test) does to the phone.
@@ -154,8 +141,16 @@ export class DeviceHost {
   private stoppedBy: AppCrash | undefined;
   /** A process that the system started for a push message runs, without the app's screen. */
   private screenless = false;
-  /** Whether the app's screen is in front; false while the phone shows another app. */
-  private inForeground = true;
+  /** The app's screen in front of the phone's, or behind another app's. */
+  readonly background: Background = new Background({
+    isRunning: () => this.running,
+    frames: () => [
+      this.page.mainFrame(),
+      this.webViewFrame(),
+      this.inAppBrowser.currentPage?.mainFrame(),
+    ],
+    log: (line) => this.deviceLog(line),
+  });
   private wiped = false;
   /** The messaging service and the notification permission prompt. */
   readonly push = new PushService({
@@ -460,7 +455,7 @@ export class DeviceHost {
       }),
     );
     this.running = true;
-    this.inForeground = true;
+    this.background.inForeground = true;
     this.mark('setUp');
     await page.goto(`${appOrigin}/?${this.insetQuery()}`);
     // The app's own files are installed on the phone: the network goes only once they are in.
@@ -628,7 +623,7 @@ export class DeviceHost {
     const { data } = message;
     if (this.screenless) return this.deliverInBackground(message);
     if (!this.running) return this.startForMessage(message);
-    if (!this.inForeground) return this.deliverInBackground(message);
+    if (!this.background.inForeground) return this.deliverInBackground(message);
     const taken = await this.send({ type: 'push.message', data, messageId: message.messageId });
     this.deviceLog(`push message ${JSON.stringify(data)} delivered to ${taken} listener(s)`);
     return taken;
@@ -691,7 +686,7 @@ export class DeviceHost {
     await this.appPageStep(async () => {
       this.screenless = false;
       this.running = true;
-      this.inForeground = true;
+      this.background.inForeground = true;
       this.deviceLog('the app opened in the process that a push message started');
       await this.page.evaluate(
         (name) =>
@@ -709,24 +704,6 @@ export class DeviceHost {
     return result;
   }
 
-  /** The phone shows another app (a bank's app, the home screen): the app is in the background. */
-  async sendToBackground(): Promise<void> {
-    if (!this.running) throw new Error('The app is not running');
-    if (!this.inForeground) return;
-    this.inForeground = false;
-    await this.setVisibility(true);
-    this.deviceLog('the app went to the background');
-  }
-
-  /** The person returns to the app. */
-  async bringToForeground(): Promise<void> {
-    if (!this.running) throw new Error('The app is not running');
-    if (this.inForeground) return;
-    this.inForeground = true;
-    await this.setVisibility(false);
-    this.deviceLog('the app came back to the foreground');
-  }
-
   /**
    * Android ends the app's process while it is in the background, as it does to free memory:
    * what the app held in memory is gone, its in-app browser tab with it. The person's return
@@ -740,7 +717,7 @@ export class DeviceHost {
       return;
     }
     if (!this.running) throw new Error('The app is not running');
-    if (this.inForeground) throw new Error('The app is in the foreground');
+    if (this.background.inForeground) throw new Error('The app is in the foreground');
     this.deviceLog('the system ended the app process in the background');
     this.running = false;
     const windowTab = this.inAppBrowser.currentPage;
@@ -748,29 +725,6 @@ export class DeviceHost {
     this.push.dismissPrompts();
     await windowTab?.close();
     await this.appPageStep(() => this.showAppClosed());
-  }
-
-  get isInForeground(): boolean {
-    return this.running && this.inForeground;
-  }
-
-  /**
-   * The app's pages report hidden while the app is in the background, as Android's web views do
-   * when the activity stops; react-native-web's AppState follows the host page's visibility.
-   */
-  private async setVisibility(hidden: boolean): Promise<void> {
-    const frames = [
-      this.page.mainFrame(),
-      this.webViewFrame(),
-      this.inAppBrowser.currentPage?.mainFrame(),
-    ];
-    for (const frame of frames) {
-      if (!frame) continue;
-      await frame.evaluate(visibilityScript(hidden)).catch((error: unknown) => {
-        // A frame that went meanwhile (a closed window, a dead web view) has no page to tell.
-        this.deviceLog(`visibility not reported to ${frame.url()}: ${plainError(error)}`);
-      });
-    }
   }
 
   /** The system back key: the in-app browser takes it while open, otherwise the app. */
