@@ -120,7 +120,12 @@ async function poll() {
     $('prompt').style.display = state.permissionPrompts.length ? 'block' : 'none';
     const regs = await api('GET', '/api/registrations');
     $('registrations').textContent = regs.registrations.slice(-5).map((r) => r.method + ' ' + r.host + r.path + '\\n  cookie: ' + (r.headers.cookie ?? '') + '\\n  ' + r.body).join('\\n');
-  } catch (e) {}
+    $('state').classList.remove('error');
+  } catch (e) {
+    // The simulator stopped or answered with an error: say so where the state would be.
+    $('state').classList.add('error');
+    $('state').textContent = 'The control API did not answer: ' + e;
+  }
   setTimeout(poll, 700);
 }
 poll();

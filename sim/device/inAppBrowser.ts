@@ -316,8 +316,9 @@ export class InAppBrowserDriver {
           await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
           return true;
         }
-      } catch {
-        // Not attached to an active page: the window is between two documents.
+      } catch (error) {
+        // Not attached to an active page: the window is between two documents; asked again.
+        logFailure(this.log, 'in-app browser: history step not taken yet')(error);
       } finally {
         await cdp?.detach().catch(logFailure(this.log, detachFailed));
       }
@@ -342,7 +343,8 @@ export class InAppBrowserDriver {
         canGoBack: previous !== undefined && previous.url !== 'about:blank',
         canGoForward: history.currentIndex < history.entries.length - 1,
       };
-    } catch {
+    } catch (error) {
+      logFailure(this.log, 'in-app browser: history not read')(error);
       return undefined;
     } finally {
       await cdp.detach().catch(logFailure(this.log, detachFailed));
