@@ -45,10 +45,10 @@ export class ExternalApps {
     const previous = this.systemBrowserTab;
     const tab = await this.context.browser().newPage();
     this.systemBrowserTab = tab;
-    void tabTarget(tab);
+    void tabTarget(tab, this.context.log);
     const shown = (async () => {
       // One browser tab, as the phone's browser reuses its own: the older page goes.
-      if (previous && !(await closeTab(previous))) {
+      if (previous && !(await closeTab(previous, this.context.log))) {
         this.context.log('system browser failed: its old tab does not close');
       }
       await tab
