@@ -227,7 +227,7 @@ describe("the phone's clock and a second delivery", () => {
     await sim.waitForApp((a) => a.pushReady);
     const start = sim.checkpoint();
     expect(await sim.pushMessage({ event: 'iab.close', message: 'Once' })).toBe(1);
-    expect(await sim.redeliverMessage()).toBe(1);
+    expect(await sim.device.push.redeliverMessage()).toBe(1);
     // A message after them: once its line is there, the second delivery's would be too.
     expect(await sim.pushMessage({ event: 'iab.close', message: 'After' })).toBe(1);
     await sim.waitForLog('After', { after: start });
@@ -245,7 +245,7 @@ describe("the phone's clock and a second delivery", () => {
     await sim.sendToBackground();
     await sim.killInBackground();
     // The app is not running: the system starts it for the message alone, which keeps it.
-    expect(await sim.redeliverMessage()).toBe(1);
+    expect(await sim.device.push.redeliverMessage()).toBe(1);
     expect(await sim.pushMessage({ event: 'iab.close', message: 'Done' })).toBe(1);
     await sim.page.getByTestId('app-closed').waitFor();
 

@@ -87,7 +87,7 @@ describe('a token rotation', () => {
     expect(first.body).toBe(`platform=0&deviceID=${formEncoded(defaultToken)}`);
 
     before = sim.checkpoint();
-    const rotated = await sim.rotateToken();
+    const rotated = await sim.device.push.rotateToken();
     expect(rotated).not.toBe(defaultToken);
     const second = await sim.waitForRequest(isRegistration, { after: before });
     expect(second.body).toBe(`platform=0&deviceID=${formEncoded(rotated)}`);

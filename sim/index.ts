@@ -356,16 +356,6 @@ export class Simulator implements ControlledSimulator {
     return this.device.push.pushMessage(data);
   }
 
-  /** The messaging service delivers a message again (by its id; the last one by default). */
-  redeliverMessage(messageId?: string): Promise<number> {
-    return this.device.push.redeliverMessage(messageId);
-  }
-
-  /** Rotates the device's push token (a given one, or a fresh one); answers the new token. */
-  rotateToken(token?: string): Promise<string> {
-    return this.device.push.rotateToken(token);
-  }
-
   /** The phone shows another app: the app goes to the background. */
   sendToBackground(): Promise<void> {
     return this.device.background.sendToBackground();

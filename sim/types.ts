@@ -80,8 +80,6 @@ export interface ControlledSimulator {
   accessibility(target?: ScreenTarget): Promise<AccessibilityView>;
   tapByName(name: string, target?: ScreenTarget): Promise<AccessibleElement>;
   pushMessage(data: Record<string, string>): Promise<number>;
-  redeliverMessage(messageId?: string): Promise<number>;
-  rotateToken(token?: string): Promise<string>;
   sendToBackground(): Promise<void>;
   bringToForeground(): Promise<void>;
   killInBackground(): Promise<void>;

@@ -118,7 +118,7 @@ async function route(
       const body = await readJson(req);
       const messageId =
         body.messageId === undefined ? undefined : text(body.messageId, 'messageId');
-      const delivered = await sim.redeliverMessage(messageId);
+      const delivered = await sim.device.push.redeliverMessage(messageId);
       return sendJson(res, 200, {
         delivered,
         messageId: messageId ?? sim.device.push.lastMessageId,
@@ -127,7 +127,7 @@ async function route(
     case 'POST /api/token/rotate': {
       const body = await readJson(req);
       const token = body.token === undefined ? undefined : text(body.token, 'token');
-      return sendJson(res, 200, { token: await sim.rotateToken(token) });
+      return sendJson(res, 200, { token: await sim.device.push.rotateToken(token) });
     }
     case 'POST /api/background':
       await sim.sendToBackground();
