@@ -203,6 +203,15 @@ describe.each([
       const before = sim.checkpoint();
       await sim.tapByName(texts.reload, 'inAppBrowser');
       await sim.waitForLog(`Started ${bank(1)}`, { after: before });
+
+      // "Copy address" puts the window's address on the phone's clipboard.
+      await sim.tapByName(texts.menu, 'inAppBrowser');
+      await sim.tapByName(texts.copyAddress, 'inAppBrowser');
+      await sim.waitForLog(`in-app browser: address copied ${bank(1)}`, {
+        source: 'device',
+        after: before,
+      });
+      expect(sim.clipboard()).toBe(bank(1));
     } finally {
       await closeWindow(sim);
     }

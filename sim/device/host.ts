@@ -201,6 +201,7 @@ export class DeviceHost {
         insets: this.options.insets ?? defaultInsets,
         statusBarStyle: this.statusBarStyle,
       }),
+      (text) => this.clipboard.setString(text),
     );
     const hosts = new Set(options.demoHosts);
     this.downloadManager = new DownloadManager({

@@ -96,6 +96,8 @@ export class InAppBrowserDriver {
       insets: { top: 0, bottom: 0 },
       statusBarStyle: 'light',
     }),
+    /** The phone's clipboard, where the window's "copy address" puts the address. */
+    private readonly copyText: (text: string) => Promise<void> = async () => undefined,
   ) {}
 
   /** The system bars of the window's dialog, as they were when it opened. */
@@ -405,6 +407,7 @@ export class InAppBrowserDriver {
         return;
       case 'copy':
         this.log(`in-app browser: address copied ${url}`);
+        await this.copyText(url);
         return;
       case 'keyboardShown':
       case 'keyboardHidden':

@@ -188,8 +188,6 @@ const windowChromeSource = String.raw`function (args) {
   // The page's own scripts may replace these later; the controls keep the originals.
   const doc = document;
   const loc = window.location;
-  const clipboard = navigator.clipboard;
-  const writeText = clipboard && clipboard.writeText ? clipboard.writeText.bind(clipboard) : null;
   const logError = console.error.bind(console);
   const send = (action) => {
     const binding = window[args.bindingName];
@@ -416,11 +414,6 @@ const windowChromeSource = String.raw`function (args) {
     if (part === 'menu') {
       if (menu) menu.hidden = !menu.hidden;
       return;
-    }
-    if (part === 'copy' && writeText) {
-      writeText(loc.href).catch((error) =>
-        logError(args.consoleMarker + 'address not put on the clipboard: ' + error),
-      );
     }
     send(part);
   });
