@@ -76,8 +76,6 @@ module.exports = defineConfig([
   {
     // A failure dropped without a word hides what the phone would show or log.
     files: ['src/**/*.ts', 'src/**/*.tsx', 'sim/**/*.ts'],
-    // Until the device host is split into its services, its step chain keeps its old catch.
-    ignores: ['sim/device/host.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -495,7 +495,7 @@ export class DeviceHost {
     const opener = await page.opener().catch(() => null);
     if (!opener || opener !== this.appPage) return;
     const url = page.url();
-    await closeTab(page);
+    await closeTab(page, this.deviceLog);
     this.deviceLog(`new window from the web view closed: ${url}`);
     if (url !== 'about:blank' && url !== '') {
       const decision = await this.decide(url);
@@ -700,8 +700,10 @@ export class DeviceHost {
 
   /** Runs a change of what the app's tab shows after the ones already under way. */
   private appPageStep<T>(step: () => Promise<T>): Promise<T> {
+    // The next step runs whatever this one ends in; its failure is not caught here because
+    // every caller awaits the step it asked for and reports it there.
     const result = this.appPageSteps.then(step, step);
-    this.appPageSteps = result.catch(() => undefined);
+    this.appPageSteps = result;
     return result;
   }
 

@@ -2,16 +2,10 @@ import type { Page } from 'playwright-core';
 
 import { logFailure } from './errors';
 
-/** Where a caller that passes no device log has these lines go: the simulator's own output. */
-const toStderr = (line: string): void => void process.stderr.write(`[device] ${line}\n`);
-
 const targets = new WeakMap<Page, Promise<string | undefined>>();
 
 /** The tab's DevTools target id, asked once while the tab is fresh. */
-export function tabTarget(
-  page: Page,
-  log: (line: string) => void = toStderr,
-): Promise<string | undefined> {
+export function tabTarget(page: Page, log: (line: string) => void): Promise<string | undefined> {
   let target = targets.get(page);
   if (!target) {
     target = (async () => {
@@ -46,7 +40,7 @@ export function within(promise: Promise<unknown>, ms: number): Promise<boolean> 
  */
 export async function closeTab(
   page: Page,
-  log: (line: string) => void = toStderr,
+  log: (line: string) => void,
   retryMs = 1_000,
   attempts = 5,
 ): Promise<boolean> {
