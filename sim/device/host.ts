@@ -55,9 +55,11 @@ import {
   type SystemUiView,
 } from './systemUi';
 import { Keyboard, keyboardHeightDp } from './keyboard';
+import { Lifecycle, type AppCrash, type BackKeyOutcome } from './lifecycle';
 import { WebViewDriver } from './webView';
 
 export type { HandOff, LinkOutcome };
+export type { AppCrash, BackKeyOutcome };
 export type { ChooserAnswer, ChooserRecord, ChosenFile, PermissionAnswer, ShareRecord };
 
 export const appOrigin = `https://app.${serviceDomain}`;
@@ -106,17 +108,8 @@ export type StartMark = 'tab' | 'page' | 'setUp' | `call:${HostCallName}`;
 
 export type NavButton = 'back' | 'forward' | 'home';
 
-/** An uncaught exception of the app, which on the phone ends its process. */
-export interface AppCrash {
-  time: number;
-  error: string;
-}
-
 /** Thrown to the host's caller when the app's code threw: the app has stopped meanwhile. */
 export class AppStoppedError extends Error {}
-
-export type BackKeyOutcome =
-  'inAppBrowserBack' | 'inAppBrowserClosed' | 'stayed' | 'leftApp' | 'notRunning';
 
 export { keyboardHeightDp };
 
@@ -134,16 +127,9 @@ export class DeviceHost {
   /** The web view's last navigation steps, across restarts. */
   readonly navigationTrace = new NavigationTrace();
   private readonly preferences: Preferences;
-  private running = false;
-  /** The app's crashes, oldest first, across restarts. */
-  readonly crashes: AppCrash[] = [];
-  /** The crash that ended the app, until the next start. */
-  private stoppedBy: AppCrash | undefined;
-  /** A process that the system started for a push message runs, without the app's screen. */
-  private screenless = false;
   /** The app's screen in front of the phone's, or behind another app's. */
   readonly background: Background = new Background({
-    isRunning: () => this.running,
+    isRunning: () => this.lifecycle.isRunning,
     frames: () => [
       this.page.mainFrame(),
       this.webViewFrame(),
@@ -157,13 +143,44 @@ export class DeviceHost {
     settings: () => this.settings,
     log: (line) => this.deviceLog(line),
     send: (event) => this.send(event),
-    deliver: (message) => this.deliver(message),
+    deliver: (message) => this.lifecycle.deliver(message),
   });
-  /**
-   * What the app's tab shows between starts (the closed app, a start for a push message) changes
-   * one step at a time: a push while the screen closes must not navigate the tab under it.
-   */
-  private appPageSteps: Promise<unknown> = Promise.resolve();
+  /** The app's process: its starts, its ends, what the phone shows while it is not running. */
+  readonly lifecycle: Lifecycle = new Lifecycle({
+    settings: () => this.settings,
+    log: (line) => this.deviceLog(line),
+    logError: (line) => this.options.log.add('device', line, 'error'),
+    launch: () => this.launch(),
+    closeBrowser: () => this.closeBrowser(),
+    closeAppTab: async () => {
+      const old = this.appPage;
+      this.appPage = undefined;
+      this.webView = undefined;
+      await old?.close();
+    },
+    startInNewTab: async () => {
+      this.mark('tab');
+      await this.startApp(await this.requireContext().newPage());
+    },
+    setLaunchLink: (url) => (this.appLinks.launchLink = url),
+    appPage: () => (this.context ? this.appPage : undefined),
+    loadForMessage: async (page) => {
+      this.webView?.forgetView();
+      await page.goto(`${appOrigin}/?startedFor=message&${this.insetQuery()}`);
+      await page.waitForFunction((name) => name in window, appRegistryName);
+    },
+    callApp: (call, awaitPromise) => this.evaluateInApp(this.registry(call), awaitPromise),
+    send: (event) => this.send(event),
+    showScreen: () =>
+      this.page.evaluate(
+        (name) =>
+          (window as unknown as Record<string, SystemUiHook | undefined>)[name]?.showScreen(),
+        systemUiHookName,
+      ),
+    inAppBrowser: () => this.inAppBrowser,
+    dismissPrompts: () => this.push.dismissPrompts(),
+    background: this.background,
+  });
   private readonly shareSheet = new ShareSheet((line) => this.deviceLog(line));
   readonly fileChooser: FileChooserService;
   /** The system browser and the other apps that take addresses from this one. */
@@ -193,7 +210,7 @@ export class DeviceHost {
       (url) => this.externalApps.openSystemBrowser(url),
       async () => {
         // The app's screen is in front again, as on the phone once its window is gone.
-        if (this.running) await this.appPage?.bringToFront();
+        if (this.lifecycle.isRunning) await this.appPage?.bringToFront();
       },
       (content) => this.shareSheet.share('inAppBrowser', content),
       () => this.snapshot().then((app) => app?.locale),
@@ -214,18 +231,19 @@ export class DeviceHost {
       showToast: (text) => this.showToast(text),
       portFor: (host) => (hosts.has(host) ? options.demoPort : undefined),
       log: this.deviceLog,
-      appStopped: (error) => this.appStopped(error),
+      appStopped: (error) => this.lifecycle.appStopped(error),
     });
     this.externalApps = new ExternalApps({
       browser: () => this.requireContext(),
       settings: () => this.settings,
-      appScreen: () => (this.running ? (this.inAppBrowser.currentPage ?? this.appPage) : undefined),
+      appScreen: () =>
+        this.lifecycle.isRunning ? (this.inAppBrowser.currentPage ?? this.appPage) : undefined,
       log: this.deviceLog,
     });
     this.appLinks = new AppLinks({
       installedApp: options.installedApp,
       demoPort: options.demoPort,
-      isRunning: () => this.running,
+      isRunning: () => this.lifecycle.isRunning,
       startWith: (url) => this.restart(url),
       send: (event) => this.send(event),
       toBrowser: (url) => this.externalApps.openSystemBrowser(url),
@@ -258,12 +276,17 @@ export class DeviceHost {
   }
 
   get isRunning(): boolean {
-    return this.running;
+    return this.lifecycle.isRunning;
   }
 
   /** What the app died of, while the system shows that it stopped; undefined otherwise. */
   get stoppedCrash(): AppCrash | undefined {
-    return this.stoppedBy;
+    return this.lifecycle.stoppedCrash;
+  }
+
+  /** The app's crashes, oldest first, across restarts. */
+  get crashes(): readonly AppCrash[] {
+    return this.lifecycle.crashes;
   }
 
   get page(): Page {
@@ -301,9 +324,42 @@ export class DeviceHost {
   };
 
   /** Starts the app, from the launcher or (with a link) from another app. */
-  async start(launchLink: string | null = null): Promise<void> {
-    this.appLinks.launchLink = launchLink;
-    this.stoppedBy = undefined;
+  start(launchLink: string | null = null): Promise<void> {
+    return this.lifecycle.start(launchLink);
+  }
+
+  /** Closes the browser; the profile stays for the next start. */
+  stop(): Promise<void> {
+    return this.lifecycle.stop();
+  }
+
+  /** Closes the app's tab and starts the app again in a new one, in the browser that runs. */
+  reopen(): Promise<void> {
+    return this.lifecycle.reopen();
+  }
+
+  /** Kills the app and starts it again with the same profile, as a restart of the phone's app. */
+  restart(launchLink: string | null = null): Promise<void> {
+    return this.lifecycle.restart(launchLink);
+  }
+
+  /** The person opens the app from the launcher. */
+  openApp(): Promise<void> {
+    return this.lifecycle.openApp();
+  }
+
+  /** Android ends the app's process while it is in the background. */
+  killInBackground(): Promise<void> {
+    return this.lifecycle.killInBackground();
+  }
+
+  /** The system back key: the in-app browser takes it while open, otherwise the app. */
+  pressBack(): Promise<BackKeyOutcome> {
+    return this.lifecycle.pressBack();
+  }
+
+  /** Chromium with the profile, the app started in its first tab. */
+  private async launch(): Promise<void> {
     const { profileDir } = this.options;
     // Only the first start wipes the profile: a restart keeps what the app stored.
     if (this.options.reset && !this.wiped) rmSync(profileDir, { recursive: true, force: true });
@@ -339,46 +395,13 @@ export class DeviceHost {
     );
   }
 
-  /** Closes the browser; the profile stays for the next start. */
-  async stop(): Promise<void> {
+  private async closeBrowser(): Promise<void> {
     const context = this.context;
     this.context = undefined;
-    this.running = false;
-    this.screenless = false;
     this.appPage = undefined;
     this.webView = undefined;
     this.externalApps.forgetTab();
-    this.inAppBrowser.reset();
-    this.push.dismissPrompts();
     if (context) await context.close();
-  }
-
-  /**
-   * Closes the app's tab and starts the app again in a new one, in the browser that runs: a
-   * cold start of the app, without Chromium's own launch (which the phone does not have).
-   */
-  async reopen(): Promise<void> {
-    const old = this.appPage;
-    this.deviceLog('starting the app again in a new tab');
-    this.running = false;
-    this.screenless = false;
-    this.appPage = undefined;
-    this.webView = undefined;
-    this.appLinks.launchLink = null;
-    // The app's in-app browser tab goes with the app.
-    const windowTab = this.inAppBrowser.currentPage;
-    this.inAppBrowser.reset();
-    this.push.dismissPrompts();
-    await Promise.all([old?.close(), windowTab?.close()]);
-    this.mark('tab');
-    await this.startApp(await this.requireContext().newPage());
-  }
-
-  /** Kills the app and starts it again with the same profile, as a restart of the phone's app. */
-  async restart(launchLink: string | null = null): Promise<void> {
-    this.deviceLog('restarting the app');
-    await this.stop();
-    await this.start(launchLink);
   }
 
   private async startApp(page: Page): Promise<void> {
@@ -455,8 +478,7 @@ export class DeviceHost {
         splash: this.options.splash ?? null,
       }),
     );
-    this.running = true;
-    this.background.inForeground = true;
+    this.lifecycle.started();
     this.mark('setUp');
     await page.goto(`${appOrigin}/?${this.insetQuery()}`);
     // The app's own files are installed on the phone: the network goes only once they are in.
@@ -486,7 +508,7 @@ export class DeviceHost {
    * reports.
    */
   async crashWebView(): Promise<void> {
-    if (!this.running) throw new Error('The app is not running');
+    if (!this.lifecycle.isRunning) throw new Error('The app is not running');
     await this.requireWebView().crash();
   }
 
@@ -523,7 +545,7 @@ export class DeviceHost {
       const error = thrown.exception?.description ?? thrown.text;
       // A rejected promise is the caller's to handle; a throw would have ended the app's process.
       if (thrown.text.includes('(in promise)')) throw new Error(error);
-      this.appStopped(error);
+      this.lifecycle.appStopped(error);
       throw new AppStoppedError(`the app stopped: ${error}`);
     }
     return result.result.value as T;
@@ -552,33 +574,12 @@ export class DeviceHost {
       } else if (inPromise) {
         this.options.log.add('app', `Possible unhandled promise rejection: ${error}`, 'warning');
       } else {
-        this.appStopped(error);
+        this.lifecycle.appStopped(error);
       }
     });
     const { frameTree } = await cdp.send('Page.getFrameTree');
     mainFrameId = frameTree.frame.id;
     await cdp.send('Runtime.enable');
-  }
-
-  /**
-   * The app threw where nothing catches it: on the phone its process ends and the system shows
-   * that it stopped, its in-app window with it. A restart starts it again.
-   */
-  private appStopped(error: string): void {
-    if (!this.running) return;
-    this.running = false;
-    this.stoppedBy = { time: Date.now(), error };
-    this.crashes.push(this.stoppedBy);
-    this.options.log.add('device', `the app stopped: uncaught ${error}`, 'error');
-    const windowTab = this.inAppBrowser.currentPage;
-    this.inAppBrowser.reset();
-    this.push.dismissPrompts();
-    void windowTab?.close().catch((closeError: unknown) => {
-      this.deviceLog(`the stopped app's window did not close: ${plainError(closeError)}`);
-    });
-    void this.appPageStep(() => this.showAppStopped(error)).catch((showError: unknown) => {
-      this.deviceLog(`the stopped app's screen not shown: ${plainError(showError)}`);
-    });
   }
 
   private registry(call: string): string {
@@ -587,7 +588,7 @@ export class DeviceHost {
 
   /** Delivers an event to the app; CDP keeps the order in which events are sent. */
   send(event: AppEvent): Promise<number> {
-    if (!this.running) return Promise.resolve(0);
+    if (!this.lifecycle.isRunning) return Promise.resolve(0);
     return this.evaluateInApp<number | undefined>(
       this.registry(`receive(${JSON.stringify(event)})`),
     ).then(
@@ -611,175 +612,13 @@ export class DeviceHost {
   }
 
   async snapshot(): Promise<AppSnapshot | null> {
-    if (!this.running) return null;
+    if (!this.lifecycle.isRunning) return null;
     return (await this.evaluateInApp<AppSnapshot | null>(this.registry('snapshot()'))) ?? null;
-  }
-
-  /**
-   * As the messaging library routes a message: to the app's foreground listeners while its
-   * screen is in front, else to its background handler; while the app is not running, the
-   * system starts it for the message without its screen. Answers how many took it.
-   */
-  private async deliver(message: SimulatedPushMessage): Promise<number> {
-    const { data } = message;
-    if (this.screenless) return this.deliverInBackground(message);
-    if (!this.running) return this.startForMessage(message);
-    if (!this.background.inForeground) return this.deliverInBackground(message);
-    const taken = await this.send({ type: 'push.message', data, messageId: message.messageId });
-    this.deviceLog(`push message ${JSON.stringify(data)} delivered to ${taken} listener(s)`);
-    return taken;
-  }
-
-  private async deliverInBackground(message: SimulatedPushMessage): Promise<number> {
-    const kept = await this.evaluateInApp<boolean | undefined>(
-      this.registry(`receiveBackground(${JSON.stringify(message)})`),
-      true,
-    ).catch((error: unknown) => {
-      this.deviceLog(`background handler failed: ${String(error)}`);
-      return false;
-    });
-    const text = JSON.stringify(message.data);
-    this.deviceLog(
-      kept
-        ? `push message ${text} in the background: taken by the background handler`
-        : `push message ${text} in the background dropped: no background handler`,
-    );
-    return kept ? 1 : 0;
-  }
-
-  /** The app's process is started for the message alone, its handler runs, and it ends again. */
-  private startForMessage(message: SimulatedPushMessage): Promise<number> {
-    return this.appPageStep(async () => {
-      // The app may have been started while an earlier step ran: it then takes the message.
-      if (this.running || this.screenless) return this.deliver(message);
-      const page = this.appPage;
-      if (!this.context || !page) return 0;
-      this.deviceLog('push message while the app is not running: started for it, without a screen');
-      try {
-        this.webView?.forgetView();
-        await page.goto(`${appOrigin}/?startedFor=message&${this.insetQuery()}`);
-        await page.waitForFunction((name) => name in window, appRegistryName);
-        const taken = await this.deliverInBackground(message);
-        if (this.settings.messageProcessStays) this.screenless = true;
-        else await this.showAppClosed();
-        return taken;
-      } catch (error) {
-        // A restart or the end of the simulator took the tab away; the message goes with it.
-        if (this.running || page !== this.appPage || page.isClosed()) {
-          this.deviceLog(
-            'push message for a closed app lost: the app was started or ended meanwhile',
-          );
-          return 0;
-        }
-        throw error;
-      }
-    });
-  }
-
-  /**
-   * The person opens the app from the launcher: in the process that a push message started, when
-   * it still runs, its screen shows (the splash first, unless the app hid it before); otherwise
-   * the app starts afresh.
-   */
-  async openApp(): Promise<void> {
-    if (this.running) return;
-    if (!this.screenless) return this.restart();
-    await this.appPageStep(async () => {
-      this.screenless = false;
-      this.running = true;
-      this.background.inForeground = true;
-      this.deviceLog('the app opened in the process that a push message started');
-      await this.page.evaluate(
-        (name) =>
-          (window as unknown as Record<string, SystemUiHook | undefined>)[name]?.showScreen(),
-        systemUiHookName,
-      );
-      await this.send({ type: 'app.screenShown' });
-    });
-  }
-
-  /** Runs a change of what the app's tab shows after the ones already under way. */
-  private appPageStep<T>(step: () => Promise<T>): Promise<T> {
-    // The next step runs whatever this one ends in; its failure is not caught here because
-    // every caller awaits the step it asked for and reports it there.
-    const result = this.appPageSteps.then(step, step);
-    this.appPageSteps = result;
-    return result;
-  }
-
-  /**
-   * Android ends the app's process while it is in the background, as it does to free memory:
-   * what the app held in memory is gone, its in-app browser tab with it. The person's return
-   * is then a new start (`restart` or `reopen`).
-   */
-  async killInBackground(): Promise<void> {
-    if (this.screenless) {
-      this.deviceLog('the system ended the process that a push message started');
-      this.screenless = false;
-      await this.appPageStep(() => this.showAppClosed());
-      return;
-    }
-    if (!this.running) throw new Error('The app is not running');
-    if (this.background.inForeground) throw new Error('The app is in the foreground');
-    this.deviceLog('the system ended the app process in the background');
-    this.running = false;
-    const windowTab = this.inAppBrowser.currentPage;
-    this.inAppBrowser.reset();
-    this.push.dismissPrompts();
-    await windowTab?.close();
-    await this.appPageStep(() => this.showAppClosed());
-  }
-
-  /** The system back key: the in-app browser takes it while open, otherwise the app. */
-  async pressBack(): Promise<BackKeyOutcome> {
-    if (this.inAppBrowser.isOpen) {
-      const result = await this.inAppBrowser.pressBack();
-      this.deviceLog(`back key: in-app browser ${result}`);
-      return result === 'closed' ? 'inAppBrowserClosed' : 'inAppBrowserBack';
-    }
-    if (!this.running) return 'notRunning';
-    const leave = await this.evaluateInApp<boolean | undefined>(this.registry('pressBack()'), true);
-    if (leave === false) {
-      this.deviceLog('back key: the app stays');
-      return 'stayed';
-    }
-    await this.leaveApp();
-    return 'leftApp';
-  }
-
-  /** The system closes the app's screen; a restart brings it back. */
-  private async leaveApp(): Promise<void> {
-    this.deviceLog('back key: the app closed (restart brings it back)');
-    this.running = false;
-    await this.appPageStep(() => this.showAppClosed());
-  }
-
-  /** The app's process is gone: the phone shows that until the app is started again. */
-  private async showAppClosed(): Promise<void> {
-    await this.showSystemScreen('<p data-testid="app-closed">App closed</p>');
-  }
-
-  /** What the system shows once the app's process has ended on an uncaught exception. */
-  private async showAppStopped(error: string): Promise<void> {
-    const escaped = error.split('\n')[0]!.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-    await this.showSystemScreen(
-      '<div data-testid="app-stopped" style="text-align:center"><p>App stopped</p>' +
-        `<p style="font-size:12px;color:#999">${escaped}</p></div>`,
-    );
-  }
-
-  private async showSystemScreen(body: string): Promise<void> {
-    const page = this.page;
-    await page.goto('about:blank');
-    await page.setContent(
-      '<body style="font:16px sans-serif;display:grid;place-items:center;height:90vh;color:#555">' +
-        `${body}</body>`,
-    );
   }
 
   /** Taps a button of the screen's bottom bar. */
   async tap(button: NavButton): Promise<void> {
-    if (!this.running) throw new Error('The app is not running');
+    if (!this.lifecycle.isRunning) throw new Error('The app is not running');
     const target = this.page.getByTestId(`nav-${button}`);
     if (!(await target.isVisible())) {
       throw new Error(

@@ -1,0 +1,304 @@
+import type { Page } from 'playwright-core';
+
+import type { AppEvent, SimulatedPushMessage } from '../../src/platform/simulatorProtocol';
+import type { Background } from './background';
+import { logFailure } from './errors';
+import type { InAppBrowserDriver } from './inAppBrowser';
+import type { DeviceSettings } from './settings';
+import { closeTab } from './tabs';
+
+/** An uncaught exception of the app, which on the phone ends its process. */
+export interface AppCrash {
+  time: number;
+  error: string;
+}
+
+export type BackKeyOutcome =
+  'inAppBrowserBack' | 'inAppBrowserClosed' | 'stayed' | 'leftApp' | 'notRunning';
+
+/** What the app's process needs of the phone around it. */
+export interface LifecycleContext {
+  settings: () => DeviceSettings;
+  log: (line: string) => void;
+  /** A line of the device log at error level. */
+  logError: (line: string) => void;
+  /** Chromium launched with the profile and the app started in its first tab. */
+  launch: () => Promise<void>;
+  /** The browser closed, with the app's tab and what the device knew of it. */
+  closeBrowser: () => Promise<void>;
+  /** The app's tab closed and forgotten; the app starts again in a new one. */
+  closeAppTab: () => Promise<void>;
+  startInNewTab: () => Promise<void>;
+  /** Where a launch link is kept for the app to ask for. */
+  setLaunchLink: (url: string | null) => void;
+  appPage: () => Page | undefined;
+  /** The app's tab loads the app again for a push message, its web view forgotten. */
+  loadForMessage: (page: Page) => Promise<void>;
+  /** Calls the app's registry in its page; a throw there stops the app. */
+  callApp: <T>(call: string, awaitPromise?: boolean) => Promise<T>;
+  send: (event: AppEvent) => Promise<number>;
+  /** The system draws the app's screen in the process that a push message started. */
+  showScreen: () => Promise<void>;
+  /** The app's in-app window (made after the lifecycle, with the host). */
+  inAppBrowser: () => InAppBrowserDriver;
+  dismissPrompts: () => void;
+  background: Background;
+}
+
+/**
+ * The app's process as Android runs it: started from the launcher or a link, restarted, started
+ * without a screen for a push message, ended in the background or by an uncaught exception, and
+ * closed by the back key; what the phone shows while it is not running.
+ */
+export class Lifecycle {
+  private running = false;
+  /** A process that the system started for a push message runs, without the app's screen. */
+  private screenless = false;
+  /** The app's crashes, oldest first, across restarts. */
+  readonly crashes: AppCrash[] = [];
+  /** The crash that ended the app, until the next start. */
+  private stoppedBy: AppCrash | undefined;
+  /**
+   * What the app's tab shows between starts (the closed app, a start for a push message) changes
+   * one step at a time: a push while the screen closes must not navigate the tab under it.
+   */
+  private appPageSteps: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly context: LifecycleContext) {}
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /** What the app died of, while the system shows that it stopped; undefined otherwise. */
+  get stoppedCrash(): AppCrash | undefined {
+    return this.stoppedBy;
+  }
+
+  /** The app's page is set up and loads: from here on it runs, in front. */
+  started(): void {
+    this.running = true;
+    this.context.background.inForeground = true;
+  }
+
+  /** Starts the app, from the launcher or (with a link) from another app. */
+  async start(launchLink: string | null = null): Promise<void> {
+    this.context.setLaunchLink(launchLink);
+    this.stoppedBy = undefined;
+    await this.context.launch();
+  }
+
+  /** Closes the browser; the profile stays for the next start. */
+  async stop(): Promise<void> {
+    this.running = false;
+    this.screenless = false;
+    await this.endWindow();
+    await this.context.closeBrowser();
+  }
+
+  /**
+   * Closes the app's tab and starts the app again in a new one, in the browser that runs: a
+   * cold start of the app, without Chromium's own launch (which the phone does not have).
+   */
+  async reopen(): Promise<void> {
+    this.context.log('starting the app again in a new tab');
+    this.running = false;
+    this.screenless = false;
+    this.context.setLaunchLink(null);
+    // The app's in-app browser tab goes with the app.
+    await Promise.all([this.context.closeAppTab(), this.endWindow()]);
+    await this.context.startInNewTab();
+  }
+
+  /** Kills the app and starts it again with the same profile, as a restart of the phone's app. */
+  async restart(launchLink: string | null = null): Promise<void> {
+    this.context.log('restarting the app');
+    await this.stop();
+    await this.start(launchLink);
+  }
+
+  /**
+   * The app's in-app window goes with its process: the window forgets its page, the permission
+   * prompts go, and its tab closes.
+   */
+  private async endWindow(): Promise<void> {
+    const { log } = this.context;
+    const inAppBrowser = this.context.inAppBrowser();
+    const windowTab = inAppBrowser.currentPage;
+    inAppBrowser.reset();
+    this.context.dismissPrompts();
+    if (windowTab) await closeTab(windowTab, log);
+  }
+
+  /**
+   * The app threw where nothing catches it: on the phone its process ends and the system shows
+   * that it stopped, its in-app window with it. A restart starts it again.
+   */
+  appStopped(error: string): void {
+    if (!this.running) return;
+    this.running = false;
+    this.stoppedBy = { time: Date.now(), error };
+    this.crashes.push(this.stoppedBy);
+    this.context.logError(`the app stopped: uncaught ${error}`);
+    void this.endWindow();
+    void this.appPageStep(() => this.showAppStopped(error)).catch(
+      logFailure(this.context.log, "the stopped app's screen not shown"),
+    );
+  }
+
+  /**
+   * As the messaging library routes a message: to the app's foreground listeners while its
+   * screen is in front, else to its background handler; while the app is not running, the
+   * system starts it for the message without its screen. Answers how many took it.
+   */
+  async deliver(message: SimulatedPushMessage): Promise<number> {
+    const { data } = message;
+    if (this.screenless) return this.deliverInBackground(message);
+    if (!this.running) return this.startForMessage(message);
+    if (!this.context.background.inForeground) return this.deliverInBackground(message);
+    const taken = await this.context.send({
+      type: 'push.message',
+      data,
+      messageId: message.messageId,
+    });
+    this.context.log(`push message ${JSON.stringify(data)} delivered to ${taken} listener(s)`);
+    return taken;
+  }
+
+  private async deliverInBackground(message: SimulatedPushMessage): Promise<number> {
+    const kept = await this.context
+      .callApp<boolean | undefined>(`receiveBackground(${JSON.stringify(message)})`, true)
+      .catch((error: unknown) => {
+        this.context.log(`background handler failed: ${String(error)}`);
+        return false;
+      });
+    const text = JSON.stringify(message.data);
+    this.context.log(
+      kept
+        ? `push message ${text} in the background: taken by the background handler`
+        : `push message ${text} in the background dropped: no background handler`,
+    );
+    return kept ? 1 : 0;
+  }
+
+  /** The app's process is started for the message alone, its handler runs, and it ends again. */
+  private startForMessage(message: SimulatedPushMessage): Promise<number> {
+    return this.appPageStep(async () => {
+      // The app may have been started while an earlier step ran: it then takes the message.
+      if (this.running || this.screenless) return this.deliver(message);
+      const page = this.context.appPage();
+      if (!page) return 0;
+      this.context.log(
+        'push message while the app is not running: started for it, without a screen',
+      );
+      try {
+        await this.context.loadForMessage(page);
+        const taken = await this.deliverInBackground(message);
+        if (this.context.settings().messageProcessStays) this.screenless = true;
+        else await this.showAppClosed();
+        return taken;
+      } catch (error) {
+        // A restart or the end of the simulator took the tab away; the message goes with it.
+        if (this.running || page !== this.context.appPage() || page.isClosed()) {
+          this.context.log(
+            'push message for a closed app lost: the app was started or ended meanwhile',
+          );
+          return 0;
+        }
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * The person opens the app from the launcher: in the process that a push message started, when
+   * it still runs, its screen shows (the splash first, unless the app hid it before); otherwise
+   * the app starts afresh.
+   */
+  async openApp(): Promise<void> {
+    if (this.running) return;
+    if (!this.screenless) return this.restart();
+    await this.appPageStep(async () => {
+      this.screenless = false;
+      this.started();
+      this.context.log('the app opened in the process that a push message started');
+      await this.context.showScreen();
+      await this.context.send({ type: 'app.screenShown' });
+    });
+  }
+
+  /** Runs a change of what the app's tab shows after the ones already under way. */
+  private appPageStep<T>(step: () => Promise<T>): Promise<T> {
+    // The next step runs whatever this one ends in; its failure is not caught here because
+    // every caller awaits the step it asked for and reports it there.
+    const result = this.appPageSteps.then(step, step);
+    this.appPageSteps = result;
+    return result;
+  }
+
+  /**
+   * Android ends the app's process while it is in the background, as it does to free memory:
+   * what the app held in memory is gone, its in-app browser tab with it. The person's return
+   * is then a new start (`restart` or `reopen`).
+   */
+  async killInBackground(): Promise<void> {
+    if (this.screenless) {
+      this.context.log('the system ended the process that a push message started');
+      this.screenless = false;
+      await this.appPageStep(() => this.showAppClosed());
+      return;
+    }
+    if (!this.running) throw new Error('The app is not running');
+    if (this.context.background.inForeground) throw new Error('The app is in the foreground');
+    this.context.log('the system ended the app process in the background');
+    this.running = false;
+    await this.endWindow();
+    await this.appPageStep(() => this.showAppClosed());
+  }
+
+  /** The system back key: the in-app browser takes it while open, otherwise the app. */
+  async pressBack(): Promise<BackKeyOutcome> {
+    const { log } = this.context;
+    const inAppBrowser = this.context.inAppBrowser();
+    if (inAppBrowser.isOpen) {
+      const result = await inAppBrowser.pressBack();
+      log(`back key: in-app browser ${result}`);
+      return result === 'closed' ? 'inAppBrowserClosed' : 'inAppBrowserBack';
+    }
+    if (!this.running) return 'notRunning';
+    const leave = await this.context.callApp<boolean | undefined>('pressBack()', true);
+    if (leave === false) {
+      log('back key: the app stays');
+      return 'stayed';
+    }
+    // The system closes the app's screen; a restart brings it back.
+    log('back key: the app closed (restart brings it back)');
+    this.running = false;
+    await this.appPageStep(() => this.showAppClosed());
+    return 'leftApp';
+  }
+
+  /** The app's process is gone: the phone shows that until the app is started again. */
+  private async showAppClosed(): Promise<void> {
+    await this.showSystemScreen('<p data-testid="app-closed">App closed</p>');
+  }
+
+  /** What the system shows once the app's process has ended on an uncaught exception. */
+  private async showAppStopped(error: string): Promise<void> {
+    const escaped = error.split('\n')[0]!.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+    await this.showSystemScreen(
+      '<div data-testid="app-stopped" style="text-align:center"><p>App stopped</p>' +
+        `<p style="font-size:12px;color:#999">${escaped}</p></div>`,
+    );
+  }
+
+  private async showSystemScreen(body: string): Promise<void> {
+    const page = this.context.appPage();
+    if (!page) throw new Error('The device is not started');
+    await page.goto('about:blank');
+    await page.setContent(
+      '<body style="font:16px sans-serif;display:grid;place-items:center;height:90vh;color:#555">' +
+        `${body}</body>`,
+    );
+  }
+}
