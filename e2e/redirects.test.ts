@@ -1,4 +1,15 @@
-import { follow, homeUrl, loaded, returnHome, simulatorForFile, waitForBar } from './support';
+import type { Frame } from 'playwright-core';
+
+import {
+  addressOf,
+  follow,
+  homeUrl,
+  loaded,
+  returnHome,
+  simulatorForFile,
+  waitForBar,
+  webView,
+} from './support';
 
 const device = simulatorForFile({ controlPort: 0 });
 
@@ -26,6 +37,89 @@ describe('the redirecting page', () => {
       await loaded(sim, homeUrl('eng'), home);
       await waitForBar(sim.page, false);
     }
+  });
+});
+
+/** Adds a link to the frame's page and taps it, as a person would. */
+async function tapLink(frame: Frame, href: string, target = ''): Promise<void> {
+  await frame.evaluate(
+    ([h, t]) => {
+      const a = document.createElement('a');
+      a.id = 'made-link';
+      a.href = h;
+      a.textContent = 'A link';
+      if (t) a.target = t;
+      document.body.prepend(a);
+    },
+    [href, target] as const,
+  );
+  await frame.click('#made-link');
+}
+
+/** Submits a GET form made in the frame. */
+function submitForm(frame: Frame, action: string, n: string): Promise<void> {
+  return frame.evaluate(
+    ([a, value]) => {
+      const form = document.createElement('form');
+      form.action = a;
+      form.innerHTML = `<input name="n" value="${value}">`;
+      document.body.append(form);
+      form.submit();
+    },
+    [action, n] as const,
+  );
+}
+
+/** The partner's frame on the service's frames page, once its widget shows. */
+async function partnerFrame(frame: Frame): Promise<Frame> {
+  await frame.frameLocator('#frame-partner').locator('#widget-owner').waitFor();
+  const inner = await (await frame.$('#frame-partner'))?.contentFrame();
+  if (!inner) throw new Error('no partner frame');
+  return inner;
+}
+
+describe('every way into a re-issue loads the amended request once', () => {
+  const page = (n: number) => `https://www.varvik.ee/mobile/page.php?n=${n}`;
+  test.each<[string, (frame: Frame) => Promise<string[]>]>([
+    [
+      'a tap on the bare domain that redirects to www',
+      async (frame) => {
+        await tapLink(frame, 'https://VARVIK.EE/mobile/index.php?v=1');
+        return ['https://varvik.ee/mobile/index.php?v=1', homeUrl()];
+      },
+    ],
+    [
+      'a GET form',
+      async (frame) => {
+        await submitForm(frame, '/mobile/page.php', '3');
+        return [page(3)];
+      },
+    ],
+    [
+      'a link in a frame of the page, to the whole view',
+      async (frame) => {
+        await tapLink(await partnerFrame(frame), page(4), '_top');
+        return [page(4)];
+      },
+    ],
+  ])('%s', async (_name, act) => {
+    const { sim } = device;
+    await returnHome(sim, 'www');
+    await follow(sim, '#link-frames', 'https://www.varvik.ee/mobile/frames.php');
+    const before = sim.checkpoint();
+    const expected = await act(webView(sim));
+    await loaded(sim, expected[expected.length - 1]!, before);
+    // One more page before counting: a second load of the same request would have shown by then.
+    const next = sim.checkpoint();
+    await tapLink(webView(sim), page(9));
+    await loaded(sim, page(9), next);
+
+    const token = sim.device.settings.token;
+    const sent = sim
+      .requests(before)
+      .filter((r) => r.headers['sec-fetch-dest'] === 'iframe')
+      .map((r) => [addressOf(r), r.headers['varvik-flutter-fcm-token']]);
+    expect(sent).toEqual([...expected, page(9)].map((url) => [url, token]));
   });
 });
 

@@ -9,6 +9,7 @@ import type { AppEvent, HostCalls } from '../../src/platform/simulatorProtocol';
 import { webViewFrameName } from '../../src/platform/simulatorProtocol';
 import type { LoadRequest, WebCookie } from '../../src/core/types';
 import { logFailure } from './errors';
+import { within } from './tabs';
 import { webViewLinkBindingName } from './popupRouting';
 import type { DeviceSettings } from './settings';
 import { mainFrameOnly, webViewMessageBindingName, webViewPageScript } from './webViewPage';
@@ -42,6 +43,13 @@ export interface WebViewEvents {
 }
 
 const passLifetimeMs = 3_000;
+
+/**
+ * How long a cancelled navigation may go without Chromium reporting its end before a load that
+ * waits for it goes ahead anyway, with a log line. Only a lost event reaches it: the report
+ * follows the abort within milliseconds on every engine we run.
+ */
+const navigationEndReportMs = 5_000;
 
 /** The document address without its fragment, as the network sees it. */
 function requestKey(url: string): string {
@@ -102,6 +110,15 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   private lastLoadFailed = false;
   /** Chromium's error text of each failed navigation of the frame, until its error page commits. */
   private failures = new Map<string, string>();
+  /**
+   * Navigations of the web view that Chromium has paused and not yet let go: each settles once
+   * it is continued, or once it is aborted and Chromium has reported that its request ended. The
+   * app's own loads start only after them, as on the phone, where a cancelled navigation is gone
+   * before the load that replaces it begins.
+   */
+  private unsettled = new Set<Promise<void>>();
+  /** The end of each network request that is being aborted, by its network id. */
+  private requestEnds = new Map<string, () => void>();
 
   constructor(
     private readonly page: Page,
@@ -121,6 +138,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     this.cdp.on('Page.frameNavigated', (event) => this.onFrameNavigated(event));
     this.cdp.on('Page.navigatedWithinDocument', (event) => this.onSameDocument(event));
     this.cdp.on('Page.frameStoppedLoading', (event) => this.onStoppedLoading(event));
+    this.cdp.on('Network.loadingFailed', ({ requestId }) => this.onRequestEnded(requestId));
     await this.page.exposeBinding(webViewLinkBindingName, (source, url: unknown) =>
       source.frame === this.frame() && typeof url === 'string'
         ? this.onOtherScheme(url)
@@ -133,8 +151,10 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     await this.page.addInitScript(webViewPageScript());
     this.page.on('requestfailed', (request) => this.onRequestFailed(request));
     // Chromium takes a session's commands in order; none of these needs the answer of another.
-    const [, , tree] = await Promise.all([
+    const [, , , tree] = await Promise.all([
       this.cdp.send('Page.enable'),
+      // For the end of an aborted navigation's request (loadingFailed); bodies are never read.
+      this.cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       this.cdp.send('Fetch.enable', {
         patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
       }),
@@ -162,6 +182,9 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     this.dead = false;
     this.committedSinceStop = false;
     this.passes = [];
+    // The old document's paused navigations went with it: nothing waits for their reports.
+    for (const end of this.requestEnds.values()) end();
+    this.requestEnds.clear();
   }
 
   /** The app mounted its web view: find its iframe and load the first page. */
@@ -208,8 +231,15 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     const own: OwnLoad = { key: requestKey(request.url), headers };
     if (request.method !== undefined) own.method = request.method;
     if (request.body !== undefined) own.body = request.body;
-    // A re-issue starts at once, while the navigation it replaces still waits for its decision:
-    // the new navigation of the frame ends that one, and the cancel that follows finds it gone.
+    // A re-issue comes while the navigation it replaces is still paused (the app starts it from
+    // its decision, before the answer reaches here). Chromium promises nothing about two
+    // navigations of one frame at once: a new one while a redirect is paused is aborted with it
+    // on some engines. So every paused navigation is decided and let go first, as on the phone.
+    while (this.unsettled.size > 0) {
+      this.trace(`own load ${request.url} waits for ${this.unsettled.size} paused navigation(s)`);
+      await Promise.all(this.unsettled);
+    }
+    this.requireFrame();
     this.ownLoads.push(own);
     this.trace(`own load ${request.url}`);
     try {
@@ -388,14 +418,21 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     this.trace(
       `paused ${request.method} ${request.url} in ${frame}, redirect of ${event.redirectedRequestId ?? '-'}`,
     );
+    // Frames inside the page, and other pages: never asked, never touched.
+    const ours = frameId === this.mainFrameId || frameId === this.frameId;
+    let settle = () => {};
+    if (ours) {
+      const settled = new Promise<void>((resolve) => (settle = resolve));
+      this.unsettled.add(settled);
+      void settled.then(() => this.unsettled.delete(settled));
+    }
     try {
       if (frameId === this.mainFrameId) {
-        await this.onHostPageNavigation(event);
-      } else if (frameId !== this.frameId) {
-        // Frames inside the page, and other pages: never asked, never touched.
+        await this.onHostPageNavigation(event, settle);
+      } else if (!ours) {
         await this.cdp.send('Fetch.continueRequest', { requestId });
       } else {
-        await this.onWebViewNavigation(event);
+        await this.onWebViewNavigation(event, settle);
       }
     } catch (error) {
       // Chromium dropped the request meanwhile (a newer navigation of the frame replaced it).
@@ -407,10 +444,46 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
       await this.cdp
         .send('Fetch.continueRequest', { requestId })
         .catch(logFailure(this.log, `navigation of ${request.url} not let go either`));
+    } finally {
+      this.requestEnds.delete(event.networkId ?? '');
+      settle();
     }
   }
 
-  private async onWebViewNavigation(event: Protocol.Fetch.requestPausedPayload): Promise<void> {
+  /**
+   * Aborts a paused navigation and waits until Chromium reports that its request ended
+   * (`Network.loadingFailed`, sent once the navigation is torn down), so that a load started
+   * after it is never taken for part of it.
+   */
+  private async abort(event: Protocol.Fetch.requestPausedPayload): Promise<void> {
+    const { requestId, networkId, request } = event;
+    let ended: Promise<void> = Promise.resolve();
+    if (networkId !== undefined) {
+      ended = new Promise<void>((resolve) => this.requestEnds.set(networkId, resolve));
+    }
+    try {
+      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    } catch (error) {
+      // Gone already: a newer navigation of the frame replaced it, which ended it.
+      if (isGoneRequest(error)) return;
+      throw error;
+    }
+    if (!(await within(ended, navigationEndReportMs))) {
+      this.log(`web view: Chromium did not report the end of ${request.url}; going on`);
+    }
+  }
+
+  private onRequestEnded(networkId: string): void {
+    const end = this.requestEnds.get(networkId);
+    if (!end) return;
+    this.requestEnds.delete(networkId);
+    end();
+  }
+
+  private async onWebViewNavigation(
+    event: Protocol.Fetch.requestPausedPayload,
+    settle: () => void,
+  ): Promise<void> {
     const { requestId, request } = event;
     if (this.dead) {
       await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
@@ -437,7 +510,8 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     this.emit('decision', url, decision);
     this.trace(`decided ${url}: ${decision}`);
     if (decision === 'allow') await this.cdp.send('Fetch.continueRequest', { requestId });
-    else await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    else await this.abort(event);
+    settle();
   }
 
   /** A navigation to another scheme, already stopped in the page: the app decides what happens. */
@@ -454,13 +528,18 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
    * It is stopped before the app is asked: the host page runs no script while its
    * own navigation is pending.
    */
-  private async onHostPageNavigation(event: Protocol.Fetch.requestPausedPayload): Promise<void> {
+  private async onHostPageNavigation(
+    event: Protocol.Fetch.requestPausedPayload,
+    settle: () => void,
+  ): Promise<void> {
     const { requestId, request } = event;
     if (request.url.startsWith(this.appOrigin) || this.frameId === undefined) {
       await this.cdp.send('Fetch.continueRequest', { requestId });
       return;
     }
-    await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    await this.abort(event);
+    // The host page's navigation is gone; the web view's load below must not wait for itself.
+    settle();
     const url = request.url + (request.urlFragment ?? '');
     const decision = request.method === 'GET' ? await this.app.decide(url) : 'allow';
     this.emit('decision', url, decision);
