@@ -65,7 +65,7 @@ async function measureSimulator(pairs: number, progress: (line: string) => void)
     rows.push(...(await measureColdStart(sim, pairs, home)));
 
     progress('tap to page loaded, without a token');
-    sim.setSettings({ token: null });
+    await sim.setSettings({ token: null });
     await sim.restart();
     await sim.waitForApp((a) => a.pushReady && a.currentUrl !== null);
     rows.push(

@@ -14,7 +14,7 @@ afterEach(async () => {
   const { sim } = device;
   if ((await sim.state()).running) await sim.bringToForeground();
   await sim.device.inAppBrowser.close();
-  sim.setSettings({ permission: 'granted' });
+  await sim.setSettings({ permission: 'granted' });
 });
 
 describe('push messages while the app is in the background', () => {
@@ -68,7 +68,7 @@ describe('push messages while the app is in the background', () => {
   test('opened and closed while away, and a login: on return no window, the message, the reload and the permission prompt', async () => {
     const { sim } = device;
     await returnHome(sim, 'www');
-    sim.setSettings({ permission: 'ask' });
+    await sim.setSettings({ permission: 'ask' });
     await sim.sendToBackground();
     const away = sim.checkpoint();
     const bankUrl = 'https://www.merepank.ee/banklink/pay?order=90';
@@ -201,7 +201,7 @@ describe("the phone's clock and a second delivery", () => {
     ['a day slow', -24 * 60 * 60_000],
   ])('a phone whose clock is %s opens the window of a fresh payment', async (_, skew) => {
     const { sim } = device;
-    sim.setSettings({ clockSkewMs: skew });
+    await sim.setSettings({ clockSkewMs: skew });
     try {
       const start = sim.checkpoint();
       await sim.restart();
@@ -216,7 +216,7 @@ describe("the phone's clock and a second delivery", () => {
       ]);
       await sim.waitForApp((a) => a.inAppBrowserOpen);
     } finally {
-      sim.setSettings({ clockSkewMs: 0 });
+      await sim.setSettings({ clockSkewMs: 0 });
       await sim.device.inAppBrowser.close();
       await sim.restart();
     }

@@ -35,7 +35,7 @@ describe('the token request fails', () => {
     expect(await sim.pushMessage({ event: 'site.user.logged_in' })).toBe(0);
 
     // The messaging service is back: the next page load leads to a new try.
-    sim.setSettings({ tokenFailures: 0 });
+    await sim.setSettings({ tokenFailures: 0 });
     await follow(sim, '#link-next', pageUrl(2));
     const recovered = await sim.waitForApp((a) => a.pushReady);
     expect(recovered).toMatchObject({ deviceID: defaultToken, versionLoaded: true });

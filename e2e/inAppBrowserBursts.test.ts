@@ -98,8 +98,9 @@ describe('bursts of openings and closings of the window', () => {
 
     // The close has not reached the tab when the next opening arrives.
     const reopened = sim.checkpoint();
-    void sim.pushMessage({ event: 'iab.close' });
-    await sim.pushMessage({ event: 'iab.open', url: bank(101) });
+    const closing = sim.pushMessage({ event: 'iab.close' });
+    expect(await sim.pushMessage({ event: 'iab.open', url: bank(101) })).toBe(1);
+    expect(await closing).toBe(1);
     await sim.waitForLog(`Started ${bank(101)}`, { after: reopened });
     await sim.waitForLog(/^Progress: 100$/, { after: reopened });
     await sim.device.inAppBrowser.idle();
@@ -108,8 +109,9 @@ describe('bursts of openings and closings of the window', () => {
 
     // The opening has not reached the tab when the closing arrives.
     const closed = sim.checkpoint();
-    void sim.pushMessage({ event: 'iab.open', url: bank(102) });
-    await sim.pushMessage({ event: 'iab.close' });
+    const opening = sim.pushMessage({ event: 'iab.open', url: bank(102) });
+    expect(await sim.pushMessage({ event: 'iab.close' })).toBe(1);
+    expect(await opening).toBe(1);
     await sim.waitForLog('Browser closed!', { after: closed });
     await sim.device.inAppBrowser.idle();
     expect(otherTabs(sim)).toEqual([]);

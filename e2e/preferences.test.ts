@@ -21,14 +21,14 @@ describe('a failing preference store', () => {
     // The write is fired and not waited for.
     await sim.waitForApp(() => storedLocale() === 'ru');
 
-    sim.setSettings({ preferenceFailures: -1 });
+    await sim.setSettings({ preferenceFailures: -1 });
     let before = sim.checkpoint();
     await sim.restart();
     await loaded(sim, homeUrl('eng'), before);
     const failing = await sim.waitForApp((a) => a.webViewCreated);
     expect(failing).toMatchObject({ prefsLoaded: false, locale: 'en' });
     // The store was tried four times in the run before it gave up; browsing on in other
-    // languages while it fails writes nothing over the stored one. while the store fails writes nothing over the stored one.
+    // languages while it fails writes nothing over the stored one.
     await follow(sim, '#link-lang-www', homeUrl('www'));
     await follow(sim, '#link-page', pageUrl(1));
     expect((await sim.waitForApp((a) => a.locale === 'et')).prefsLoaded).toBe(false);
@@ -37,7 +37,7 @@ describe('a failing preference store', () => {
     expect(calls.filter((l) => l.text.includes('write'))).toEqual([]);
     expect(storedLocale()).toBe('ru');
 
-    sim.setSettings({ preferenceFailures: 1 });
+    await sim.setSettings({ preferenceFailures: 1 });
     before = sim.checkpoint();
     await sim.restart();
     await loaded(sim, homeUrl('rus'), before);

@@ -38,7 +38,7 @@ async function settle(sim: Simulator): Promise<void> {
 describe('login on the site', () => {
   afterEach(async () => {
     await returnHome(device.sim, 'www');
-    device.sim.setSettings({ permission: 'granted' });
+    await device.sim.setSettings({ permission: 'granted' });
   });
 
   test.each<[PermissionSetting, string]>([
@@ -48,7 +48,7 @@ describe('login on the site', () => {
     'with permission %s (login on %s) registers the device once, with the session cookie',
     async (permission, label) => {
       const { sim } = device;
-      sim.setSettings({ permission });
+      await sim.setSettings({ permission });
       const before = sim.checkpoint();
       await logIn(sim, label, `user-${permission}`);
       const registration = await sim.waitForRequest(
@@ -125,7 +125,7 @@ describe('login on the site', () => {
 
   test('with permission denied sends no registration', async () => {
     const { sim } = device;
-    sim.setSettings({ permission: 'denied' });
+    await sim.setSettings({ permission: 'denied' });
     const before = sim.checkpoint();
     await logIn(sim, 'www', 'user-denied');
     await sim.waitForLog('notification permission requested: denied', {
@@ -134,7 +134,7 @@ describe('login on the site', () => {
     });
 
     // A second login event with permission: its registration is the only one.
-    sim.setSettings({ permission: 'granted' });
+    await sim.setSettings({ permission: 'granted' });
     await sim.pushMessage({ event: 'site.user.logged_in' });
     await sim.waitForRequest((r) => r.path.includes('notifications_json.php'), { after: before });
     await settle(sim);

@@ -54,7 +54,7 @@ describe('a push service that does not answer', () => {
     // The home page's load asked again, and that run gave up too; the service is slow now, and
     // the next finished page asks again: its answer comes after that run, too, gave up.
     await waitForGivingUp(sim, 2);
-    sim.setSettings({ tokenDelayMs: tokenTimeoutMs + 2000 });
+    await sim.setSettings({ tokenDelayMs: tokenTimeoutMs + 2000 });
     let before = sim.checkpoint();
     await follow(sim, '#link-page', pageUrl(1));
     expect(requestsFor(sim, pageUrl(1), before)[0]?.headers).not.toHaveProperty(
