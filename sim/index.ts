@@ -23,7 +23,7 @@ import {
 import { readInstalledApp } from './device/appLinks';
 import type { DownloadRecord } from './device/downloadManager';
 import { readAppVersion, readsFileChooserFix } from './device/appVersion';
-import { plainError } from './device/errors';
+import { logFailure, plainError } from './device/errors';
 import { startControlServer, type ControlServer } from './device/control';
 import {
   DeviceHost,
@@ -583,7 +583,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       certSha256: options.servedCertSha256 ?? certSha256,
     },
     sendPush: (data) => {
-      if (device) void device.push.pushMessage(data);
+      if (device) {
+        void device.push
+          .pushMessage(data)
+          .catch(logFailure(deviceLog, 'push message from the demo service not delivered'));
+      }
     },
     log: (line) => logBook.add('device', `demo: ${line}`, 'debug'),
     hostFaults: () => settings,

@@ -45,7 +45,9 @@ export class ExternalApps {
     const previous = this.systemBrowserTab;
     const tab = await this.context.browser().newPage();
     this.systemBrowserTab = tab;
-    void tabTarget(tab, this.context.log);
+    void tabTarget(tab, this.context.log).catch(
+      logFailure(this.context.log, 'system browser: tab id not read'),
+    );
     const shown = (async () => {
       // One browser tab, as the phone's browser reuses its own: the older page goes.
       if (previous && !(await closeTab(previous, this.context.log))) {

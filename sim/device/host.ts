@@ -205,7 +205,10 @@ export class DeviceHost {
   constructor(private readonly options: DeviceHostOptions) {
     this.inAppBrowser = new InAppBrowserDriver(
       () => this.requireContext(),
-      (opening, event) => this.send({ type: 'inAppBrowser', opening, event }),
+      (opening, event) =>
+        void this.send({ type: 'inAppBrowser', opening, event }).catch(
+          logFailure(this.deviceLog, 'in-app browser event not delivered'),
+        ),
       (line) => this.deviceLog(line),
       (url) => this.externalApps.openSystemBrowser(url),
       async () => {
@@ -387,7 +390,11 @@ export class DeviceHost {
         throw launchError(error, profileDir);
       });
     this.context = context;
-    context.on('page', (page) => void this.onNewPage(page));
+    context.on(
+      'page',
+      (page) =>
+        void this.onNewPage(page).catch(logFailure(this.deviceLog, 'new window not handled')),
+    );
     const page = context.pages()[0] ?? (await context.newPage());
     await this.startApp(page);
     this.deviceLog(
@@ -445,14 +452,22 @@ export class DeviceHost {
       const fromApp = message.location().url.startsWith(appOrigin);
       this.options.log.add(fromApp ? 'app' : 'webview', text, message.type());
     });
-    page.on('filechooser', (chooser) => void this.fileChooser.open(chooser));
+    page.on(
+      'filechooser',
+      (chooser) =>
+        void this.fileChooser
+          .open(chooser)
+          .catch(logFailure(this.deviceLog, 'file chooser failed')),
+    );
     // The phone's keyboard comes up while a text field of the web view has focus.
     await this.keyboard.watch(page);
     page.on('download', (download) => {
       const url = download.url();
       // The phone's web view never downloads itself: it hands the address to the download manager.
       download.cancel().catch(logFailure(this.deviceLog, 'download in the tab not cancelled'));
-      void this.downloadManager.download(url);
+      void this.downloadManager
+        .download(url)
+        .catch(logFailure(this.deviceLog, `download manager: ${url} failed`));
     });
     const cdp = await this.requireContext().newCDPSession(page);
     this.cdp = cdp;
@@ -460,7 +475,11 @@ export class DeviceHost {
     const webView = new WebViewDriver(
       page,
       cdp,
-      { send: (event) => this.send(event), decide: (url) => this.decide(url) },
+      {
+        send: (event) =>
+          void this.send(event).catch(logFailure(this.deviceLog, 'web view event not delivered')),
+        decide: (url) => this.decide(url),
+      },
       appOrigin,
       (line) => this.deviceLog(line),
       () => this.settings,

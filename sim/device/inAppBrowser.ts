@@ -229,7 +229,7 @@ export class InAppBrowserDriver {
         }),
       );
       this.watch(page);
-      void tabTarget(page, this.log);
+      void tabTarget(page, this.log).catch(logFailure(this.log, 'in-app browser: tab id not read'));
       await this.exposeControls(page);
       await this.routeOtherSchemes(page);
     }
@@ -451,9 +451,11 @@ export class InAppBrowserDriver {
   }
 
   private refreshHistory(page: Page): void {
-    void this.historyOf(page).then((history) => {
-      if (history && this.page === page) this.updateControls(page, history);
-    });
+    void this.historyOf(page)
+      .then((history) => {
+        if (history && this.page === page) this.updateControls(page, history);
+      })
+      .catch(logFailure(this.log, 'in-app browser: history not shown'));
   }
 
   /** The app's page for a load without an answer, in the app's language, over the engine's. */
@@ -514,7 +516,9 @@ export class InAppBrowserDriver {
       this.refreshHistory(page);
       // Chromium's error page for a load without an answer: the app's own page goes over it.
       if (frame.url().startsWith('chrome-error://') && failedUrl !== undefined) {
-        void this.showErrorPage(page, failedUrl);
+        void this.showErrorPage(page, failedUrl).catch(
+          logFailure(this.log, 'in-app browser: error page not shown'),
+        );
       }
     });
     page.on('requestfailed', (request) => {
@@ -529,7 +533,13 @@ export class InAppBrowserDriver {
         description: request.failure()?.errorText ?? 'net::ERR_FAILED',
       });
     });
-    page.on('popup', (popup) => void this.routePopup(page, popup, opening));
+    page.on(
+      'popup',
+      (popup) =>
+        void this.routePopup(page, popup, opening).catch(
+          logFailure(this.log, 'in-app browser: new window not routed'),
+        ),
+    );
     page.on('crash', () => this.rendererGone(page));
     page.on('close', () => this.closed(page));
   }
@@ -569,8 +579,10 @@ export class InAppBrowserDriver {
     this.shown = undefined;
     this.loading = undefined;
     this.chrome = undefined;
-    void closeTab(page, this.log);
-    void this.settle();
+    void closeTab(page, this.log).catch(
+      logFailure(this.log, 'in-app browser: lost tab not closed'),
+    );
+    void this.settle().catch(logFailure(this.log, 'in-app browser: new tab not made'));
   }
 
   /**

@@ -42,7 +42,9 @@ export class Keyboard {
   async watch(page: Page): Promise<void> {
     await page.exposeBinding(keyboardBindingName, (source, focused: unknown) => {
       if (source.frame === page.mainFrame()) return;
-      void this.set(focused === true, source.frame);
+      void this.set(focused === true, source.frame).catch(
+        logFailure(this.context.log, 'keyboard not shown or hidden'),
+      );
     });
     await page.addInitScript(keyboardWatchScript);
   }

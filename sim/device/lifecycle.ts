@@ -140,7 +140,9 @@ export class Lifecycle {
     this.stoppedBy = { time: Date.now(), error };
     this.crashes.push(this.stoppedBy);
     this.context.logError(`the app stopped: uncaught ${error}`);
-    void this.endWindow();
+    void this.endWindow().catch(
+      logFailure(this.context.log, "the stopped app's window not closed"),
+    );
     void this.appPageStep(() => this.showAppStopped(error)).catch(
       logFailure(this.context.log, "the stopped app's screen not shown"),
     );

@@ -134,7 +134,11 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
 
   /** Before the host page loads, so that no navigation escapes. */
   async start(): Promise<void> {
-    this.cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event));
+    this.cdp.on(
+      'Fetch.requestPaused',
+      (event) =>
+        void this.onPaused(event).catch(logFailure(this.log, 'paused request not handled')),
+    );
     this.cdp.on('Page.frameNavigated', (event) => this.onFrameNavigated(event));
     this.cdp.on('Page.navigatedWithinDocument', (event) => this.onSameDocument(event));
     this.cdp.on('Page.frameStoppedLoading', (event) => this.onStoppedLoading(event));
