@@ -93,6 +93,18 @@ module.exports = defineConfig([
     },
   },
   {
+    // A promise nobody awaits lets a test go on before what it asked for has happened, and its
+    // rejection ends the simulator unseen: await it, or `void` it with a catch that logs.
+    files: ['e2e/**/*.ts', 'sim/**/*.ts', 'soak/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['sim/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.js', '*.config.ts'],
     languageOptions: {
       globals: {
