@@ -426,9 +426,13 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     const ours = frameId === this.mainFrameId || frameId === this.frameId;
     let settle = () => {};
     if (ours) {
-      const settled = new Promise<void>((resolve) => (settle = resolve));
+      let resolve = () => {};
+      const settled = new Promise<void>((r) => (resolve = r));
       this.unsettled.add(settled);
-      void settled.then(() => this.unsettled.delete(settled));
+      settle = () => {
+        this.unsettled.delete(settled);
+        resolve();
+      };
     }
     try {
       if (frameId === this.mainFrameId) {
