@@ -50,3 +50,9 @@ export function launchError(error: unknown, profileDir: string): Error {
   }
   return new Error(`Chromium did not start with the profile ${profileDir}: ${text}`);
 }
+
+/**
+ * A step that the phone cannot take as it is now (no window open, the app not running): the
+ * caller's mistake, which the control API answers with 409, not a failure of the simulator.
+ */
+export class DeviceStateError extends Error {}

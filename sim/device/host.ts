@@ -25,7 +25,7 @@ import { DownloadManager, type DownloadRecord } from './downloadManager';
 import { AppLinks, type InstalledApp, type LinkOutcome } from './appLinks';
 import { deviceClockScript } from './deviceClock';
 import { chromiumArgs, findChromium, phoneScale, phoneUserAgent, phoneViewport } from './chromium';
-import { launchError, logFailure, plainError } from './errors';
+import { DeviceStateError, launchError, logFailure, plainError } from './errors';
 import { postForm } from './httpClient';
 import { InAppBrowserDriver } from './inAppBrowser';
 import { closeTab } from './tabs';
@@ -157,6 +157,14 @@ export class DeviceHost {
       this.appPage = undefined;
       this.webView = undefined;
       await old?.close();
+    },
+    replaceAppTab: async () => {
+      const dead = this.appPage;
+      this.appPage = await this.requireContext().newPage();
+      this.webView = undefined;
+      this.cdp = undefined;
+      if (dead && !(await closeTab(dead, this.deviceLog)))
+        this.deviceLog("the app's dead tab does not close");
     },
     startInNewTab: async () => {
       this.mark('tab');
@@ -414,6 +422,10 @@ export class DeviceHost {
   private async startApp(page: Page): Promise<void> {
     this.appPage = page;
     this.mark('page');
+    // The app's JavaScript runs in this tab's renderer: its end is the end of the app's process.
+    page.on('crash', () => {
+      if (page === this.appPage) this.lifecycle.rendererGone();
+    });
     // The steps are independent: sent together, they cost one round trip instead of several.
     const binding = page.exposeBinding(
       hostBindingName,
@@ -527,7 +539,7 @@ export class DeviceHost {
    * reports.
    */
   async crashWebView(): Promise<void> {
-    if (!this.lifecycle.isRunning) throw new Error('The app is not running');
+    if (!this.lifecycle.isRunning) throw new DeviceStateError('The app is not running');
     await this.requireWebView().crash();
   }
 
@@ -637,10 +649,10 @@ export class DeviceHost {
 
   /** Taps a button of the screen's bottom bar. */
   async tap(button: NavButton): Promise<void> {
-    if (!this.lifecycle.isRunning) throw new Error('The app is not running');
+    if (!this.lifecycle.isRunning) throw new DeviceStateError('The app is not running');
     const target = this.page.getByTestId(`nav-${button}`);
     if (!(await target.isVisible())) {
-      throw new Error(
+      throw new DeviceStateError(
         `nav-${button} is not on the screen (the bottom bar shows only off the home page)`,
       );
     }
@@ -649,14 +661,14 @@ export class DeviceHost {
 
   async screenshot(target: 'app' | 'inAppBrowser' = 'app'): Promise<Buffer> {
     const page = target === 'inAppBrowser' ? this.inAppBrowser.currentPage : this.page;
-    if (!page) throw new Error('The in-app browser is not open');
+    if (!page) throw new DeviceStateError('The in-app browser is not open');
     return page.screenshot({ type: 'png' });
   }
 
   /** What the system draws around the app (or its in-app window): status bar, gesture bar, splash screen. */
   async systemUi(target: 'app' | 'inAppBrowser' = 'app'): Promise<SystemUiView> {
     const page = target === 'inAppBrowser' ? this.inAppBrowser.currentPage : this.page;
-    if (!page) throw new Error('The in-app browser is not open');
+    if (!page) throw new DeviceStateError('The in-app browser is not open');
     return page.evaluate((name) => {
       const hook = (window as unknown as Record<string, SystemUiHook | undefined>)[name];
       if (!hook) throw new Error('The system bars are not drawn on this page');

@@ -17,7 +17,7 @@ import {
   type WindowChromeUpdate,
 } from './windowChrome';
 import { simConsoleMarker, windowLinkBindingName, windowLinkScript } from './popupRouting';
-import { logFailure } from './errors';
+import { DeviceStateError, logFailure, plainError } from './errors';
 
 const detachFailed = 'in-app browser: DevTools session not detached';
 const languageUnread = "in-app browser: the app's language not read, English used";
@@ -78,6 +78,8 @@ export class InAppBrowserDriver {
   private finishedSinceLoss = true;
   /** A document request failed on purpose (the error page after a second loss): no error event. */
   private readonly quiet = new WeakSet<Request>();
+  /** The tab whose renderer is being ended: what it still reports is no event of the window. */
+  private dying: Page | undefined;
 
   constructor(
     private readonly context: () => BrowserContext,
@@ -159,24 +161,40 @@ export class InAppBrowserDriver {
     this.resume = undefined;
     this.address = undefined;
     this.finishedSinceLoss = true;
+    this.dying = undefined;
   }
 
   /**
    * The window's renderer dies, as Android kills it or it crashes. The tab's renderer really
    * ends; the window then shows what the phone's window does: a new web view at the address the
    * dead one showed, or its error page with Retry when the one before died too before it
-   * finished a page.
+   * finished a page. Fails, saying so, when Chromium does not end it.
    */
   async crash(): Promise<void> {
     const page = this.page;
-    if (!this.window || !page || page.isClosed()) throw new Error('The in-app browser is not open');
-    const cdp = await this.context().newCDPSession(page);
-    this.log(`in-app browser renderer gone (crashed) at ${this.address ?? page.url()}`);
-    // The renderer never answers this command: it is gone.
-    void cdp.send('Page.crash').catch(logFailure(this.log, 'in-app browser: crash command ended'));
-    await page
-      .waitForEvent('crash', { timeout: 5_000 })
-      .catch(logFailure(this.log, 'in-app browser: the renderer did not report its end'));
+    if (!this.window || !page || page.isClosed())
+      throw new DeviceStateError('The in-app browser is not open');
+    const at = this.address ?? page.url();
+    const ended = page.waitForEvent('crash', { timeout: 5_000 }).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    // A load in flight dies with the renderer, as on the phone: no error event of its own.
+    this.dying = page;
+    // CDP's Page.crash refuses a tab with a navigation in flight ("Page has pending
+    // navigations"); the debug address ends the renderer whatever it does. What counts is the
+    // renderer's end, which the tab reports.
+    const session = this.context().newCDPSession(page);
+    session
+      .then((cdp) => cdp.send('Page.navigate', { url: 'chrome://crash' }))
+      .catch(logFailure(this.log, 'in-app browser: crash command failed'));
+    const failure = await ended;
+    if (failure !== undefined) {
+      if (this.dying === page) this.dying = undefined;
+      void session.then((cdp) => cdp.detach()).catch(logFailure(this.log, detachFailed));
+      throw new Error(`the in-app window's renderer did not end: ${plainError(failure)}`);
+    }
+    this.log(`in-app browser renderer gone (crashed) at ${at}`);
     await this.idle();
   }
 
@@ -524,7 +542,7 @@ export class InAppBrowserDriver {
     page.on('requestfailed', (request) => {
       if (this.loading === request) this.loading = undefined;
       // The load that a newer opening of the window cut short is no error of that window.
-      if (!isMainDocument(request) || this.replaced.has(request)) return;
+      if (!isMainDocument(request) || this.replaced.has(request) || this.dying === page) return;
       if (request.failure()?.errorText !== 'net::ERR_ABORTED') failedUrl = request.url();
       if (this.quiet.has(request)) return;
       report({
@@ -571,6 +589,7 @@ export class InAppBrowserDriver {
 
   /** The tab's renderer is gone: a new tab takes its place, as a new web view on the phone. */
   private rendererGone(page: Page): void {
+    if (this.dying === page) this.dying = undefined;
     if (this.page !== page || !this.window) return;
     const url = this.address ?? this.window.request.url;
     this.resume = { url, errorPage: !this.finishedSinceLoss };

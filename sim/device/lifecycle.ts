@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import type { AppEvent, SimulatedPushMessage } from '../../src/platform/simulatorProtocol';
 import type { Background } from './background';
-import { logFailure } from './errors';
+import { DeviceStateError, logFailure } from './errors';
 import type { InAppBrowserDriver } from './inAppBrowser';
 import type { DeviceSettings } from './settings';
 import { closeTab } from './tabs';
@@ -28,6 +28,8 @@ export interface LifecycleContext {
   closeBrowser: () => Promise<void>;
   /** The app's tab closed and forgotten; the app starts again in a new one. */
   closeAppTab: () => Promise<void>;
+  /** A new, empty tab in place of the app's dead one, for what the system shows there. */
+  replaceAppTab: () => Promise<void>;
   startInNewTab: () => Promise<void>;
   /** Where a launch link is kept for the app to ask for. */
   setLaunchLink: (url: string | null) => void;
@@ -149,6 +151,34 @@ export class Lifecycle {
   }
 
   /**
+   * The app's tab lost its renderer (the system's memory killer, a kill, a crash of the engine):
+   * the app's JavaScript runs there, so its process is gone. In front, the system shows that the
+   * app stopped; behind another app, or without a screen, nothing: the return is a new start.
+   */
+  rendererGone(): void {
+    const wasRunning = this.running || this.screenless;
+    const inFront = this.running && this.context.background.inForeground;
+    this.running = false;
+    this.screenless = false;
+    if (inFront) {
+      const error = "the app's process ended: its renderer is gone";
+      this.stoppedBy = { time: Date.now(), error };
+      this.crashes.push(this.stoppedBy);
+      this.context.logError(`the app stopped: ${error}`);
+    } else if (wasRunning) {
+      this.context.logError('the app process ended in the background: its renderer is gone');
+    } else {
+      this.context.log("the app's tab lost its renderer while the app was not running");
+    }
+    void this.endWindow();
+    void this.appPageStep(async () => {
+      await this.context.replaceAppTab();
+      if (this.stoppedBy && inFront) await this.showAppStopped(this.stoppedBy.error);
+      else await this.showAppClosed();
+    }).catch(logFailure(this.context.log, "the app's screen after its renderer's end not shown"));
+  }
+
+  /**
    * As the messaging library routes a message: to the app's foreground listeners while its
    * screen is in front, else to its background handler; while the app is not running, the
    * system starts it for the message without its screen. Answers how many took it.
@@ -250,8 +280,9 @@ export class Lifecycle {
       await this.appPageStep(() => this.showAppClosed());
       return;
     }
-    if (!this.running) throw new Error('The app is not running');
-    if (this.context.background.inForeground) throw new Error('The app is in the foreground');
+    if (!this.running) throw new DeviceStateError('The app is not running');
+    if (this.context.background.inForeground)
+      throw new DeviceStateError('The app is in the foreground');
     this.context.log('the system ended the app process in the background');
     this.running = false;
     await this.endWindow();
