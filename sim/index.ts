@@ -23,7 +23,7 @@ import {
 import { readInstalledApp } from './device/appLinks';
 import type { DownloadRecord } from './device/downloadManager';
 import { readAppVersion, readsFileChooserFix } from './device/appVersion';
-import { logFailure, plainError } from './device/errors';
+import { DeviceStateError, logFailure, plainError } from './device/errors';
 import { startControlServer, type ControlServer } from './device/control';
 import {
   DeviceHost,
@@ -385,8 +385,16 @@ export class Simulator implements ControlledSimulator {
   }
 
   /** Activates the control of that accessible name, as a screen-reader user does. */
-  tapByName(name: string, target: ScreenTarget = 'app'): Promise<AccessibleElement> {
-    return tapByName(this.screen(target), target, name, this.quietDeviceLog);
+  async tapByName(name: string, target: ScreenTarget = 'app'): Promise<AccessibleElement> {
+    try {
+      return await tapByName(this.screen(target), target, name, this.quietDeviceLog);
+    } catch (error) {
+      // No such control on the screen, or a disabled one: the caller's mistake, as the reader says.
+      const text = plainError(error);
+      if (/^Nothing on the screen is named |" is disabled$/.test(text))
+        throw new DeviceStateError(text);
+      throw error;
+    }
   }
 
   /** Device lines of the reader's own housekeeping: kept, at the level the console hides. */
@@ -394,10 +402,10 @@ export class Simulator implements ControlledSimulator {
     void this.logBook.add('device', line, 'debug');
 
   private screen(target: ScreenTarget): Page {
-    if (!this.device.isRunning) throw new Error('The app is not running');
+    if (!this.device.isRunning) throw new DeviceStateError('The app is not running');
     if (target === 'app') return this.device.page;
     const page = this.inAppBrowserPage();
-    if (!page) throw new Error('No in-app browser is open');
+    if (!page) throw new DeviceStateError('No in-app browser is open');
     return page;
   }
 
@@ -413,7 +421,9 @@ export class Simulator implements ControlledSimulator {
   private content(where: ContentTarget): Frame | Page {
     const target = where === 'inAppBrowser' ? this.inAppBrowserPage() : this.webViewFrame();
     if (!target)
-      throw new Error(where === 'inAppBrowser' ? 'No in-app browser is open' : 'No web view');
+      throw new DeviceStateError(
+        where === 'inAppBrowser' ? 'No in-app browser is open' : 'No web view',
+      );
     return target;
   }
 
@@ -612,7 +622,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       fileChooserFix: readsFileChooserFix(repoRoot),
     });
     control =
-      options.controlPort === null ? undefined : await startControlServer(options.controlPort ?? 0);
+      options.controlPort === null
+        ? undefined
+        : await startControlServer(options.controlPort ?? 0, { log: deviceLog });
     const simulator = new Simulator(demo, device, logBook, control);
     simulator.setRegistrationFault(options.registrationFault ?? null);
     control?.attach(simulator);

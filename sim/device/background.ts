@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 
-import { plainError } from './errors';
+import { DeviceStateError, plainError } from './errors';
 
 /**
  * Page code that tells a document it is hidden or shown, as a string: a function would be
@@ -37,7 +37,7 @@ export class Background {
 
   /** The phone shows another app (a bank's app, the home screen): the app is in the background. */
   async sendToBackground(): Promise<void> {
-    if (!this.context.isRunning()) throw new Error('The app is not running');
+    if (!this.context.isRunning()) throw new DeviceStateError('The app is not running');
     if (!this.inForeground) return;
     this.inForeground = false;
     await this.setVisibility(true);
@@ -46,7 +46,7 @@ export class Background {
 
   /** The person returns to the app. */
   async bringToForeground(): Promise<void> {
-    if (!this.context.isRunning()) throw new Error('The app is not running');
+    if (!this.context.isRunning()) throw new DeviceStateError('The app is not running');
     if (this.inForeground) return;
     this.inForeground = true;
     await this.setVisibility(false);

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { ContentTarget, ControlledSimulator, ScreenTarget } from '../types';
 import { consolePage } from './consolePage';
-import { listenError, plainError } from './errors';
+import { DeviceStateError, listenError, plainError } from './errors';
 import type { ChooserAnswer, NavButton, PermissionAnswer } from './host';
 
 export interface ControlServer {
@@ -31,7 +31,7 @@ function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > maxBody) reject(new HttpError(413, 'body too large'));
+      if (size > maxBody) reject(new HttpError(413, `body too large: at most ${maxBody} bytes`));
       else chunks.push(chunk);
     });
     req.on('end', () => {
@@ -51,6 +51,8 @@ function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  // A call that ended after its bound: its caller already had the 503.
+  if (res.headersSent) return;
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
@@ -74,6 +76,12 @@ function text(value: unknown, what: string): string {
   if (typeof value !== 'string' || value === '')
     throw new HttpError(400, `${what}: expected a text`);
   return value;
+}
+
+function address(value: unknown, what: string): string {
+  const url = text(value, what);
+  if (!URL.canParse(url)) throw new HttpError(400, `${what}: expected an absolute address`);
+  return url;
 }
 
 function screenTarget(value: unknown): ScreenTarget {
@@ -179,7 +187,7 @@ async function route(
       const body = await readJson(req);
       const options = { coldStart: body.coldStart === true, direct: body.direct === true };
       return sendJson(res, 200, {
-        outcome: await sim.openLinkFromApp(text(body.url, 'url'), options),
+        outcome: await sim.openLinkFromApp(address(body.url, 'url'), options),
       });
     }
     case 'POST /api/chooser': {
@@ -214,8 +222,8 @@ async function route(
       sim.demo.clearRecords();
       return sendJson(res, 200, { cleared: true });
     case 'GET /api/screenshot': {
-      const target = url.searchParams.get('target') === 'inAppBrowser' ? 'inAppBrowser' : 'app';
-      const png = await sim.screenshot(target);
+      const png = await sim.screenshot(screenTarget(url.searchParams.get('target')));
+      if (res.headersSent) return;
       res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
       res.end(png);
       return;
@@ -248,11 +256,7 @@ async function route(
       await sim.crashWebView();
       return sendJson(res, 200, { crashed: true });
     case 'POST /api/inappbrowser/crash':
-      try {
-        await sim.crashInAppBrowser();
-      } catch (error) {
-        throw new HttpError(409, (error as Error).message);
-      }
+      await sim.crashInAppBrowser();
       return sendJson(res, 200, { crashed: true });
     case 'GET /api/permission':
       return sendJson(res, 200, { prompts: sim.device.push.pendingPermissionPrompts() });
@@ -311,16 +315,64 @@ function parseFault(value: unknown): { status?: number; delayMs?: number } | nul
   return fault;
 }
 
+/**
+ * How long a call may take before its caller gets 503: a start of the app launches Chromium,
+ * which a busy machine makes slow; everything else answers in seconds or is stuck.
+ */
+const defaultBoundsMs: Readonly<Record<string, number>> = {
+  'POST /api/restart': 90_000,
+  'POST /api/open': 90_000,
+  'POST /api/link': 90_000,
+};
+const defaultBoundMs = 30_000;
+
+export interface ControlServerOptions {
+  /** The longest a call may take, by `METHOD /path`; the others get `boundMs`. */
+  boundsMs?: Readonly<Record<string, number>>;
+  boundMs?: number;
+  /** Where a call that ended after its bound is reported. */
+  log?: (line: string) => void;
+}
+
+function statusOf(error: unknown): number {
+  if (error instanceof HttpError) return error.status;
+  if (error instanceof DeviceStateError) return 409;
+  return 500;
+}
+
 /** The control API and the push console page, on loopback only. */
-export function startControlServer(port: number): Promise<ControlServer> {
+export function startControlServer(
+  port: number,
+  options: ControlServerOptions = {},
+): Promise<ControlServer> {
   let simulator: ControlledSimulator | undefined;
+  const bounds = { ...defaultBoundsMs, ...options.boundsMs };
   const server = createServer((req, res) => {
     if (!simulator) return sendJson(res, 503, { error: 'the simulator is starting' });
-    route(simulator, req, res).catch((error: unknown) => {
-      const status = error instanceof HttpError ? error.status : 500;
-      if (!res.headersSent) sendJson(res, status, { error: plainError(error) });
-      else res.end();
-    });
+    const key = `${req.method ?? 'GET'} ${new URL(req.url ?? '/', 'http://control').pathname}`;
+    const boundMs = bounds[key] ?? options.boundMs ?? defaultBoundMs;
+    const started = Date.now();
+    let late = false;
+    // A step that never ends (a dead tab, an app stuck in a loop) must not keep its caller
+    // waiting: the caller hears which call it was, and the late end goes to the log.
+    const timer = setTimeout(() => {
+      late = true;
+      sendJson(res, 503, { error: `${key} did not answer within ${boundMs / 1000} s`, call: key });
+    }, boundMs);
+    const lateLine = () =>
+      `control API: ${key} ended after ${Date.now() - started} ms, its caller had 503`;
+    route(simulator, req, res)
+      .then(
+        () => {
+          if (late) options.log?.(lateLine());
+        },
+        (error: unknown) => {
+          if (late) options.log?.(`${lateLine()}: ${plainError(error)}`);
+          else if (!res.headersSent) sendJson(res, statusOf(error), { error: plainError(error) });
+          else res.end();
+        },
+      )
+      .finally(() => clearTimeout(timer));
   });
   return new Promise((resolve, reject) => {
     server.once('error', (error) =>

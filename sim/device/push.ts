@@ -1,6 +1,7 @@
 import type { AppEvent, SimulatedPushMessage } from '../../src/platform/simulatorProtocol';
 import type { PermissionStatus } from '../../src/platform/types';
 import { newToken, takeFailure, type DeviceSettings } from './settings';
+import { DeviceStateError } from './errors';
 
 export type PermissionAnswer = 'granted' | 'provisional' | 'denied';
 
@@ -107,7 +108,7 @@ export class PushService {
         ? this.sentMessages.at(-1)
         : this.sentMessages.find((sent) => sent.messageId === messageId);
     if (!message) {
-      throw new Error(
+      throw new DeviceStateError(
         messageId === undefined
           ? 'No message was sent yet'
           : `No message ${messageId} was sent lately`,
