@@ -1,6 +1,6 @@
 import { startSimulator, type DeviceState, type LogLine } from '../sim';
 import { startControlServer } from '../sim/device/control';
-import { follow, homeUrl, pageUrl, simulatorForFile } from './support';
+import { follow, homeUrl, pageUrl, simulatorForFile, waitForBar } from './support';
 
 const device = simulatorForFile({ controlPort: 0 });
 
@@ -147,5 +147,115 @@ describe('what the simulator could not do, it says in plain text', () => {
         'stop that one, or start with --profile DIR for another profile folder',
     );
     expect((await device.sim.state()).running).toBe(true);
+  });
+});
+
+describe("the caller's mistakes are 4xx, with what was wrong", () => {
+  async function answer(method: 'GET' | 'POST', path: string, body?: unknown) {
+    const response = await fetch(new URL(path, device.sim.controlUrl), {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const { error } = (await response.json()) as { error?: string };
+    return { status: response.status, error };
+  }
+
+  beforeAll(async () => {
+    // On the home page, without the bottom bar, and no window open.
+    const { sim } = device;
+    const home = sim.checkpoint();
+    await call('POST', '/api/tap', { button: 'home' });
+    await sim.waitForLoad(homeUrl(), { after: home });
+    await waitForBar(sim.page, false);
+  });
+
+  test.each([
+    {
+      what: "the window's screen reader view, no window open",
+      call: 'GET /api/accessibility?target=inAppBrowser',
+      status: 409,
+      error: 'No in-app browser is open',
+    },
+    {
+      what: "the window's screenshot, no window open",
+      call: 'GET /api/screenshot?target=inAppBrowser',
+      status: 409,
+      error: 'The in-app browser is not open',
+    },
+    {
+      what: 'a tap in the window, no window open',
+      call: 'POST /api/content/tap',
+      body: { selector: '#link-page', in: 'inAppBrowser' },
+      status: 409,
+      error: 'No in-app browser is open',
+    },
+    {
+      what: "the bar's back button where the bar is hidden",
+      call: 'POST /api/tap',
+      body: { button: 'back' },
+      status: 409,
+      error: 'nav-back is not on the screen (the bottom bar shows only off the home page)',
+    },
+    {
+      what: 'a name that nothing on the screen has',
+      call: 'POST /api/tap',
+      body: { name: 'No such control' },
+      status: 409,
+      error: expect.stringMatching(
+        /^Nothing on the screen is named "No such control" \(there are: /,
+      ),
+    },
+    {
+      what: 'an end in the background while in front',
+      call: 'POST /api/background/kill',
+      status: 409,
+      error: 'The app is in the foreground',
+    },
+    {
+      what: 'a message never sent, again',
+      call: 'POST /api/push/redeliver',
+      body: { messageId: 'never-sent' },
+      status: 409,
+      error: 'No message never-sent was sent lately',
+    },
+    {
+      what: 'an answer, no prompt open',
+      call: 'POST /api/permission',
+      body: { answer: 'granted' },
+      status: 409,
+      error: 'no prompt is open',
+    },
+    {
+      what: 'an unknown screenshot target',
+      call: 'GET /api/screenshot?target=phone',
+      status: 400,
+      error: 'target: app or inAppBrowser',
+    },
+    {
+      what: 'a link that is no address',
+      call: 'POST /api/link',
+      body: { url: 'not an address' },
+      status: 400,
+      error: 'url: expected an absolute address',
+    },
+    {
+      what: 'an unknown path',
+      call: 'GET /api/pushes',
+      status: 404,
+      error: 'no such endpoint: GET /api/pushes',
+    },
+  ])('$what: $call answers $status', async ({ call: endpoint, body, status, error }) => {
+    const [method, path] = endpoint.split(' ') as ['GET' | 'POST', string];
+    expect(await answer(method, path, body)).toEqual({ status, error });
+  });
+
+  test('a body over 1 MiB is refused with 413, and the simulator goes on', async () => {
+    const big = { data: { event: 'site.user.logged_in', padding: 'x'.repeat(1 << 20) } };
+    expect(await answer('POST', '/api/push', big)).toEqual({
+      status: 413,
+      error: 'body too large: at most 1048576 bytes',
+    });
+    expect((await call<DeviceState>('GET', '/api/state')).running).toBe(true);
   });
 });
