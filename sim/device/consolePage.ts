@@ -18,6 +18,8 @@ export const consolePage = `<!doctype html>
   .device { color: #8bc34a; } .webview { color: #90caf9; } .error { color: #ef9a9a; }
   #prompt { background: #fff3cd; display: none; }
   #shot { max-width: 200px; border: 1px solid #ccc; display: block; margin-top: 6px; }
+  .inline { display: inline; }
+  .note { color: #777; font-size: 12px; }
 </style>
 </head>
 <body>
@@ -41,8 +43,29 @@ export const consolePage = `<!doctype html>
     <button data-post="/api/restart">Restart app</button>
     <button data-post="/api/background">Another app in front</button><button data-post="/api/background/kill">End the process in the background</button><button data-post="/api/foreground">Back to the app</button>
     <button data-post="/api/token/rotate">Rotate push token</button>
-    <button id="screenshot">Screenshot</button>
+    <button data-post="/api/webview/crash">Web view renderer dies</button><button data-post="/api/inappbrowser/crash">In-app window renderer dies</button>
+    <div><button id="screenshot">Screenshot</button>
+      <label class="inline">of <select id="shotTarget"><option value="app">the app's screen</option><option value="inAppBrowser">the in-app window</option></select></label></div>
     <img id="shot" alt="">
+  </section>
+  <section><h2>Link from another app</h2>
+    <label>address <input type="text" id="linkUrl" placeholder="https://www.varvik.ee/mobile/page.php?n=2"></label>
+    <label class="inline"><input type="checkbox" id="linkCold"> cold start</label>
+    <label class="inline"><input type="checkbox" id="linkDirect"> names this app (no link check)</label>
+    <div><button id="openLink">Open link</button> <span id="linkOutcome"></span></div>
+  </section>
+  <section><h2>Screen reader</h2>
+    <label>screen <select id="readerTarget"><option value="app">the app's screen</option><option value="inAppBrowser">the in-app window</option></select></label>
+    <button id="read">Read the screen</button>
+    <label>name <input type="text" id="readerName" placeholder="a name of the list"></label>
+    <button id="activate">Activate by name</button>
+    <pre id="reader"></pre>
+  </section>
+  <section><h2>Network</h2>
+    <label><input type="checkbox" id="offline"> offline (the phone has no network)</label>
+    <label>hosts down <input type="text" id="hostsDown" placeholder="www.nordpank.ee, www.merepank.ee"></label>
+    <label>slow hosts <input type="text" id="slowHosts" placeholder="www.nordpank.ee=3000"></label>
+    <button id="applyNetwork">Apply</button>
   </section>
   <section><h2>Settings and faults</h2>
     <label>permission <select id="permission"><option>granted</option><option>provisional</option><option>denied</option><option>notDetermined</option><option>ask</option></select></label>
@@ -51,6 +74,7 @@ export const consolePage = `<!doctype html>
     <label>preference store failures <input type="text" id="preferenceFailures"></label>
     <label>registration fault status <input type="text" id="faultStatus" placeholder="e.g. 500"></label>
     <label>registration delay ms <input type="text" id="faultDelay"></label>
+    <label>locale <input type="text" id="localeName" placeholder="et_EE"> <span class="note">from the next start (Restart app)</span></label>
     <button id="apply">Apply</button>
   </section>
   <section><h2>State</h2><pre id="state"></pre></section>
@@ -83,7 +107,27 @@ $('send').onclick = () => {
 document.querySelectorAll('[data-post]').forEach((b) => (b.onclick = () => api('POST', b.dataset.post)));
 document.querySelectorAll('[data-tap]').forEach((b) => (b.onclick = () => api('POST', '/api/tap', { button: b.dataset.tap })));
 document.querySelectorAll('[data-answer]').forEach((b) => (b.onclick = () => api('POST', '/api/permission', { answer: b.dataset.answer })));
-$('screenshot').onclick = async () => { $('shot').src = URL.createObjectURL(await api('GET', '/api/screenshot')); };
+$('screenshot').onclick = async () => {
+  $('shot').src = URL.createObjectURL(await api('GET', '/api/screenshot?target=' + $('shotTarget').value));
+};
+$('openLink').onclick = async () => {
+  const { outcome } = await api('POST', '/api/link', { url: $('linkUrl').value.trim(), coldStart: $('linkCold').checked, direct: $('linkDirect').checked });
+  $('linkOutcome').textContent = outcome;
+};
+function showReader(view) {
+  $('reader').textContent = view.elements.map((e) => e.role + ' ' + JSON.stringify(e.name) + (e.disabled ? ' (disabled)' : '')).join('\\n');
+}
+$('read').onclick = async () => showReader(await api('GET', '/api/accessibility?target=' + $('readerTarget').value));
+$('activate').onclick = async () => {
+  const { tapped } = await api('POST', '/api/tap', { name: $('readerName').value, target: $('readerTarget').value });
+  // The screen may have changed (a window closed): Read shows it again.
+  $('reader').textContent = 'activated ' + tapped.role + ' ' + JSON.stringify(tapped.name);
+};
+$('applyNetwork').onclick = () => api('POST', '/api/settings', {
+  offline: $('offline').checked,
+  hostsDown: $('hostsDown').value.trim(),
+  slowHosts: $('slowHosts').value.trim(),
+});
 $('apply').onclick = () => {
   const num = (v) => (v.trim() === '' ? 0 : v.trim() === 'always' ? 'always' : Number(v));
   const fault = $('faultStatus').value.trim() || $('faultDelay').value.trim()
@@ -95,12 +139,17 @@ $('apply').onclick = () => {
     tokenFailures: num($('tokenFailures').value),
     preferenceFailures: num($('preferenceFailures').value),
     registrationFault: fault,
+    ...($('localeName').value.trim() ? { localeName: $('localeName').value.trim() } : {}),
   });
 };
 (async () => {
   const s = await api('GET', '/api/settings');
   $('permission').value = s.permission; $('token').value = s.token || '';
   $('tokenFailures').value = s.tokenFailures; $('preferenceFailures').value = s.preferenceFailures;
+  $('localeName').value = s.localeName;
+  $('offline').checked = s.offline;
+  $('hostsDown').value = s.hostsDown.join(', ');
+  $('slowHosts').value = Object.entries(s.slowHosts).map(([host, ms]) => host + '=' + ms).join(', ');
 })();
 let after = 0;
 async function poll() {
