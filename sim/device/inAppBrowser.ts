@@ -182,12 +182,20 @@ export class InAppBrowserDriver {
     // A load in flight dies with the renderer, as on the phone: no error event of its own.
     this.dying = page;
     // CDP's Page.crash refuses a tab with a navigation in flight ("Page has pending
-    // navigations"); the debug address ends the renderer whatever it does. What counts is the
-    // renderer's end, which the tab reports.
+    // navigations"); the debug address then ends the renderer whatever it does (it is ignored on
+    // Chromium's own error page, where Page.crash works). Neither answers once it worked: what
+    // counts is the renderer's end, which the tab reports.
     const session = this.context().newCDPSession(page);
     session
-      .then((cdp) => cdp.send('Page.navigate', { url: 'chrome://crash' }))
-      .catch(logFailure(this.log, 'in-app browser: crash command failed'));
+      .then(async (cdp) => {
+        try {
+          await cdp.send('Page.crash');
+        } catch (error) {
+          if (!/pending navigations/i.test(plainError(error))) throw error;
+          await cdp.send('Page.navigate', { url: 'chrome://crash' });
+        }
+      })
+      .catch(logFailure(this.log, 'in-app browser: crash command ended'));
     const failure = await ended;
     if (failure !== undefined) {
       if (this.dying === page) this.dying = undefined;
