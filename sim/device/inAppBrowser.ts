@@ -175,8 +175,11 @@ export class InAppBrowserDriver {
     if (!this.window || !page || page.isClosed())
       throw new DeviceStateError('The in-app browser is not open');
     const at = this.address ?? page.url();
+    let gone = false;
     const ended = page.waitForEvent('crash', { timeout: 5_000 }).then(
-      () => undefined,
+      () => {
+        gone = true;
+      },
       (error: unknown) => error,
     );
     // A load in flight dies with the renderer, as on the phone: no error event of its own.
@@ -195,7 +198,10 @@ export class InAppBrowserDriver {
           await cdp.send('Page.navigate', { url: 'chrome://crash' });
         }
       })
-      .catch(logFailure(this.log, 'in-app browser: crash command ended'));
+      .catch((error: unknown) => {
+        // The command of a renderer that ended fails with its tab: nothing went wrong then.
+        if (!gone) logFailure(this.log, 'in-app browser: crash command failed')(error);
+      });
     const failure = await ended;
     if (failure !== undefined) {
       if (this.dying === page) this.dying = undefined;
