@@ -170,7 +170,7 @@ export class Lifecycle {
     } else {
       this.context.log("the app's tab lost its renderer while the app was not running");
     }
-    void this.endWindow();
+    void this.endWindow().catch(logFailure(this.context.log, "the ended app's window not closed"));
     void this.appPageStep(async () => {
       await this.context.replaceAppTab();
       if (this.stoppedBy && inFront) await this.showAppStopped(this.stoppedBy.error);
