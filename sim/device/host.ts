@@ -18,7 +18,6 @@ import {
   type AppEvent,
   type HostCallName,
   type HostCalls,
-  type SimulatedPushMessage,
 } from '../../src/platform/simulatorProtocol';
 import type { AppSnapshot } from '../../src/platform/types';
 import { DownloadManager, type DownloadRecord } from './downloadManager';
