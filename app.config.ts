@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   AndroidConfig,
-  createRunOncePlugin,
   withAndroidColors,
   withAndroidManifest,
   withDangerousMod,
@@ -87,89 +86,17 @@ const withNotificationIcon: ConfigPlugin<{ icon: string; color: string }> = (
   ]);
 };
 
+// react-native-webview's own fixes (its file chooser, its download names) are no plugin: npm
+// applies patches/ to the library when it installs it, so every build compiles them.
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withFileChooserAnswer(
-    withNoDataExtraction(
-      withLegacyDownloadPermission(
-        withCameraQueries(
-          withHandOffQueries(
-            withNotificationIcon(appConfig(config), { icon: notificationIcon, color: brandColour }),
-          ),
+  withNoDataExtraction(
+    withLegacyDownloadPermission(
+      withCameraQueries(
+        withHandOffQueries(
+          withNotificationIcon(appConfig(config), { icon: notificationIcon, color: brandColour }),
         ),
       ),
     ),
-  );
-
-/** The name under which the file chooser's fix shows in the config's plugin history. */
-export const fileChooserAnswerPlugin = 'varvik-file-chooser-answer';
-
-const fileChooserMarker = '// varvik: a file input without a chooser is answered as cancelled';
-
-const unansweredChooser = `        if (chooserIntent != null) {
-            if (chooserIntent.resolveActivity(activity.getPackageManager()) != null) {
-                activity.startActivityForResult(chooserIntent, PICKER);
-            } else {
-                Log.w("RNCWebViewModule", "there is no Activity to handle this Intent");
-            }
-        } else {
-            Log.w("RNCWebViewModule", "there is no Camera permission");
-        }
-`;
-
-const answeredChooser = `        if (chooserIntent != null && chooserIntent.resolveActivity(activity.getPackageManager()) != null) {
-            activity.startActivityForResult(chooserIntent, PICKER);
-        } else {
-            ${fileChooserMarker}: a capture input with a
-            // video-only accept, or no camera app. Unanswered, the web view opens no chooser again.
-            Log.w("RNCWebViewModule", "no activity for the file chooser: answered as cancelled");
-            mFilePathCallback = null;
-            if (mOutputImage != null) { mOutputImage.delete(); mOutputImage = null; }
-            if (mOutputVideo != null) { mOutputVideo.delete(); mOutputVideo = null; }
-            callback.onReceiveValue(null);
-        }
-`;
-
-/** The library's lines where it gives up, and what takes their place. */
-export const fileChooserFix = { before: unansweredChooser, after: answeredChooser } as const;
-
-/**
- * react-native-webview (RNCWebViewModuleImpl.startPhotoPickerIntent) tells the web view that it
- * will answer a file input and then starts nothing when no intent can be built: the input is
- * dead. Its source is patched where it gives up; another version of it fails the prebuild here.
- */
-export function patchFileChooserAnswer(source: string): string {
-  if (source.includes(fileChooserMarker)) return source;
-  const parts = source.split(unansweredChooser);
-  if (parts.length !== 2) {
-    throw new Error(
-      "react-native-webview's startPhotoPickerIntent is not the one the file chooser's fix knows: " +
-        'check that it answers a file input it cannot open, and update the fix in app.config.ts',
-    );
-  }
-  return parts.join(answeredChooser);
-}
-
-const withFileChooserAnswer = createRunOncePlugin<void>(
-  (expoConfig) =>
-    withDangerousMod(expoConfig, [
-      'android',
-      async (mod) => {
-        const file = fileChooserSource(mod.modRequest.projectRoot);
-        const source = fs.readFileSync(file, 'utf8');
-        const patched = patchFileChooserAnswer(source);
-        if (patched !== source) fs.writeFileSync(file, patched);
-        return mod;
-      },
-    ]),
-  fileChooserAnswerPlugin,
-  '1',
-);
-
-/** The library's Java file that builds the chooser, in the project's node_modules. */
-export const fileChooserSource = (projectRoot: string): string =>
-  path.join(
-    path.dirname(require.resolve('react-native-webview/package.json', { paths: [projectRoot] })),
-    'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java',
   );
 
 /** Permissions that the release manifest removes, whoever declares them. */

@@ -2,12 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  dataExtractionRulesXml,
-  fileChooserFix,
-  fileChooserSource,
-  patchFileChooserAnswer,
-} from '../app.config';
+import { dataExtractionRulesXml } from '../app.config';
 import {
   checkGradleWrapper,
   checkManifest,
@@ -310,37 +305,5 @@ describe("the libraries' own permissions", () => {
       'files brings permission android.permission.CAMERA, which the app does not use',
       'view brings permission android.permission.RECORD_AUDIO, which the app does not use',
     ]);
-  });
-});
-
-describe("the web view's file chooser fix", () => {
-  // The library's source as installed (a prebuild may have patched node_modules already).
-  const source = fs
-    .readFileSync(fileChooserSource(path.join(__dirname, '..')), 'utf8')
-    .split(fileChooserFix.after)
-    .join(fileChooserFix.before);
-  const method = (text: string) =>
-    /public boolean startPhotoPickerIntent\(final String\[\][\s\S]*?\n {4}\}\n/.exec(text)?.[0] ??
-    '';
-
-  test('where no chooser can be built, the input is answered as cancelled; the rest stays', () => {
-    expect(method(source)).not.toContain('onReceiveValue');
-    const patched = patchFileChooserAnswer(source);
-    const body = method(patched);
-    const failure = body.slice(body.indexOf('} else {'));
-    expect(failure).toContain('mFilePathCallback = null;');
-    expect(failure).toContain('callback.onReceiveValue(null);');
-    expect(body).toContain('activity.startActivityForResult(chooserIntent, PICKER);');
-    // Nothing outside the method changes, and a second prebuild changes nothing more.
-    expect(patched.replace(body, '')).toBe(source.replace(method(source), ''));
-    expect(patchFileChooserAnswer(patched)).toBe(patched);
-  });
-
-  test('another version of the library fails the prebuild instead of building a dead input', () => {
-    expect(() =>
-      patchFileChooserAnswer(
-        'class RNCWebViewModuleImpl { boolean startPhotoPickerIntent() { return true; } }',
-      ),
-    ).toThrow(/not the one the file chooser's fix knows/);
   });
 });

@@ -5,7 +5,10 @@
  *   no backup or device transfer of the app's data, the `<queries>` for every scheme the app
  *   hands to other apps, no cleartext traffic, a launcher activity, the resources it names;
  * - the permissions that the linked libraries' own manifests bring (printed, one line each);
- * - a Gradle wrapper at least as new as the one React Native's Gradle plugin is built with.
+ * - a Gradle wrapper at least as new as the one React Native's Gradle plugin is built with;
+ * - the installed libraries carry the project's patches (patches/, applied when npm installs),
+ *   and the prebuild leaves the files it patches as they were.
+ * It reads the project and its node_modules and writes only to the copy.
  * Prints one line per problem and exits with 1 when there is any. The copy is removed afterwards.
  * Usage: tsx scripts/checkAndroidProject.ts [--project DIR] [--keep]
  */
@@ -15,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { XML } from 'expo/config-plugins';
 
-import { fileChooserSource, patchFileChooserAnswer } from '../app.config';
+import { patchProblems, readPatches } from './libraryPatches';
 
 /** Schemes that the app always hands off: the system browser, dialler, mail, messages, maps. */
 export const baseHandOffSchemes = ['http', 'https', 'tel', 'mailto', 'sms', 'geo'] as const;
@@ -365,6 +368,16 @@ async function main(): Promise<void> {
     projectArg >= 0 ? args[projectArg + 1]! : path.join(__dirname, '..'),
   );
   const keep = args.includes('--keep');
+  // Read before the prebuild, and compared after it: a config plugin that writes into a library
+  // would hide a missing patch here and leave Android Studio's build without it.
+  const patchedFiles = readPatches(project).flatMap((patch) => patch.files.map((f) => f.path));
+  const readPatched = () =>
+    patchedFiles.map((file) => {
+      const full = path.join(project, file);
+      return fs.existsSync(full) ? fs.readFileSync(full, 'utf8') : undefined;
+    });
+  const libraryProblems = patchProblems(project);
+  const beforePrebuild = readPatched();
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'android-project-'));
   try {
     for (const entry of [
@@ -422,13 +435,12 @@ async function main(): Promise<void> {
       const upTo = maxSdkVersion ? ` (up to API ${maxSdkVersion})` : '';
       console.log(`check:android: ${library} brings ${permission}${upTo}`);
     }
-    const chooser = fs.readFileSync(fileChooserSource(project), 'utf8');
+    const afterPrebuild = readPatched();
     const problems = [
-      ...(patchFileChooserAnswer(chooser) === chooser
-        ? []
-        : [
-            "react-native-webview's file chooser is not patched: a file input it cannot open stays dead",
-          ]),
+      ...libraryProblems,
+      ...patchedFiles
+        .filter((_, i) => afterPrebuild[i] !== beforePrebuild[i])
+        .map((file) => `the prebuild changed ${file}: a config plugin writes into node_modules`),
       ...(await checkManifest(manifestXml, schemes, path.join(android, 'app/src/main/res'))),
       ...(await libraryPermissionProblems(libraryPermissions, manifestXml)),
       ...checkGradleWrapper(
@@ -445,11 +457,13 @@ async function main(): Promise<void> {
     for (const problem of problems) console.error(`check:android: ${problem}`);
     if (problems.length > 0) {
       console.error(
-        `check:android: ${problems.length} problem(s) in the generated Android project`,
+        `check:android: ${problems.length} problem(s) in the patched libraries or the generated Android project`,
       );
       process.exitCode = 1;
     } else {
-      console.log('check:android: manifest and Gradle wrapper of the generated project are fine');
+      console.log(
+        'check:android: library patches, manifest and Gradle wrapper of the generated project are fine',
+      );
     }
   } finally {
     if (keep) console.log(`check:android: kept ${copy}`);
