@@ -22,7 +22,7 @@ import {
 } from './device/accessibility';
 import { readInstalledApp } from './device/appLinks';
 import type { DownloadRecord } from './device/downloadManager';
-import { readAppVersion, readsFileChooserFix } from './device/appVersion';
+import { readAppVersion, readLibraryFixes } from './device/appVersion';
 import { DeviceStateError, logFailure, plainError } from './device/errors';
 import { startControlServer, type ControlServer } from './device/control';
 import {
@@ -619,7 +619,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       insets: options.insets,
       initScripts: options.initScripts,
       splash: readSplashSettings(repoRoot),
-      fileChooserFix: readsFileChooserFix(repoRoot),
+      libraryFixes: readLibraryFixes(repoRoot),
     });
     control =
       options.controlPort === null

@@ -181,6 +181,35 @@ function send(
   res.end(body);
 }
 
+const statementCsv = 'date;amount\n2026-12-01;-12.50\n';
+const receiptPdf = '%PDF-1.4\n% a payment receipt\n%%EOF\n';
+
+/**
+ * A small file sent as an attachment, named as the query says, as servers with non-ASCII names
+ * send it: `name` is the extended filename (`filename*=UTF-8''…`, its escapes as given, good or
+ * bad), `plain` the plain filename before it. Without either the address names the file.
+ */
+function sendAttachment(
+  res: ServerResponse,
+  url: URL,
+  type: string,
+  body: string,
+  defaultName?: string,
+): void {
+  const name = url.searchParams.get('name') ?? defaultName;
+  const plain = url.searchParams.get('plain');
+  const printable = (text: string | null | undefined) => !text || /^[\x21-\x7e]*$/.test(text);
+  if (!printable(name) || !printable(plain) || plain?.includes('"')) {
+    return send(res, 400, 'bad name', 'text/plain');
+  }
+  const disposition = [
+    'attachment',
+    ...(plain ? [`filename="${plain}"`] : []),
+    ...(name ? [`filename*=UTF-8''${name}`] : []),
+  ].join('; ');
+  send(res, 200, body, type, { 'content-disposition': disposition });
+}
+
 function redirect(res: ServerResponse, status: number, location: string): void {
   res.writeHead(status, {
     location,
@@ -424,18 +453,9 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       return;
     }
     if (path === '/mobile/statement.php') {
-      // An account statement named by its encoded extended name, as servers with non-ASCII
-      // names send it; the name goes to the header as given.
-      const name = url.searchParams.get('name') ?? 'statement.csv';
-      if (!/^[\x21-\x7e]*$/.test(name)) return send(res, 400, 'bad name', 'text/plain');
-      res.writeHead(200, {
-        'content-type': 'text/csv',
-        'content-disposition': `attachment; filename*=UTF-8''${name}`,
-        'cache-control': 'no-store',
-      });
-      res.end('date;amount\n2026-12-01;-12.50\n');
-      return;
+      return sendAttachment(res, url, 'text/csv', statementCsv, 'statement.csv');
     }
+    if (path.startsWith('/files/')) return sendAttachment(res, url, 'text/csv', statementCsv);
     if (path === '/mobile/account.php') {
       const session = cookies.get(sessionCookie);
       return send(res, 200, pages.accountPage(label, session ? sessions.get(session) : undefined));
@@ -480,6 +500,9 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       return send(res, 200, pages.widgetPage(brand.name, brand.color, n));
     }
     if (url.pathname === '/terms') return send(res, 200, pages.bankTermsPage(brand));
+    if (url.pathname.startsWith('/files/')) {
+      return sendAttachment(res, url, 'application/pdf', receiptPdf);
+    }
     if (url.pathname === '/takeover') return send(res, 200, pages.takeoverPage(brand));
     if (url.pathname === '/banklink/pay') {
       if (req.method !== 'POST') {

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import { getConfig } from '@expo/config';
 
+import { isPatched } from '../../scripts/libraryPatches';
+
 /** The version the installed package would carry: the app config's, else package.json's. */
 export function readAppVersion(root: string): string {
   try {
@@ -16,11 +18,20 @@ export function readAppVersion(root: string): string {
   return typeof version === 'string' ? version : '0.0.0';
 }
 
+const webViewSources =
+  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview';
+
 /**
- * Whether the build carries the app config's fix of react-native-webview's file chooser (its
- * plugin, by name): without it, a file input the phone cannot open is never answered.
+ * Which of the project's fixes of react-native-webview the installed library carries (patches/,
+ * applied when npm installs it), as a build from this checkout compiles them:
+ * - fileChooser: a file input that no chooser can serve is answered as cancelled; without it
+ *   the input is never answered;
+ * - downloadName: a bad escape in a download's `filename*` falls back to the other names;
+ *   without it the download listener throws and the app stops.
  */
-export function readsFileChooserFix(root: string): boolean {
-  const { exp } = getConfig(root, { skipSDKVersionRequirement: true });
-  return exp._internal?.pluginHistory?.['varvik-file-chooser-answer'] !== undefined;
+export function readLibraryFixes(root: string): { fileChooser: boolean; downloadName: boolean } {
+  return {
+    fileChooser: isPatched(root, `${webViewSources}/RNCWebViewModuleImpl.java`),
+    downloadName: isPatched(root, `${webViewSources}/URLUtil.java`),
+  };
 }

@@ -164,13 +164,33 @@ describe("the download manager's file name", () => {
     expect(guessFileName(address, disposition, type)).toBe(name);
   });
 
-  // Java's URLDecoder throws on these, out of the library's download listener.
+  // Java's URLDecoder throws on these; the project's patch of the library skips the extended
+  // name then, for the plain one or else the address's.
   test.each([
-    ['an escape that is no hex', `attachment; filename*=UTF-8''a%zz.pdf`, /Illegal hex characters/],
-    ['a negative escape', `attachment; filename*=UTF-8''a%-1.pdf`, /Illegal hex characters/],
-    ['an escape cut short', `attachment; filename*=UTF-8''a.pdf%4`, /Incomplete trailing escape/],
-  ])('%s in filename* throws as on the phone', (_case, disposition, message) => {
-    expect(() => guessFileName(url, disposition, 'application/pdf')).toThrow(IllegalArgumentError);
-    expect(() => guessFileName(url, disposition, 'application/pdf')).toThrow(message);
+    [
+      'an escape that is no hex',
+      `attachment; filename*=UTF-8''a%zz.pdf`,
+      /Illegal hex characters/,
+      'statement.pdf',
+    ],
+    [
+      'a negative escape, after a plain name',
+      `attachment; filename="plain.pdf"; filename*=UTF-8''a%-1.pdf`,
+      /Illegal hex characters/,
+      'plain.pdf',
+    ],
+    [
+      'an escape cut short',
+      `attachment; filename*=UTF-8''a.pdf%4`,
+      /Incomplete trailing escape/,
+      'statement.pdf',
+    ],
+    ['a lone %', `attachment; filename*=''%`, /Incomplete trailing escape/, 'statement.pdf'],
+  ])('%s in filename*', (_case, disposition, message, name) => {
+    expect(guessFileName(url, disposition, 'application/pdf')).toBe(name);
+    const unpatched = () =>
+      guessFileName(url, disposition, 'application/pdf', { badEscapeThrows: true });
+    expect(unpatched).toThrow(IllegalArgumentError);
+    expect(unpatched).toThrow(message);
   });
 });

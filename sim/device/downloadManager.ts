@@ -4,7 +4,8 @@
  * store holds for the address's scheme and host (path "/"), the web view's user agent, and
  * redirects followed; the file name guessed from the address, the Content-Disposition and the
  * type as the library does (below). Only http(s)
- * addresses can be downloaded: the library aborts blob: and data: ones without a word.
+ * addresses can be downloaded: the library aborts blob: and data: ones without a word. The main
+ * web view and the in-app window hand their downloads over alike.
  */
 import { createHash } from 'node:crypto';
 import { request } from 'node:https';
@@ -68,15 +69,18 @@ const typeFromExtension = (extension: string): string | undefined =>
  * which also reads `filename*`), then its replacement of \ / % " by _. The whole address is
  * decoded before its query is cut off, and only the first dot splits the name: a type that does
  * not fit the last extension replaces all of them.
+ * A bad escape in `filename*` is skipped as the project's patch of the library skips it, for the
+ * plain `filename` or else the address's name; `badEscapeThrows` plays the library unpatched.
  */
 export function guessFileName(
   url: string,
   contentDisposition: string | undefined,
   mimeType: string | undefined,
+  { badEscapeThrows = false }: { badEscapeThrows?: boolean } = {},
 ): string {
   let filename: string | undefined;
   if (contentDisposition !== undefined) {
-    filename = parseContentDisposition(contentDisposition);
+    filename = parseContentDisposition(contentDisposition, badEscapeThrows);
     if (filename !== undefined) filename = filename.slice(filename.lastIndexOf('/') + 1);
   }
   if (filename === undefined) {
@@ -129,19 +133,27 @@ const charsets: Record<string, string> = {
   ascii: 'ascii',
 };
 
-function parseContentDisposition(contentDisposition: string): string | undefined {
+function parseContentDisposition(
+  contentDisposition: string,
+  badEscapeThrows: boolean,
+): string | undefined {
   const m = dispositionPattern.exec(contentDisposition);
   if (!m) return undefined;
   const [, , plain, charset, encoded] = m;
   if (charset !== undefined && encoded !== undefined) {
     const name = charset === '' ? 'utf-8' : charsets[charset.toLowerCase()];
-    // An encoding Java lacks skips the extended name; a bad escape throws out of the listener.
-    if (name !== undefined) return urlDecoderDecode(encoded, name);
+    // An encoding Java lacks skips the extended name, and so does a bad escape once patched;
+    // unpatched, URLDecoder's throw leaves the listener.
+    try {
+      if (name !== undefined) return urlDecoderDecode(encoded, name);
+    } catch (error) {
+      if (badEscapeThrows || !(error instanceof IllegalArgumentError)) throw error;
+    }
   }
   return plain;
 }
 
-/** Thrown where Java's URLDecoder throws: out of the download listener, which ends the app. */
+/** Thrown where Java's URLDecoder throws: unpatched, out of the download listener, ending the app. */
 export class IllegalArgumentError extends Error {}
 
 /** java.net.URLDecoder.decode: + is a space, %XX a byte, anything else after % throws. */
@@ -288,6 +300,8 @@ export interface DownloadContext {
   log(line: string): void;
   /** The app threw where nothing catches it. */
   appStopped(error: string): void;
+  /** The installed library lacks the project's patch of its download names (see guessFileName). */
+  badEscapeThrows: boolean;
 }
 
 /**
@@ -325,7 +339,9 @@ export class DownloadManager {
         seq: this.downloads.length + 1,
         time: Date.now(),
         url,
-        name: guessFileName(url, header('content-disposition'), type),
+        name: guessFileName(url, header('content-disposition'), type, {
+          badEscapeThrows: context.badEscapeThrows,
+        }),
         type,
         size: answer.body.length,
         sha256: sha256(answer.body),
@@ -339,7 +355,8 @@ export class DownloadManager {
         `download manager: ${record.name} (${type}, ${record.size} bytes, cookies ${record.cookies.join(', ') || 'none'}); notification: ${outcome}`,
       );
     } catch (error) {
-      // The name is guessed inside the library's download listener, where a throw ends the app.
+      // The name is guessed inside the library's download listener, where a throw ends the app
+      // (the library without the project's patch).
       if (error instanceof IllegalArgumentError) {
         context.appStopped(`java.lang.IllegalArgumentException: ${error.message}`);
         return;

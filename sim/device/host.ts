@@ -94,8 +94,12 @@ export interface DeviceHostOptions {
   initScripts?: readonly string[];
   /** The splash screen of the app's config; none: the tab shows none. */
   splash?: SplashSettings | null;
-  /** The build answers a file input that no chooser can serve as cancelled (app config). */
-  fileChooserFix?: boolean;
+  /**
+   * The project's fixes of the web view library that the installed copy carries (patches/): a
+   * file input that no chooser can serve is answered as cancelled; a bad escape in a download's
+   * `filename*` falls back to the other names instead of stopping the app. Both off unless given.
+   */
+  libraryFixes?: { fileChooser: boolean; downloadName: boolean };
 }
 
 /**
@@ -196,8 +200,9 @@ export class DeviceHost {
   readonly appLinks: AppLinks;
   /** Every download that the download manager finished, and every toast shown. */
   private readonly downloadManager: DownloadManager;
+  // A toast shows over whatever is in front, the window's dialog included.
   private readonly toast = new Toasts(
-    () => this.appPage,
+    () => this.inAppBrowser.currentPage ?? this.appPage,
     (line) => this.deviceLog(line),
   );
   readonly clipboard = new Clipboard((line) => this.deviceLog(line));
@@ -229,6 +234,8 @@ export class DeviceHost {
         statusBarStyle: this.statusBarStyle,
       }),
       (text) => this.clipboard.setString(text),
+      // The window's web view has the library's download listener too.
+      (url) => void this.downloadManager.download(url),
     );
     const hosts = new Set(options.demoHosts);
     this.downloadManager = new DownloadManager({
@@ -242,6 +249,7 @@ export class DeviceHost {
       portFor: (host) => (hosts.has(host) ? options.demoPort : undefined),
       log: this.deviceLog,
       appStopped: (error) => this.lifecycle.appStopped(error),
+      badEscapeThrows: options.libraryFixes?.downloadName !== true,
     });
     this.externalApps = new ExternalApps({
       browser: () => this.requireContext(),
@@ -261,7 +269,7 @@ export class DeviceHost {
     });
     this.fileChooser = new FileChooserService(
       () => this.settings,
-      options.fileChooserFix === true,
+      options.libraryFixes?.fileChooser === true,
       this.deviceLog,
     );
     this.preferences = new Preferences(

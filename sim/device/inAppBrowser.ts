@@ -100,6 +100,8 @@ export class InAppBrowserDriver {
     }),
     /** The phone's clipboard, where the window's "copy address" puts the address. */
     private readonly copyText: (text: string) => Promise<void> = async () => undefined,
+    /** The download manager, which takes the window's downloads as the main view's. */
+    private readonly download: (url: string) => void = () => undefined,
   ) {}
 
   /** The system bars of the window's dialog, as they were when it opened. */
@@ -572,6 +574,13 @@ export class InAppBrowserDriver {
           logFailure(this.log, 'in-app browser: new window not routed'),
         ),
     );
+    page.on('download', (download) => {
+      // The phone's web view never downloads itself: it hands the address to the download manager.
+      download
+        .cancel()
+        .catch(logFailure(this.log, 'in-app browser: download in the tab not cancelled'));
+      if (opening() !== undefined) this.download(download.url());
+    });
     page.on('crash', () => this.rendererGone(page));
     page.on('close', () => this.closed(page));
   }
