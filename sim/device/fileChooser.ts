@@ -33,7 +33,7 @@ export class FileChooserService {
 
   constructor(
     private readonly settings: () => DeviceSettings,
-    /** The build answers a file input that no chooser can serve as cancelled (app config). */
+    /** The build answers a file input that no chooser can serve as cancelled (patches/). */
     private readonly fileChooserFix: boolean,
     private readonly log: (line: string) => void,
   ) {}
