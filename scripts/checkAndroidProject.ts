@@ -412,6 +412,7 @@ async function main(): Promise<void> {
     );
     if (prebuild.status !== 0) {
       console.error(prebuild.stdout, prebuild.stderr);
+      for (const problem of libraryProblems) console.error(`check:android: ${problem}`);
       console.error('check:android: expo prebuild failed');
       process.exitCode = 1;
       return;
