@@ -163,5 +163,7 @@ describe('in the in-app window', () => {
     const state = await sim.state();
     expect(state.running).toBe(true);
     expect(state.inAppBrowser).toEqual({ open: true, url: bankUrl });
+    // Android's web view reports no failed load for a navigation that became a download.
+    expect(sim.appLog(before).filter((line) => line.startsWith("Can't load"))).toEqual([]);
   });
 });

@@ -505,6 +505,8 @@ export class InAppBrowserDriver {
   private watch(page: Page): void {
     /** The main document whose load got no answer, for its error page. */
     let failedUrl: string | undefined;
+    /** Main-document answers that are attachments: Chromium ends them as downloads. */
+    const downloads = new WeakSet<Request>();
     // Only the tab of an open window reports, and for the opening whose address it was sent
     // to: a window that the app saw exit reports nothing more, even while Chromium tears it down.
     const opening = (): number | undefined =>
@@ -529,7 +531,10 @@ export class InAppBrowserDriver {
       this.progress(page, 0);
     });
     page.on('response', (response) => {
-      if (isMainDocument(response.request()) && opening() !== undefined) this.progress(page, 10);
+      if (!isMainDocument(response.request())) return;
+      const disposition = response.headers()['content-disposition'] ?? '';
+      if (/^\s*attachment/i.test(disposition)) downloads.add(response.request());
+      if (opening() !== undefined) this.progress(page, 10);
     });
     page.on('requestfinished', (request) => {
       if (this.loading === request) this.loading = undefined;
@@ -559,6 +564,8 @@ export class InAppBrowserDriver {
       if (this.loading === request) this.loading = undefined;
       // The load that a newer opening of the window cut short is no error of that window.
       if (!isMainDocument(request) || this.replaced.has(request) || this.dying === page) return;
+      // Android's web view reports no failed load for a navigation that became a download.
+      if (downloads.has(request)) return;
       if (request.failure()?.errorText !== 'net::ERR_ABORTED') failedUrl = request.url();
       if (this.quiet.has(request)) return;
       report({
