@@ -235,7 +235,10 @@ export class DeviceHost {
       }),
       (text) => this.clipboard.setString(text),
       // The window's web view has the library's download listener too.
-      (url) => void this.downloadManager.download(url),
+      (url) =>
+        void this.downloadManager
+          .download(url)
+          .catch(logFailure(this.deviceLog, `download of ${url} not handled`)),
     );
     const hosts = new Set(options.demoHosts);
     this.downloadManager = new DownloadManager({
