@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { DeviceEventEmitter, Linking, Share, StyleSheet } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
@@ -58,9 +58,16 @@ async function openWindow(
   window.attach(events);
   render(<InAppBrowserView window={window} language="fi" />);
   await act(() => window.open(request, options(changes)));
+  // Paper's menu runs its closing animation once as it mounts closed; its end sets the menu's
+  // state, which the test lets happen here rather than in the middle of a later step.
+  act(() => jest.runOnlyPendingTimers());
   return { window, log };
 }
 
+// Animations end on timers (the native driver's end comes 16 ms later under Jest): fake ones run
+// them inside act, when a test moves them on. React's scheduler keeps its real setImmediate.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'clearImmediate', 'nextTick'] }));
+afterEach(() => jest.useRealTimers());
 afterEach(resetFakeWebViews);
 
 describe('window lifecycle', () => {
@@ -131,9 +138,16 @@ describe('links of the page', () => {
   test('every main-frame navigation, other schemes included, is put to the app, which decides', async () => {
     const { log } = await openWindow();
     const view = fakeWebView('in-app-browser-webview');
-    expect(view.tapLink(NEXT)).toBe(true);
-    expect(view.tapLink('nordpank://pay?order=1')).toBe(false);
-    expect(view.tapLink('intent://pay#Intent;scheme=nordpank;end')).toBe(false);
+    const tap = (url: string) => {
+      let loads = false;
+      act(() => {
+        loads = view.tapLink(url);
+      });
+      return loads;
+    };
+    expect(tap(NEXT)).toBe(true);
+    expect(tap('nordpank://pay?order=1')).toBe(false);
+    expect(tap('intent://pay#Intent;scheme=nordpank;end')).toBe(false);
     expect(log.filter((line) => line.startsWith('decide'))).toEqual([
       `decide ${NEXT}`,
       'decide nordpank://pay?order=1',
@@ -340,10 +354,10 @@ describe('toolbars', () => {
     jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
     await openWindow();
     fireEvent.press(screen.getByTestId('in-app-browser-menu'));
-    // Paper's Menu measures its anchor, which never succeeds under the test renderer, and then
-    // drops its items: press the item while it is there.
     fireEvent.press(screen.getByTestId(item));
     check(fakeWebView('in-app-browser-webview'));
+    // The menu closes once its closing animation has ended.
+    await waitFor(() => expect(screen.queryByTestId(item)).toBeNull());
   });
 
   test("name their controls in the app's language, with the history as their state", async () => {
