@@ -246,6 +246,33 @@ describe('bank-link payment', () => {
     );
   });
 
+  test('an opening and a closing, twice, log that the window opened and closed, and no failure', async () => {
+    const { sim } = device;
+    const bankUrl = 'https://www.merepank.ee/banklink/pay?order=79';
+    const start = sim.checkpoint();
+    for (let round = 0; round < 2; round++) {
+      const opening = sim.checkpoint();
+      await sim.pushMessage({ event: 'iab.open', url: bankUrl });
+      await sim.waitForLog(/^Progress: 100$/, { after: opening });
+      expect(await windowChrome(windowPage(sim))).toMatchObject({
+        address: bankUrl,
+        progress: null,
+        canGoBack: false,
+      });
+      const closing = sim.checkpoint();
+      await sim.pushMessage({ event: 'iab.close' });
+      await sim.waitForLog('Browser closed!', { after: closing });
+      // Until its tab is gone.
+      await sim.device.inAppBrowser.idle();
+    }
+    const windowLog = sim
+      .logs('device', start)
+      .map((l) => l.text)
+      .filter((text) => text.startsWith('in-app browser'));
+    const round = [`in-app browser opened on ${bankUrl}`, 'in-app browser closed'];
+    expect(windowLog).toEqual([...round, ...round]);
+  });
+
   test('a tap and a link that cannot reach the device are logged, even when the page hid its console', async () => {
     const { sim } = device;
     const bankUrl =

@@ -466,7 +466,11 @@ export class InAppBrowserDriver {
     }
   }
 
-  /** Shows the host's view of the page's load and history in its controls. */
+  /**
+   * Shows the host's view of the page's load and history in its controls. An update that meets
+   * the document going away (the commit of the very load it reports, or the tab closing) is no
+   * failure: the next document draws its controls anew, and the host updates them from there.
+   */
   private updateControls(page: Page, update: WindowChromeUpdate): void {
     page
       .evaluate(
@@ -476,7 +480,9 @@ export class InAppBrowserDriver {
         },
         { hook: windowHookName, change: update },
       )
-      .catch(logFailure(this.log, 'in-app browser: controls not updated'));
+      .catch((error: unknown) => {
+        if (!isGone(error)) logFailure(this.log, 'in-app browser: controls not updated')(error);
+      });
   }
 
   private progress(page: Page, progress: number): void {
