@@ -139,7 +139,7 @@ describe('links of the page', () => {
     const { log } = await openWindow();
     const view = fakeWebView('in-app-browser-webview');
     const tap = (url: string) => {
-      let loads = false;
+      let loads: boolean | undefined;
       act(() => {
         loads = view.tapLink(url);
       });
