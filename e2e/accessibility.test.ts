@@ -9,7 +9,12 @@ import type { Page } from 'playwright-core';
 
 import { textsFor } from '../src/config/texts';
 import type { Simulator } from '../sim';
-import { onWindowControls, type AccessibleElement } from '../sim/device/accessibility';
+import {
+  onWindowControls,
+  type AccessibilityView,
+  type AccessibleElement,
+} from '../sim/device/accessibility';
+import { windowHookName, type WindowChromeHook } from '../sim/device/windowChrome';
 import {
   follow,
   loaded,
@@ -20,7 +25,7 @@ import {
   webView,
 } from './support';
 
-const device = simulatorForFile();
+const device = simulatorForFile({ controlPort: 0 });
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 // The standards' rules (WCAG 2.2 A and AA); axe's best-practice rules ask for landmarks and
 // headings that a phone screen does not have.
@@ -40,6 +45,31 @@ async function axe(page: Page, selector: string): Promise<Violation[]> {
   return page.evaluate(
     `axe.run({ include: [${JSON.stringify(selector)}] }, ${JSON.stringify(options)}).then((r) =>
       r.violations.map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) })))`,
+  );
+}
+
+/** The screen reader's view through the control API, as a tool outside the simulator reads it. */
+async function readOverApi(target: 'app' | 'inAppBrowser' = 'app'): Promise<AccessibleElement[]> {
+  const base = device.sim.controlUrl;
+  if (!base) throw new Error('no control server');
+  const response = await fetch(new URL(`/api/accessibility?target=${target}`, base));
+  if (!response.ok) throw new Error(`GET /api/accessibility: ${response.status}`);
+  return ((await response.json()) as AccessibilityView).elements;
+}
+
+/**
+ * The message bar as the screen shows it: Paper fades it in from opacity 0, and a screen reader
+ * finds it from the first frame that draws it at all. Checked at each rendering frame.
+ */
+async function messageBarDrawn(page: Page, text: string): Promise<void> {
+  await page.getByTestId('message-bar').getByText(text).waitFor();
+  await page.waitForFunction(
+    () => {
+      const bar = document.querySelector('[data-testid="message-bar"]');
+      return bar !== null && Number(getComputedStyle(bar).opacity) > 0;
+    },
+    undefined,
+    { polling: 'raf' },
   );
 }
 
@@ -83,11 +113,6 @@ async function axeWindow(page: Page): Promise<Violation[]> {
 
 const buttons = (elements: AccessibleElement[]) =>
   elements.filter((e) => e.role === 'button' || e.role === 'menuitem');
-const named = (elements: AccessibleElement[], name: string) => {
-  const found = elements.find((e) => e.name === name);
-  if (!found) throw new Error(`no element named ${name} in ${JSON.stringify(elements)}`);
-  return found;
-};
 const overlap = (a: AccessibleElement['bounds'], b: AccessibleElement['bounds']) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
@@ -169,9 +194,9 @@ describe.each([
     before = sim.checkpoint();
     const message = `Payment done (${language})`;
     await sim.pushMessage({ event: 'iab.close', message });
-    await sim.page.getByTestId('message-bar').getByText(message).waitFor();
     await sim.waitForLog(`screen reader: ${message}`, { source: 'device', after: before });
-    expect((await sim.accessibility()).elements).toContainEqual(
+    await messageBarDrawn(sim.page, message);
+    expect(await readOverApi()).toContainEqual(
       expect.objectContaining({ role: 'alert', name: message }),
     );
     expect(await axe(sim.page, '#root')).toEqual([]);
@@ -182,21 +207,29 @@ describe.each([
     await returnHome(sim, label);
     const window = await openWindow(sim, 1);
     try {
-      const view = (await sim.accessibility('inAppBrowser')).elements;
-      expect(buttons(view).map((e) => [e.role, e.name, e.disabled])).toEqual([
+      // In the order of the window's view tree, as TalkBack reads it: the top toolbar left to
+      // right (its titles top to bottom), the page, the bottom toolbar.
+      const title = await window.title();
+      const view = await readOverApi('inAppBrowser');
+      expect(view.map((e) => [e.role, e.name, e.disabled])).toEqual([
         ['button', texts.close, false],
+        ['text', title, false],
+        ['text', bank(1), false],
         ['button', texts.menu, false],
+        ['webView', title, false],
         ['button', texts.back, true],
         ['button', texts.forward, true],
       ]);
-      expect(view).toContainEqual(expect.objectContaining({ role: 'webView' }));
       expect(await axeWindow(window)).toEqual([]);
 
+      // The menu's popup comes after the window, over which it is drawn.
       await sim.tapByName(texts.menu, 'inAppBrowser');
-      const menu = (await sim.accessibility('inAppBrowser')).elements;
-      for (const item of [texts.reload, texts.openInBrowser, texts.copyAddress, texts.share]) {
-        expect(named(menu, item)).toMatchObject({ role: 'menuitem', disabled: false });
-      }
+      const menu = await readOverApi('inAppBrowser');
+      const items = [texts.reload, texts.openInBrowser, texts.copyAddress, texts.share];
+      expect(menu.slice(view.length)).toEqual(
+        items.map((name) => expect.objectContaining({ role: 'menuitem', name, disabled: false })),
+      );
+      expect(menu.slice(0, view.length)).toEqual(view);
       expect(await axeWindow(window)).toEqual([]);
 
       // A menu item by its name: the window reloads its page.
@@ -212,6 +245,47 @@ describe.each([
         after: before,
       });
       expect(sim.clipboard()).toBe(bank(1));
+    } finally {
+      await closeWindow(sim);
+    }
+  });
+});
+
+describe("the in-app window's error page", () => {
+  afterEach(async () => {
+    await device.sim.setSettings({ hostsDown: [] });
+  });
+
+  test('covers the page between the toolbars and is read in their order, as soon as it shows', async () => {
+    const { sim } = device;
+    const texts = textsFor('et');
+    await returnHome(sim, 'www');
+    await sim.setSettings({ hostsDown: ['www.nordpank.ee'] });
+    const before = sim.checkpoint();
+    await sim.pushMessage({ event: 'iab.open', url: bank(3) });
+    await sim.waitForLog(/^Can't load /, { after: before });
+    const tab = sim.inAppBrowserPage();
+    if (!tab) throw new Error('no in-app window');
+    try {
+      await tab.waitForFunction(
+        (hook) =>
+          (window as unknown as Record<string, WindowChromeHook | undefined>)[hook]?.read()
+            .errorPage != null,
+        windowHookName,
+      );
+      const view = await readOverApi('inAppBrowser');
+      expect(view.map((e) => [e.role, e.name])).toEqual([
+        ['button', texts.close],
+        ['text', await tab.title()],
+        ['text', bank(3)],
+        ['button', texts.menu],
+        ['text', texts.errorTitle],
+        ['text', texts.errorBody],
+        ['text', bank(3)],
+        ['button', texts.retry],
+        ['button', texts.back],
+        ['button', texts.forward],
+      ]);
     } finally {
       await closeWindow(sim);
     }

@@ -273,6 +273,43 @@ describe('bank-link payment', () => {
     expect(windowLog).toEqual([...round, ...round]);
   });
 
+  test("a page without an answer: the translucent bottom toolbar shows the window's colour, not the engine's error page", async () => {
+    const { sim } = device;
+    const bankUrl = 'https://www.kivipank.ee/banklink/pay?order=81';
+    /** The bottom toolbar beside its buttons, as drawn. */
+    const besideButtons = async (page: Page) => {
+      const view = await windowChrome(page);
+      const bar = part(view, 'bottomBar');
+      const forward = part(view, 'forward');
+      const x = forward.x + forward.width;
+      return page.screenshot({ clip: { x, y: bar.y, width: bar.width - x, height: bar.height } });
+    };
+    let opening = sim.checkpoint();
+    await sim.pushMessage({ event: 'iab.open', url: bankUrl });
+    await sim.waitForLog(/^Progress: 100$/, { after: opening });
+    const loaded = await besideButtons(windowPage(sim));
+    await sim.device.inAppBrowser.close();
+
+    await sim.setSettings({ hostsDown: ['www.kivipank.ee'] });
+    try {
+      opening = sim.checkpoint();
+      await sim.pushMessage({ event: 'iab.open', url: bankUrl });
+      await sim.waitForLog(/^Can't load /, { after: opening });
+      const page = windowPage(sim);
+      await page.waitForFunction(
+        (hook) =>
+          (window as unknown as Record<string, WindowChromeHook | undefined>)[hook]?.read()
+            .errorPage != null,
+        windowHookName,
+      );
+      expect(page.url()).toMatch(/^chrome-error:/);
+      // The engine's own error page draws its Reload button there, under the toolbar.
+      expect((await besideButtons(page)).equals(loaded)).toBe(true);
+    } finally {
+      await sim.setSettings({ hostsDown: [] });
+    }
+  });
+
   test('a tap and a link that cannot reach the device are logged, even when the page hid its console', async () => {
     const { sim } = device;
     const bankUrl =

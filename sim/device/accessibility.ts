@@ -29,8 +29,8 @@ export interface AccessibilityView {
 /**
  * The page script: reads the subtree of the root (an element or a shadow root), and with a name
  * given, activates that element instead (as a screen reader's double tap does: a click on the
- * element, no touch at a point) and answers what it found. With `page` set, the document itself
- * is one more element, the window's page, where the controls leave room for it.
+ * element, no touch at a point) and answers what it found. With `page` set, the window's page
+ * is one more element, read where the controls' page area lies in their tree.
  */
 const readerSource = String.raw`(root, args) => {
   const controlRoles = {
@@ -38,6 +38,8 @@ const readerSource = String.raw`(root, args) => {
     switch: 'switch', tab: 'tab', heading: 'header', alert: 'alert', img: 'image',
   };
   const round = (value) => Math.round(value * 10) / 10;
+  // As Android's View.isVisibleToUser: a view at opacity 0 is not there for a screen reader (the
+  // message bar in the first frame of its fade-in).
   const shown = (el) => {
     const style = getComputedStyle(el);
     return style.display !== 'none' && style.visibility !== 'hidden' && Number(style.opacity) > 0;
@@ -76,8 +78,45 @@ const readerSource = String.raw`(root, args) => {
       },
     });
   };
+  // Android hands a screen reader each view's children ordered by where they lie (ViewGroup's
+  // stripe order): one wholly above the other first, else the one further left, then the higher,
+  // the taller, the wider; the tree's order breaks the remaining ties.
+  const inOrder = (children) => {
+    const list = Array.from(children);
+    const boxes = new Map(list.map((child) => [child, child.getBoundingClientRect()]));
+    const empty = (box) => box.width <= 0 || box.height <= 0;
+    return list.sort((a, b) => {
+      const p = boxes.get(a);
+      const q = boxes.get(b);
+      if (empty(p) || empty(q)) return 0;
+      if (p.bottom - q.top <= 0) return -1;
+      if (p.top - q.bottom >= 0) return 1;
+      return p.left - q.left || p.top - q.top || q.height - p.height || q.width - p.width;
+    });
+  };
+  // The window's web view, one element where the window's page lies.
+  const addPage = (area) => {
+    const box = area.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) return;
+    found.push({
+      el: document.documentElement,
+      item: {
+        role: 'webView',
+        name: document.title.trim() || location.href,
+        disabled: false,
+        bounds: { x: round(box.x), y: round(box.y), width: round(box.width), height: round(box.height) },
+      },
+    });
+  };
   const walk = (el) => {
     if (el.getAttribute('aria-hidden') === 'true' || !shown(el)) return;
+    if (args.page && el.dataset.part === 'page') {
+      const before = found.length;
+      for (const child of inOrder(el.children)) walk(child);
+      // While the error page shows it covers the page.
+      if (found.length === before) addPage(el);
+      return;
+    }
     if (el.tagName === 'IFRAME') return add(el, 'webView', (el.getAttribute('title') || '').trim());
     const implicit = el.tagName === 'BUTTON' ? 'button' : el.tagName === 'A' && el.hasAttribute('href') ? 'link' : null;
     const role = el.getAttribute('role') || implicit;
@@ -89,35 +128,10 @@ const readerSource = String.raw`(root, args) => {
     const live = el.getAttribute('aria-live');
     if (live && live !== 'off') return add(el, 'alert', textOf(el));
     if (ownText(el)) return add(el, 'text', textOf(el));
-    for (const child of el.children) walk(child);
+    for (const child of inOrder(el.children)) walk(child);
   };
-  if (root && root.nodeType === 11) for (const child of root.children) walk(child);
+  if (root && root.nodeType === 11) for (const child of inOrder(root.children)) walk(child);
   else if (root) walk(root);
-  if (args.page) {
-    // The window's page fills what its toolbars leave; the error page, while it shows, covers it.
-    const covered = found.some((f) => f.el.closest('[data-part="errorPage"]'));
-    const parts = root.querySelectorAll('[data-part="topBar"], [data-part="bottomBar"]');
-    let top = 0;
-    let bottom = window.innerHeight;
-    for (const part of parts) {
-      const box = part.getBoundingClientRect();
-      if (part.dataset.part === 'topBar') top = Math.max(top, box.bottom);
-      else bottom = Math.min(bottom, box.top);
-    }
-    if (!covered && bottom > top) {
-      found.push({
-        el: document.documentElement,
-        item: {
-          role: 'webView',
-          name: document.title.trim() || location.href,
-          disabled: false,
-          bounds: { x: 0, y: round(top), width: round(window.innerWidth), height: round(bottom - top) },
-        },
-      });
-    }
-    // Read top to bottom, then left to right, as the window's column lays them out.
-    found.sort((a, b) => a.item.bounds.y - b.item.bounds.y || a.item.bounds.x - b.item.bounds.x);
-  }
   if (args.name === null) return { elements: found.map((f) => f.item) };
   const matches = found.filter((f) => f.item.name === args.name);
   const target = matches.find((f) => !f.item.disabled) || matches[0];

@@ -219,6 +219,13 @@ const windowChromeSource = String.raw`function (args) {
     ' pointer-events: auto; font: 14px/1.3 Roboto, "Noto Sans", system-ui, sans-serif;' +
     ' color: ' + look.iconColor + '; }' +
     '.inset { position: fixed; left: 0; right: 0; background: ' + look.background + '; }' +
+    // The window and its menu's popup, each over the whole screen, as the phone's dialog holds
+    // the window's view and, after it, the portal of the menu.
+    '.layer { position: fixed; inset: 0; pointer-events: none; }' +
+    // A translucent toolbar lets the window's own colour through, never the page: the phone's
+    // web view ends where the toolbars begin. From the screen's edge, so that no row of pixels
+    // between a toolbar and a system bar's strip lets the page through either.
+    '.under { position: fixed; left: 0; right: 0; background: ' + look.background + '; }' +
     '.top { top: ' + insetTop + 'px; height: ' + (topHeight - insetTop) + 'px; background: ' +
     top + ';' +
     ' box-shadow: 0 1px 0 rgba(0, 0, 0, 0.12); }' +
@@ -245,8 +252,9 @@ const windowChromeSource = String.raw`function (args) {
     ' box-shadow: 0 2px 8px rgba(0, 0, 0, 0.3); pointer-events: auto;' +
     ' font: 16px/1.3 Roboto, "Noto Sans", system-ui, sans-serif; }' +
     '.menu button { width: 100%; justify-content: flex-start; padding: 0 16px; font-size: 16px; }' +
-    '.error { position: fixed; left: 0; right: 0; top: ' + topHeight + 'px; bottom: ' +
-    bottomHeight + 'px; display: flex; flex-direction: column; align-items: center;' +
+    '.page { position: fixed; left: 0; right: 0; top: ' + topHeight + 'px; bottom: ' +
+    bottomHeight + 'px; pointer-events: none; }' +
+    '.error { position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center;' +
     ' justify-content: center; padding: ' + err.padding + 'px; background: ' + err.background + ';' +
     ' pointer-events: auto; text-align: center;' +
     ' font: 14px/1.4 Roboto, "Noto Sans", system-ui, sans-serif; color: ' + err.textColor + '; }' +
@@ -277,15 +285,18 @@ const windowChromeSource = String.raw`function (args) {
     return el;
   };
 
+  // In the order of the phone's view tree, which a screen reader follows: the window's view,
+  // then the menu's popup over it.
+  const windowLayer = element('div', 'layer', root);
   // The window's own white under the system bars, whatever the page's colour.
   if (insetTop > 0) {
-    const strip = element('div', 'inset', root);
+    const strip = element('div', 'inset', windowLayer);
     strip.dataset.part = 'insetTop';
     strip.style.top = '0';
     strip.style.height = insetTop + 'px';
   }
   if (insetBottom > 0) {
-    const strip = element('div', 'inset', root);
+    const strip = element('div', 'inset', windowLayer);
     strip.dataset.part = 'insetBottom';
     strip.style.bottom = '0';
     strip.style.height = insetBottom + 'px';
@@ -296,7 +307,10 @@ const windowChromeSource = String.raw`function (args) {
   let menuButton = null;
   let menu = null;
   if (showTop) {
-    const bar = element('div', 'bar top', root);
+    const under = element('div', 'under', windowLayer);
+    under.style.top = '0';
+    under.style.height = topHeight + 'px';
+    const bar = element('div', 'bar top', windowLayer);
     bar.dataset.part = 'topBar';
     if (!s.hideCloseButton) button('close', t.close, '\u2715', bar);
     const titles = element('div', 'titles', bar);
@@ -304,38 +318,21 @@ const windowChromeSource = String.raw`function (args) {
     if (title) title.dataset.part = 'title';
     if (!s.hideUrlBar) address = element('div', 'address', titles);
     if (address) address.dataset.part = 'address';
-    if (!s.hideDefaultMenuItems) {
-      menuButton = button('menu', t.menu, '\u22ee', bar);
-      menu = element('div', 'menu', root);
-      menu.setAttribute('role', 'menu');
-      menu.hidden = true;
-      for (const item of ['reload', 'openInBrowser', 'copy', 'share']) {
-        // As Paper's menu items are given to the screen reader.
-        button(item, t[item], t[item], menu).setAttribute('role', 'menuitem');
-      }
-    }
+    if (!s.hideDefaultMenuItems) menuButton = button('menu', t.menu, '\u22ee', bar);
   }
   let progressTrack = null;
   let progressBar = null;
   if (!s.hideProgressBar) {
-    progressTrack = element('div', 'progress', root);
+    progressTrack = element('div', 'progress', windowLayer);
     progressTrack.dataset.part = 'progress';
     progressBar = element('div', '', progressTrack);
     progressBar.dataset.part = 'progressBar';
   }
-  let back = null;
-  let bottomBar = null;
-  let forward = null;
-  if (showBottom) {
-    const bar = element('div', 'bar bottom', root);
-    bottomBar = bar;
-    bar.dataset.part = 'bottomBar';
-    back = button('back', t.back, '\u2190', bar);
-    forward = button('forward', t.forward, '\u2192', bar);
-  }
-
-  // The app's page for a load without an answer, over the engine's own, between the toolbars.
-  const errorBox = element('div', 'error', root);
+  // Where the window's web view lies, between the toolbars; the app's page for a load without an
+  // answer covers it, over the engine's own.
+  const pageArea = element('div', 'page', windowLayer);
+  pageArea.dataset.part = 'page';
+  const errorBox = element('div', 'error', pageArea);
   errorBox.dataset.part = 'errorPage';
   errorBox.hidden = true;
   const errorTitle = element('div', 'error-title', errorBox);
@@ -344,6 +341,27 @@ const windowChromeSource = String.raw`function (args) {
   errorUrl.dataset.part = 'errorUrl';
   const retryButton = button('retry', 'Retry', '', errorBox);
   retryButton.className = 'retry';
+  let back = null;
+  let bottomBar = null;
+  let bottomUnder = null;
+  let forward = null;
+  if (showBottom) {
+    bottomUnder = element('div', 'under', windowLayer);
+    const bar = element('div', 'bar bottom', windowLayer);
+    bottomBar = bar;
+    bar.dataset.part = 'bottomBar';
+    back = button('back', t.back, '\u2190', bar);
+    forward = button('forward', t.forward, '\u2192', bar);
+  }
+  if (menuButton) {
+    menu = element('div', 'menu', element('div', 'layer', root));
+    menu.setAttribute('role', 'menu');
+    menu.hidden = true;
+    for (const item of ['reload', 'openInBrowser', 'copy', 'share']) {
+      // As Paper's menu items are given to the screen reader.
+      button(item, t[item], t[item], menu).setAttribute('role', 'menuitem');
+    }
+  }
   let errorPage = null;
   // The connection back while the error page shows: the window tries again by itself.
   window.addEventListener('online', () => {
@@ -403,7 +421,11 @@ const windowChromeSource = String.raw`function (args) {
     const lift = state.keyboard ? args.keyboardHeight : 0;
     keyboardBox.hidden = !state.keyboard;
     if (bottomBar) bottomBar.style.bottom = insetBottom + lift + 'px';
-    errorBox.style.bottom = bottomHeight + lift + 'px';
+    if (bottomUnder) {
+      bottomUnder.style.bottom = '0';
+      bottomUnder.style.height = bottomHeight + lift + 'px';
+    }
+    pageArea.style.bottom = bottomHeight + lift + 'px';
   };
 
   root.addEventListener('click', (event) => {
