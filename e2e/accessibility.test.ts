@@ -196,9 +196,14 @@ describe.each([
     await sim.pushMessage({ event: 'iab.close', message });
     await sim.waitForLog(`screen reader: ${message}`, { source: 'device', after: before });
     await messageBarDrawn(sim.page, message);
-    expect(await readOverApi()).toContainEqual(
-      expect.objectContaining({ role: 'alert', name: message }),
-    );
+    // Android orders the screen's views by place: the message bar lies above the bottom bar.
+    expect((await readOverApi()).map((e) => [e.role, e.name])).toEqual([
+      ['webView', texts.webPage],
+      ['alert', message],
+      ['button', texts.back],
+      ['button', texts.forward],
+      ['button', texts.home],
+    ]);
     expect(await axe(sim.page, '#root')).toEqual([]);
   });
 
