@@ -77,7 +77,7 @@ export interface WindowChromeView {
   menuOpen: boolean;
   /** The error page while it shows. */
   errorPage: { title: string; url: string } | null;
-  /** Visible parts by name: topBar, bottomBar, close, menu, reload, openInBrowser, copy, share, back, forward. */
+  /** Visible parts by name: topBar, bottomBar, page, close, menu, reload, openInBrowser, copy, share, back, forward. */
   boxes: Record<string, ChromeBox>;
   /** The visible parts' styles, by the same names, with title, address and the error page's. */
   styles: Record<string, ChromeStyle>;
