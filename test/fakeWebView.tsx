@@ -48,6 +48,7 @@ type EventHandler = (event: { nativeEvent: Record<string, unknown> }) => void;
 /** The props of react-native-webview that this fake understands. */
 export interface FakeWebViewProps {
   testID?: string;
+  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   source?: { uri?: string; headers?: Record<string, string>; method?: string; body?: string };
   originWhitelist?: readonly string[];

@@ -421,3 +421,17 @@ describe('renderer gone', () => {
     expect(gone).toEqual([]);
   });
 });
+
+describe('accessible name', () => {
+  test.each(['et', 'ru', 'fi', 'en'])(
+    'TalkBack names the web view in %s from the app texts, and follows a change of language',
+    (language) => {
+      const { spec } = makeSpec();
+      const screen = render(<MainWebView spec={spec} language={language} />);
+      expect(fakeWebView('main-webview').props.accessibilityLabel).toBe(textsFor(language).webPage);
+      const other = language === 'et' ? 'en' : 'et';
+      screen.rerender(<MainWebView spec={spec} language={other} />);
+      expect(fakeWebView('main-webview').props.accessibilityLabel).toBe(textsFor(other).webPage);
+    },
+  );
+});

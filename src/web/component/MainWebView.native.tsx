@@ -8,6 +8,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { serviceDomain } from '../../config/service';
+import { textsFor } from '../../config/texts';
 import { reportUnhandled } from '../../platform/reportUnhandled';
 import { carryOutPageRequest, PageBridge } from './pageBridge';
 import {
@@ -156,6 +157,8 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
     <WebView
       {...logic.props}
       testID="main-webview"
+      // TalkBack's name for the page, the same text the simulator's frame is titled with.
+      accessibilityLabel={textsFor(language).webPage}
       style={styles.webView}
       source={source}
       onShouldStartLoadWithRequest={
