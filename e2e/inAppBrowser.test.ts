@@ -144,6 +144,32 @@ describe('bank-link payment', () => {
     expect((await sim.state()).running).toBe(true);
   });
 
+  test('the back key closes the open menu first, then goes back in the window, then closes it', async () => {
+    const { sim } = device;
+    const bankUrl = 'https://www.nordpank.ee/banklink/pay?order=80';
+    const terms = 'https://www.nordpank.ee/terms';
+    const opening = sim.checkpoint();
+    await sim.pushMessage({ event: 'iab.open', url: bankUrl });
+    await sim.waitForLog(`Started ${bankUrl}`, { after: opening });
+    const bankPage = windowPage(sim);
+    await bankPage.click('#bank-terms');
+    await bankPage.waitForURL(terms);
+    await bankPage.waitForLoadState('load');
+
+    await sim.tapByName(windowTexts((await sim.state()).app?.locale ?? 'et').menu, 'inAppBrowser');
+    expect((await windowChrome(bankPage)).menuOpen).toBe(true);
+    expect(await sim.pressBack()).toBe('inAppBrowserMenuClosed');
+    expect((await windowChrome(bankPage)).menuOpen).toBe(false);
+    expect((await sim.state()).inAppBrowser).toEqual({ open: true, url: terms });
+
+    expect(await sim.pressBack()).toBe('inAppBrowserBack');
+    await bankPage.waitForURL(bankUrl);
+    const closing = sim.checkpoint();
+    expect(await sim.pressBack()).toBe('inAppBrowserClosed');
+    await sim.waitForLog('Browser closed!', { after: closing });
+    expect((await sim.state()).running).toBe(true);
+  });
+
   test('the back key on the first page of the window closes the window, not the app', async () => {
     const { sim } = device;
     const url = 'https://www.kivipank.ee/';

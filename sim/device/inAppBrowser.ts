@@ -314,11 +314,13 @@ export class InAppBrowserDriver {
    * The system back key while the window is in front, as its settings say.
    * Answers what happened, for the device host's log.
    */
-  async pressBack(): Promise<'back' | 'closed' | 'ignored'> {
+  async pressBack(): Promise<'menuClosed' | 'back' | 'closed' | 'ignored'> {
     const window = this.window;
     if (!window) return 'ignored';
     const page = this.page;
     const settings = window.options.browserSettings;
+    // The open menu takes the key first, as the phone's window closes its menu.
+    if (page && (await this.closeMenu(page))) return 'menuClosed';
     if (settings.shouldCloseOnBackButtonPressed) {
       await this.close();
       return 'closed';
@@ -464,6 +466,20 @@ export class InAppBrowserDriver {
         return;
       }
     }
+  }
+
+  /** Closes the controls' menu; false when none was open (or the page is between documents). */
+  private closeMenu(page: Page): Promise<boolean> {
+    return page
+      .evaluate((hook) => {
+        const hooks = window as unknown as Record<string, WindowChromeHook | undefined>;
+        return hooks[hook]?.closeMenu() ?? false;
+      }, windowHookName)
+      .catch((error: unknown) => {
+        // A new document draws its controls with the menu closed.
+        logFailure(this.log, "in-app browser: the menu's state not read")(error);
+        return false;
+      });
   }
 
   /**

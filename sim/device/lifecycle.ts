@@ -14,7 +14,12 @@ export interface AppCrash {
 }
 
 export type BackKeyOutcome =
-  'inAppBrowserBack' | 'inAppBrowserClosed' | 'stayed' | 'leftApp' | 'notRunning';
+  | 'inAppBrowserMenuClosed'
+  | 'inAppBrowserBack'
+  | 'inAppBrowserClosed'
+  | 'stayed'
+  | 'leftApp'
+  | 'notRunning';
 
 /** What the app's process needs of the phone around it. */
 export interface LifecycleContext {
@@ -296,6 +301,7 @@ export class Lifecycle {
     if (inAppBrowser.isOpen) {
       const result = await inAppBrowser.pressBack();
       log(`back key: in-app browser ${result}`);
+      if (result === 'menuClosed') return 'inAppBrowserMenuClosed';
       return result === 'closed' ? 'inAppBrowserClosed' : 'inAppBrowserBack';
     }
     if (!this.running) return 'notRunning';

@@ -87,6 +87,8 @@ export interface WindowChromeView {
 
 export interface WindowChromeHook {
   update(update: WindowChromeUpdate): void;
+  /** Closes the menu; true when it was open. */
+  closeMenu(): boolean;
   read(): WindowChromeView;
 }
 
@@ -493,6 +495,11 @@ const windowChromeSource = String.raw`function (args) {
         if (update.errorPage !== undefined) errorPage = update.errorPage;
         keepAttached();
         render();
+      },
+      closeMenu() {
+        if (!menu || menu.hidden) return false;
+        menu.hidden = true;
+        return true;
       },
       read() {
         const boxes = {};

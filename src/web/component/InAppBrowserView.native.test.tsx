@@ -7,6 +7,7 @@ import { createBrowserOptions, MyInAppBrowser } from '../../browser/MyInAppBrows
 import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
 import { dialogStyle, resetStatusBars, statusBars } from '../../../test/fakes/androidStatusBar';
 import { windowLook } from '../../config/look';
+import { Menu } from '../../platform/paper';
 import { InAppBrowserView } from './InAppBrowserView.native';
 import { createInAppBrowserWindow } from './inAppBrowserWindow.native';
 import {
@@ -310,6 +311,35 @@ describe('back key', () => {
     expect(window.isOpen()).toBe(staysOpen);
     if (staysOpen) expect(view.history.slice(0, view.index + 1)).toEqual(history);
   });
+
+  test.each([
+    ['goes back', {}],
+    ['closes at once', { shouldCloseOnBackButtonPressed: true }],
+  ])(
+    'with the menu open closes the menu first; the next press %s as without it',
+    async (_name, changes) => {
+      const { window } = await openWindow(changes);
+      const view = fakeWebView('in-app-browser-webview');
+      act(() => void view.tapLink(NEXT));
+      const menuShown = () => screen.UNSAFE_getByType(Menu).props.visible as boolean;
+      fireEvent.press(screen.getByTestId('in-app-browser-menu'));
+      expect(menuShown()).toBe(true);
+      // The Modal's dialog gets the key while it shows, not the activity's BackHandler.
+      fireEvent(screen.getByTestId('in-app-browser'), 'requestClose');
+      expect(menuShown()).toBe(false);
+      expect(window.isOpen()).toBe(true);
+      expect(view.history.slice(0, view.index + 1)).toEqual([BANK, NEXT]);
+
+      fireEvent(screen.getByTestId('in-app-browser'), 'requestClose');
+      if (changes.shouldCloseOnBackButtonPressed) {
+        expect(window.isOpen()).toBe(false);
+        return;
+      }
+      expect(view.history.slice(0, view.index + 1)).toEqual([BANK]);
+      fireEvent(screen.getByTestId('in-app-browser'), 'requestClose');
+      expect(window.isOpen()).toBe(false);
+    },
+  );
 });
 
 describe('toolbars', () => {

@@ -144,8 +144,10 @@ function BrowserWindow({
       .catch((error: unknown) => console.warn('Closing the browser failed:', error));
   };
 
+  // The dialog takes the key before Paper's Menu could hear it: an open menu closes first.
   const onBackKey = () => {
-    if (settings.shouldCloseOnBackButtonPressed) close();
+    if (menuOpen) setMenuOpen(false);
+    else if (settings.shouldCloseOnBackButtonPressed) close();
     else if (settings.allowGoBackWithBackButton) {
       if (page.canGoBack) commandsRef.current?.goBack();
       else if (settings.closeOnCannotGoBack) close();
