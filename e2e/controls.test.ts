@@ -1,3 +1,4 @@
+import type { Simulator } from '../sim';
 import {
   follow,
   loaded,
@@ -60,5 +61,60 @@ describe('the bottom bar', () => {
     // Back to Estonian for the tests that follow.
     await follow(sim, '#link-lang-www', homeUrl('www'));
     await sim.waitForApp((a) => a.locale === 'et');
+  });
+});
+
+describe('a tap where the bar meets the page', () => {
+  /** A strip over the bottom of the page that counts its taps where the next page can read them. */
+  const probe = `(() => {
+    const strip = document.createElement('div');
+    strip.id = 'bottom-probe';
+    strip.style.cssText = 'position:fixed;left:0;right:0;bottom:0;height:60px;background:#fee';
+    strip.addEventListener('click', () =>
+      sessionStorage.setItem('probeTaps', String(Number(sessionStorage.getItem('probeTaps')) + 1)));
+    document.body.append(strip);
+    sessionStorage.removeItem('probeTaps');
+  })()`;
+  const probeTaps = (sim: Simulator) =>
+    webView(sim).evaluate(() => Number(sessionStorage.getItem('probeTaps')));
+
+  beforeEach(async () => {
+    const { sim } = device;
+    await returnHome(sim);
+    await follow(sim, '#link-page', pageUrl(1));
+    await follow(sim, '#link-next', pageUrl(2));
+    await waitForBar(sim.page, true);
+    await webView(sim).evaluate(probe);
+  });
+
+  test("the top of a button's 48 dp target presses the button alone, not the page under it", async () => {
+    const { sim } = device;
+    const back = await sim.page.getByTestId('nav-back').boundingBox();
+    const bar = await sim.page.getByTestId('bottom-bar').boundingBox();
+    if (!back || !bar) throw new Error('no back button or no bar');
+    // Above the drawn bar, inside the target.
+    const point = { x: back.x + back.width / 2, y: back.y + 4 };
+    expect(point.y).toBeLessThan(bar.y);
+
+    const before = sim.checkpoint();
+    expect(await sim.tapAt(point.x, point.y)).toEqual({ pressed: 'app', dispatched: 'app' });
+    await loaded(sim, pageUrl(1), before);
+    // The same origin's session storage outlives the page that the probe was on.
+    expect(await probeTaps(sim)).toBe(0);
+  });
+
+  test('between the targets the page keeps its bottom edge', async () => {
+    const { sim } = device;
+    const forward = await sim.page.getByTestId('nav-forward').boundingBox();
+    const home = await sim.page.getByTestId('nav-home').boundingBox();
+    if (!forward || !home) throw new Error('no forward or home button');
+    const point = { x: (forward.x + forward.width + home.x) / 2, y: home.y + 4 };
+
+    expect(await sim.tapAt(point.x, point.y)).toEqual({
+      pressed: 'webView',
+      dispatched: 'webView',
+    });
+    await webView(sim).waitForFunction(() => sessionStorage.getItem('probeTaps') === '1');
+    expect((await sim.state()).webView.url).toBe(pageUrl(2));
   });
 });

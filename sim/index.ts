@@ -28,6 +28,7 @@ import { startControlServer, type ControlServer } from './device/control';
 import {
   DeviceHost,
   type BackKeyOutcome,
+  type TouchRoute,
   type HandOff,
   type LinkOutcome,
   type NavButton,
@@ -58,6 +59,7 @@ export type * from './types';
 export type {
   AppCrash,
   BackKeyOutcome,
+  TouchRoute,
   DeviceSettings,
   HandOff,
   LinkOutcome,
@@ -377,6 +379,11 @@ export class Simulator implements ControlledSimulator {
 
   tap(button: NavButton): Promise<void> {
     return this.device.tap(button);
+  }
+
+  /** A finger's tap at a point of the app's screen, routed as Android routes it. */
+  tapAt(x: number, y: number): Promise<TouchRoute> {
+    return this.device.tapAt(x, y);
   }
 
   /** The screen as a screen reader reads it (`GET /api/accessibility`). */

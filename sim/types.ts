@@ -13,6 +13,7 @@ import type {
   LinkOutcome,
   NavButton,
   PermissionAnswer,
+  TouchRoute,
 } from './device/host';
 import type { LogBook, LogLine, LogSource } from './device/log';
 import type { DeviceSettings } from './device/settings';
@@ -85,6 +86,7 @@ export interface ControlledSimulator {
   killInBackground(): Promise<void>;
   pressBack(): Promise<BackKeyOutcome>;
   tap(button: NavButton): Promise<void>;
+  tapAt(x: number, y: number): Promise<TouchRoute>;
   tapElement(selector: string, where?: ContentTarget): Promise<void>;
   fillField(selector: string, value: string, where?: ContentTarget): Promise<void>;
   tapLink(href: string, target?: string): Promise<void>;

@@ -5,6 +5,7 @@
  * web turns accessibilityRole, accessibilityLabel, accessibilityState and accessibilityLiveRegion
  * into role, aria-label, aria-disabled and aria-live), so it shows what the phone's components
  * are given. The site's page inside a web view is one element; what is in it is the site's.
+ * Bounds are clipped to every parent's, as Android clips them.
  *
  * The reading runs in the page as text: a compiled function may call helpers that the page does
  * not have.
@@ -65,8 +66,20 @@ const readerSource = String.raw`(root, args) => {
     return label !== null && label.trim() !== '' ? label.trim() : textOf(el);
   };
   const found = [];
+  // Android clips a view's accessibility bounds to its parents' bounds.
+  const clipped = (el) => {
+    const r = el.getBoundingClientRect();
+    let left = r.left, top = r.top, right = r.right, bottom = r.bottom;
+    for (let p = el.parentElement; p && p !== document.documentElement; p = p.parentElement) {
+      if (getComputedStyle(p).display === 'contents') continue;
+      const q = p.getBoundingClientRect();
+      left = Math.max(left, q.left); top = Math.max(top, q.top);
+      right = Math.min(right, q.right); bottom = Math.min(bottom, q.bottom);
+    }
+    return { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+  };
   const add = (el, role, name) => {
-    const box = el.getBoundingClientRect();
+    const box = clipped(el);
     if (box.width <= 0 || box.height <= 0) return;
     found.push({
       el,

@@ -155,7 +155,11 @@ async function route(
         await sim.accessibility(screenTarget(url.searchParams.get('target'))),
       );
     case 'POST /api/tap': {
-      const { button, name, target } = await readJson(req);
+      const { button, name, target, x, y } = await readJson(req);
+      if (x !== undefined || y !== undefined) {
+        if (!isPoint(x) || !isPoint(y)) throw new HttpError(400, 'x, y: dp on the screen');
+        return sendJson(res, 200, { tapped: { x, y }, route: await sim.tapAt(x, y) });
+      }
       if (name !== undefined) {
         const tapped = await sim.tapByName(text(name, 'name'), screenTarget(target));
         return sendJson(res, 200, { tapped });
@@ -272,6 +276,10 @@ async function route(
     default:
       throw new HttpError(404, `no such endpoint: ${key}`);
   }
+}
+
+function isPoint(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
 }
 
 function parseChooserAnswer(body: Record<string, unknown>): ChooserAnswer {

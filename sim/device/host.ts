@@ -56,9 +56,10 @@ import {
 import { Keyboard, keyboardHeightDp } from './keyboard';
 import { Lifecycle, type AppCrash, type BackKeyOutcome } from './lifecycle';
 import { WebViewDriver } from './webView';
+import { tapAt, type TouchRoute } from './touch';
 
 export type { HandOff, LinkOutcome };
-export type { AppCrash, BackKeyOutcome };
+export type { AppCrash, BackKeyOutcome, TouchRoute };
 export type { ChooserAnswer, ChooserRecord, ChosenFile, PermissionAnswer, ShareRecord };
 
 export const appOrigin = `https://app.${serviceDomain}`;
@@ -657,7 +658,7 @@ export class DeviceHost {
     return (await this.evaluateInApp<AppSnapshot | null>(this.registry('snapshot()'))) ?? null;
   }
 
-  /** Taps a button of the screen's bottom bar. */
+  /** Taps the middle of a button of the screen's bottom bar, as a finger does (see `tapAt`). */
   async tap(button: NavButton): Promise<void> {
     if (!this.lifecycle.isRunning) throw new DeviceStateError('The app is not running');
     const target = this.page.getByTestId(`nav-${button}`);
@@ -666,7 +667,19 @@ export class DeviceHost {
         `nav-${button} is not on the screen (the bottom bar shows only off the home page)`,
       );
     }
-    await target.tap({ timeout: 5000 });
+    const box = await target.boundingBox();
+    if (!box) throw new Error(`nav-${button} has no box on the screen`);
+    await this.tapAt(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  /** A finger's tap at a point of the app's screen (dp from its top left), as Android routes it. */
+  async tapAt(x: number, y: number): Promise<TouchRoute> {
+    if (!this.lifecycle.isRunning) throw new Error('The app is not running');
+    const routed = await tapAt(this.page, x, y);
+    this.deviceLog(
+      `tap at ${Math.round(x)},${Math.round(y)}: pressed ${routed.pressed}, dispatched to ${routed.dispatched}`,
+    );
+    return routed;
   }
 
   async screenshot(target: 'app' | 'inAppBrowser' = 'app'): Promise<Buffer> {

@@ -178,8 +178,17 @@ describe('MyApp', () => {
       const { loadFinished } = await renderApp();
       await loadFinished('https://www.varvik.ee/mobile/page.php?n=2');
       expect(barHeight()).toBe(height);
+      // The buttons' parent holds their targets: Android routes a touch, and clips accessibility
+      // bounds, by the parent's bounds. It lets touches between the targets through to the page.
+      const targets = screen.getByTestId('bottom-bar-targets');
+      expect(StyleSheet.flatten(targets.props.style)).toMatchObject({
+        height: Math.max(height, 48),
+        bottom: 0,
+        pointerEvents: 'box-none',
+      });
+      expect(targets.props.collapsable).toBe(false);
       for (const id of ['nav-back', 'nav-forward', 'nav-home']) {
-        const button = screen.getByTestId(id);
+        const button = within(targets).getByTestId(id);
         // A real view, not a hitSlop: Android drops touches outside a clipping parent.
         expect(button.props.hitSlop).toBeUndefined();
         expect(StyleSheet.flatten(button.props.style)).toMatchObject({

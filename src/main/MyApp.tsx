@@ -74,28 +74,38 @@ export function MyApp({ services }: { services: PlatformServices }) {
         testID="top-strip"
         style={{ height: insets.top, backgroundColor: showNavigation ? '#FFFFFF' : brandColor }}
       />
-      <View style={styles.body}>
-        {webView ? (
-          <MainWebView key={webView.webViewKey} spec={webView} language={state.locale} />
-        ) : (
-          <View style={styles.body} />
+      <View style={styles.content}>
+        <View style={styles.body}>
+          {webView ? (
+            <MainWebView key={webView.webViewKey} spec={webView} language={state.locale} />
+          ) : (
+            <View style={styles.body} />
+          )}
+        </View>
+        {showNavigation && <View testID="bottom-bar" style={[styles.bar, { height: barHeight }]} />}
+        {showNavigation && (
+          // The buttons' own parent holds their whole 48 dp targets, also where they reach over
+          // the web view: Android gives a touch to a view only inside its parent's bounds, and
+          // clips accessibility bounds to them. Between the targets the touch goes to the page.
+          <View
+            testID="bottom-bar-targets"
+            collapsable={false}
+            style={[styles.targets, { height: Math.max(barHeight, TOUCH_TARGET) }]}
+          >
+            {button('nav-back', 'arrow-left', texts.back, state.goBack, !state.canGoBack)}
+            <View style={styles.gap} />
+            {button(
+              'nav-forward',
+              'arrow-right',
+              texts.forward,
+              state.goForward,
+              !state.canGoForward,
+            )}
+            <View style={styles.fill} />
+            {button('nav-home', 'home-outline', texts.home, state.goHome)}
+          </View>
         )}
       </View>
-      {showNavigation && (
-        <View testID="bottom-bar" style={[styles.bar, { height: barHeight }]}>
-          {button('nav-back', 'arrow-left', texts.back, state.goBack, !state.canGoBack)}
-          <View style={styles.gap} />
-          {button(
-            'nav-forward',
-            'arrow-right',
-            texts.forward,
-            state.goForward,
-            !state.canGoForward,
-          )}
-          <View style={styles.fill} />
-          {button('nav-home', 'home-outline', texts.home, state.goHome)}
-        </View>
-      )}
       {/* Keeps the web view and the bar clear of the gesture or button bar, and of the keyboard. */}
       <View testID="bottom-inset" style={{ height: insets.bottom + keyboard }} />
       <Snackbar
@@ -162,8 +172,17 @@ function BarButton({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flex: 1 },
   body: { flex: 1 },
-  bar: { flexDirection: 'row', backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: '#FFFFFF' },
+  targets: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    pointerEvents: 'box-none',
+  },
   target: {
     width: TOUCH_TARGET,
     height: TOUCH_TARGET,
@@ -171,6 +190,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
   },
   drawing: { alignItems: 'center', justifyContent: 'center' },
-  gap: { width: 5 },
-  fill: { flex: 1 },
+  // Spacers take no touch: between the targets the page keeps its bottom edge.
+  gap: { width: 5, pointerEvents: 'none' },
+  fill: { flex: 1, pointerEvents: 'none' },
 });

@@ -312,7 +312,7 @@ describe('back key', () => {
     if (staysOpen) expect(view.history.slice(0, view.index + 1)).toEqual(history);
   });
 
-  test.each([
+  test.each<[string, Partial<InAppBrowserSettings>]>([
     ['goes back', {}],
     ['closes at once', { shouldCloseOnBackButtonPressed: true }],
   ])(
