@@ -39,6 +39,7 @@ import {
   type AppCrash,
 } from './device/host';
 import { LogBook, type LogLine, type LogSource } from './device/log';
+import { screenProfiles, type ScreenName, type SystemInsets } from './device/screens';
 import type { TraceLine } from './device/trace';
 import { applySettings, defaultDeviceSettings, type DeviceSettings } from './device/settings';
 import { readSplashSettings, type SystemUiView } from './device/systemUi';
@@ -59,6 +60,7 @@ export type * from './types';
 export type {
   AppCrash,
   BackKeyOutcome,
+  ScreenName,
   TouchRoute,
   DeviceSettings,
   HandOff,
@@ -92,8 +94,10 @@ export interface SimulatorOptions {
   build?: 'auto' | 'always' | 'never';
   /** Every console line as it happens. */
   onLog?(line: LogLine): void;
-  /** Status bar and gesture bar heights of the phone, logical pixels. */
-  insets?: { top: number; bottom: number };
+  /** The phone's screen: `phone` (default), `tablet` (1280 by 800 dp) or `landscape`. */
+  screen?: ScreenName;
+  /** The strips that system UI covers, logical pixels; the screen's own when absent. */
+  insets?: Partial<SystemInsets> & { top: number; bottom: number };
   /** Scripts run in the app's page before its own, for measurements. */
   initScripts?: readonly string[];
   /**
@@ -623,6 +627,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       appVersion: readAppVersion(repoRoot),
       installedApp,
       log: logBook,
+      screen: screenProfiles[options.screen ?? 'phone'],
       insets: options.insets,
       initScripts: options.initScripts,
       splash: readSplashSettings(repoRoot),

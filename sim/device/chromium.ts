@@ -65,6 +65,3 @@ export function chromiumArgs(
 export const phoneUserAgent =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) ' +
   'Chrome/156.0.0.0 Mobile Safari/537.36';
-
-export const phoneViewport = { width: 412, height: 915 };
-export const phoneScale = 2.625;

@@ -23,7 +23,7 @@ import type { AppSnapshot } from '../../src/platform/types';
 import { DownloadManager, type DownloadRecord } from './downloadManager';
 import { AppLinks, type InstalledApp, type LinkOutcome } from './appLinks';
 import { deviceClockScript } from './deviceClock';
-import { chromiumArgs, findChromium, phoneScale, phoneUserAgent, phoneViewport } from './chromium';
+import { chromiumArgs, findChromium, phoneUserAgent } from './chromium';
 import { DeviceStateError, launchError, logFailure, plainError } from './errors';
 import { postForm } from './httpClient';
 import { InAppBrowserDriver } from './inAppBrowser';
@@ -56,6 +56,7 @@ import {
 import { Keyboard, keyboardHeightDp } from './keyboard';
 import { Lifecycle, type AppCrash, type BackKeyOutcome } from './lifecycle';
 import { WebViewDriver } from './webView';
+import { screenProfiles, type ScreenProfile, type SystemInsets } from './screens';
 import { tapAt, type TouchRoute } from './touch';
 
 export type { HandOff, LinkOutcome };
@@ -64,11 +65,8 @@ export type { ChooserAnswer, ChooserRecord, ChosenFile, PermissionAnswer, ShareR
 
 export const appOrigin = `https://app.${serviceDomain}`;
 
-/**
- * A phone with gesture navigation, Android's default since version 10: the status bar on top and
- * the gesture bar's strip below, in logical pixels.
- */
-export const defaultInsets = { top: 24, bottom: 24 };
+/** The status bar on top and the gesture bar's strip below, in logical pixels. */
+export const defaultInsets: SystemInsets = screenProfiles.phone.insets;
 
 export interface DeviceHostOptions {
   /** Port of the demo service, which every mapped host resolves to. */
@@ -89,8 +87,10 @@ export interface DeviceHostOptions {
   /** The installed app's package, certificate and link filters. */
   installedApp: InstalledApp;
   log: LogBook;
-  /** Status bar and gesture bar heights of the simulated phone, in logical pixels. */
-  insets?: { top: number; bottom: number };
+  /** The screen's size and density; the phone's when absent. */
+  screen?: ScreenProfile;
+  /** The strips that system UI covers, in logical pixels; the screen's own when absent. */
+  insets?: Partial<SystemInsets> & { top: number; bottom: number };
   /** Scripts run in the app's page before its own, for measurements. */
   initScripts?: readonly string[];
   /** The splash screen of the app's config; none: the tab shows none. */
@@ -231,7 +231,7 @@ export class DeviceHost {
       (content) => this.shareSheet.share('inAppBrowser', content),
       () => this.snapshot().then((app) => app?.locale),
       () => ({
-        insets: this.options.insets ?? defaultInsets,
+        insets: this.insets,
         statusBarStyle: this.statusBarStyle,
       }),
       (text) => this.clipboard.setString(text),
@@ -398,8 +398,8 @@ export class DeviceHost {
           this.options.demoCertificateSpki,
         ),
         ignoreHTTPSErrors: true,
-        viewport: phoneViewport,
-        deviceScaleFactor: phoneScale,
+        viewport: { width: this.screen.width, height: this.screen.height },
+        deviceScaleFactor: this.screen.scale,
         isMobile: true,
         hasTouch: true,
         userAgent: phoneUserAgent,
@@ -511,12 +511,11 @@ export class DeviceHost {
     await Promise.all([binding, scripts, exceptions, webView.start()]);
     this.webView = webView;
     for (const listener of this.webViewListeners) listener(webView);
-    const { top, bottom } = this.options.insets ?? defaultInsets;
     this.statusBarStyle = 'light';
     await page.addInitScript(
       systemUiScript({
         appOrigin,
-        insets: { top, bottom },
+        insets: this.insets,
         splash: this.options.splash ?? null,
       }),
     );
@@ -528,8 +527,20 @@ export class DeviceHost {
   }
 
   private insetQuery(): string {
-    const { top, bottom } = this.options.insets ?? defaultInsets;
-    return `insetTop=${top}&insetBottom=${bottom}`;
+    const { top, right, bottom, left } = this.insets;
+    return `insetTop=${top}&insetRight=${right}&insetBottom=${bottom}&insetLeft=${left}`;
+  }
+
+  /** The screen's size and density. */
+  get screen(): ScreenProfile {
+    return this.options.screen ?? screenProfiles.phone;
+  }
+
+  /** The strips that system UI covers on each side of the screen. */
+  get insets(): SystemInsets {
+    const given = this.options.insets;
+    if (!given) return this.options.screen?.insets ?? defaultInsets;
+    return { left: 0, right: 0, ...given };
   }
 
   /**

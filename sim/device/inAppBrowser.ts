@@ -18,13 +18,14 @@ import {
 } from './windowChrome';
 import { simConsoleMarker, windowLinkBindingName, windowLinkScript } from './popupRouting';
 import { DeviceStateError, logFailure, plainError } from './errors';
+import type { SystemInsets } from './screens';
 
 const detachFailed = 'in-app browser: DevTools session not detached';
 const languageUnread = "in-app browser: the app's language not read, English used";
 
 /** What the phone's system draws around the window's dialog. */
 export interface WindowSystemBars {
-  insets: { top: number; bottom: number };
+  insets: SystemInsets;
   statusBarStyle: StatusBarStyle;
 }
 
@@ -95,7 +96,7 @@ export class InAppBrowserDriver {
     private readonly appLanguage: () => Promise<string | undefined> = async () => undefined,
     /** The system bars as they are when the window's tab is made: insets and the app's icons. */
     private readonly systemBars: () => WindowSystemBars = () => ({
-      insets: { top: 0, bottom: 0 },
+      insets: { top: 0, right: 0, bottom: 0, left: 0 },
       statusBarStyle: 'light',
     }),
     /** The phone's clipboard, where the window's "copy address" puts the address. */

@@ -16,6 +16,7 @@ import { extname, resolve } from 'node:path';
 
 import { getConfig } from '@expo/config';
 
+import type { SystemInsets } from './screens';
 import type { ChromeBox } from './windowChrome';
 
 /** The hook through which the device host drives the system's parts of the screen. */
@@ -35,7 +36,7 @@ export interface SplashSettings {
 export interface SystemUiSettings {
   /** Only documents of this origin are the app's: the splash shows only there. */
   appOrigin: string;
-  insets: { top: number; bottom: number };
+  insets: SystemInsets;
   splash: SplashSettings | null;
   /** The icons the bar starts with (light when absent). */
   statusBarStyle?: StatusBarStyle;
@@ -45,6 +46,8 @@ export interface SystemUiSettings {
 export interface SystemUiView {
   statusBar: { style: StatusBarStyle; iconColor: string; clock: string; box: ChromeBox };
   gestureBar: { color: string; box: ChromeBox } | null;
+  /** The strips at the sides (landscape): the navigation bar, the cut-out. */
+  sides: { left: ChromeBox | null; right: ChromeBox | null };
   splash: { shown: boolean; backgroundColor: string; imageBox: ChromeBox | null };
 }
 
@@ -117,6 +120,9 @@ export function systemUiScript(settings: SystemUiSettings): string {
     '.splash { position: fixed; inset: 0; z-index: 2147483646; display: grid; place-items: center;',
     '  transition: opacity 400ms ease-in; }',
     '.splash img { display: block; }',
+    '.side { top: 0; bottom: 0; flex-direction: column; justify-content: center; gap: 44px;',
+    '  font: 20px/1 system-ui, sans-serif; color: rgba(0, 0, 0, 0.7); }',
+    '.cutout { width: 14px; height: 14px; border-radius: 7px; background: #000; }',
   ].join('\\n');
   root.appendChild(style);
 
@@ -162,6 +168,20 @@ export function systemUiScript(settings: SystemUiSettings): string {
   if (s.insets.bottom > 0) {
     gesture = make('div', 'bar gesture', root);
     handle = make('div', 'handle', gesture);
+  }
+
+  // Landscape: the three-button navigation bar on one side, the camera's cut-out on the other.
+  const side = (edge, width) => {
+    if (!(width > 0)) return null;
+    const bar = make('div', 'bar side', root);
+    bar.style[edge] = '0';
+    bar.style.width = width + 'px';
+    return bar;
+  };
+  const sides = { left: side('left', s.insets.left), right: side('right', s.insets.right) };
+  if (sides.left) make('div', 'cutout', sides.left);
+  if (sides.right) {
+    for (const glyph of ['\u25c1', '\u25cb', '\u25a1']) make('span', '', sides.right).textContent = glyph;
   }
 
   let statusStyle = s.statusBarStyle === 'dark' ? 'dark' : 'light';
@@ -219,6 +239,7 @@ export function systemUiScript(settings: SystemUiSettings): string {
           box: box(status),
         },
         gestureBar: gesture ? { color: getComputedStyle(handle).backgroundColor, box: box(gesture) } : null,
+        sides: { left: sides.left && box(sides.left), right: sides.right && box(sides.right) },
         splash: {
           shown: splashShown,
           backgroundColor: splash ? getComputedStyle(splash).backgroundColor : '',

@@ -111,7 +111,7 @@ export interface WindowChromeArgs {
   hookName: string;
   settings: WindowChromeSettings;
   /** The system bars' strips, which the window keeps its content out of (its safe area). */
-  insets: { top: number; bottom: number };
+  insets: { top: number; bottom: number; left?: number; right?: number };
   /** The keyboard's height above the gesture bar while a field of the window has focus. */
   keyboardHeight: number;
   /** The app's own look of the window, so that the drawing matches the phone's components. */
@@ -144,7 +144,7 @@ export function windowTexts(language: string): WindowTexts {
 export function windowChromeArgs(
   settings: InAppBrowserSettings,
   language: string,
-  insets: { top: number; bottom: number } = { top: 0, bottom: 0 },
+  insets: { top: number; bottom: number; left?: number; right?: number } = { top: 0, bottom: 0 },
 ): WindowChromeArgs {
   return {
     insets,
@@ -185,6 +185,8 @@ const windowChromeSource = String.raw`function (args) {
   // Below the status bar and above the gesture bar, as the window pads by its safe area.
   const insetTop = args.insets.top;
   const insetBottom = args.insets.bottom;
+  // Landscape: the side strips (navigation bar, cut-out) stay clear of the controls and the page.
+  const sides = 'left: ' + (args.insets.left || 0) + 'px; right: ' + (args.insets.right || 0) + 'px;';
   const topHeight = insetTop + (showTop ? look.toolbarHeight : 0);
   const bottomHeight = insetBottom + (showBottom ? look.toolbarHeight : 0);
   // The page's own scripts may replace these later; the controls keep the originals.
@@ -217,7 +219,7 @@ const windowChromeSource = String.raw`function (args) {
     ':host { all: initial; }' +
     '* { box-sizing: border-box; }' +
     '[hidden] { display: none !important; }' +
-    '.bar { position: fixed; left: 0; right: 0; display: flex; align-items: center;' +
+    '.bar { position: fixed; ' + sides + ' display: flex; align-items: center;' +
     ' pointer-events: auto; font: 14px/1.3 Roboto, "Noto Sans", system-ui, sans-serif;' +
     ' color: ' + look.iconColor + '; }' +
     '.inset { position: fixed; left: 0; right: 0; background: ' + look.background + '; }' +
@@ -245,16 +247,16 @@ const windowChromeSource = String.raw`function (args) {
     '.title { font-size: ' + look.titleFontSize + 'px; font-weight: ' + look.titleFontWeight + ';' +
     ' color: ' + look.titleColor + '; }' +
     '.address { font-size: ' + look.addressFontSize + 'px; color: ' + look.addressColor + '; }' +
-    '.progress { position: fixed; left: 0; right: 0; top: ' + topHeight + 'px; height: ' +
+    '.progress { position: fixed; ' + sides + ' top: ' + topHeight + 'px; height: ' +
     look.progressHeight + 'px; background: ' + look.progressTrackColor + ';' +
     ' pointer-events: none; }' +
     '.progress > div { height: 100%; width: 0; background: ' + look.progressColor + '; }' +
-    '.menu { position: fixed; top: ' + Math.max(topHeight - 4, 4) + 'px; right: 8px;' +
+    '.menu { position: fixed; top: ' + Math.max(topHeight - 4, 4) + 'px; right: ' + ((args.insets.right || 0) + 8) + 'px;' +
     ' min-width: 200px; padding: 8px 0; background: #fff; border-radius: 4px;' +
     ' box-shadow: 0 2px 8px rgba(0, 0, 0, 0.3); pointer-events: auto;' +
     ' font: 16px/1.3 Roboto, "Noto Sans", system-ui, sans-serif; }' +
     '.menu button { width: 100%; justify-content: flex-start; padding: 0 16px; font-size: 16px; }' +
-    '.page { position: fixed; left: 0; right: 0; top: ' + topHeight + 'px; bottom: ' +
+    '.page { position: fixed; ' + sides + ' top: ' + topHeight + 'px; bottom: ' +
     bottomHeight + 'px; pointer-events: none; }' +
     '.error { position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center;' +
     ' justify-content: center; padding: ' + err.padding + 'px; background: ' + err.background + ';' +
@@ -453,7 +455,8 @@ const windowChromeSource = String.raw`function (args) {
     const bottomRoom = bottomHeight + (state.keyboard ? args.keyboardHeight : 0);
     padding.replaceSync(
       'html { padding-top: ' + topHeight + 'px !important; padding-bottom: ' + bottomRoom +
-        'px !important; scroll-padding-top: ' + topHeight + 'px !important;' +
+        'px !important; padding-left: ' + (args.insets.left || 0) + 'px !important; padding-right: ' +
+        (args.insets.right || 0) + 'px !important; scroll-padding-top: ' + topHeight + 'px !important;' +
         ' scroll-padding-bottom: ' + bottomRoom + 'px !important; }',
     );
   }

@@ -31,7 +31,7 @@ jest.mock('../web/component/MainWebView', () => ({
 }));
 const mockUseEffect = useEffect;
 jest.mock('../web/component/InAppBrowserView', () => ({ InAppBrowserView: () => null }));
-const mockInsets = { top: 24, bottom: 0 };
+const mockInsets = { top: 24, right: 0, bottom: 0, left: 0 };
 jest.mock('../platform/systemInsets', () => ({ useSystemInsets: () => mockInsets }));
 
 const BLUE = '#0076C6';

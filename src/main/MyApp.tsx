@@ -74,7 +74,8 @@ export function MyApp({ services }: { services: PlatformServices }) {
         testID="top-strip"
         style={{ height: insets.top, backgroundColor: showNavigation ? '#FFFFFF' : brandColor }}
       />
-      <View style={styles.content}>
+      {/* Clear of the side strips too (a cut-out, the button bar), which landscape brings. */}
+      <View style={[styles.content, { marginLeft: insets.left, marginRight: insets.right }]}>
         <View style={styles.body}>
           {webView ? (
             <MainWebView key={webView.webViewKey} spec={webView} language={state.locale} />
@@ -115,7 +116,12 @@ export function MyApp({ services }: { services: PlatformServices }) {
         duration={MESSAGE_BAR_MS}
         onDismiss={() => setMessageBar(undefined)}
         // Above the bottom bar while it shows, never over its buttons.
-        wrapperStyle={{ bottom: insets.bottom + keyboard + (showNavigation ? barHeight : 0) }}
+        wrapperStyle={{
+          bottom: insets.bottom + keyboard + (showNavigation ? barHeight : 0),
+          left: insets.left,
+          right: insets.right,
+          width: undefined,
+        }}
       >
         {messageBar?.text ?? ''}
       </Snackbar>

@@ -145,6 +145,14 @@ export interface AppLinks {
 }
 
 /** Everything the app needs of the platform, handed to the app state so tests can pass fakes. */
+/** Strips of the screen that system UI covers on each side, in dp. */
+export interface SystemInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface PlatformServices {
   /** The platform's locale as it names it: en_US, or a BCP 47 tag such as en-US. */
   localeName: string;

@@ -437,7 +437,15 @@ function InsetView({
   return (
     <View
       testID={testID}
-      style={[style, { paddingTop: insets.top, paddingBottom: insets.bottom + keyboard }]}
+      style={[
+        style,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom + keyboard,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
     >
       {children}
     </View>
