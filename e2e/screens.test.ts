@@ -78,7 +78,13 @@ describe.each(['tablet', 'landscape'] as const)('on a %s screen', (name) => {
     }
     const ui = await sim().systemUi();
     const { left, right } = screenProfiles[name].insets;
-    expect([ui.sides.left?.width ?? 0, ui.sides.right?.width ?? 0]).toEqual([left, right]);
+    const { width } = screenProfiles[name];
+    expect(ui.sides.left && [ui.sides.left.x, ui.sides.left.width]).toEqual(
+      left ? [0, left] : null,
+    );
+    expect(ui.sides.right && [ui.sides.right.x, ui.sides.right.width]).toEqual(
+      right ? [width - right, right] : null,
+    );
 
     // The bar still answers a finger.
     const before = sim().checkpoint();

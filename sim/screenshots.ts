@@ -87,7 +87,45 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+/** The screen with the bar, and the in-app window, on the larger and the turned screens. */
+async function otherScreens(): Promise<void> {
+  for (const screen of ['tablet', 'landscape'] as const) {
+    const profileDir = mkdtempSync(join(tmpdir(), 'varvik-screenshots-'));
+    const sim = await startSimulator({
+      profileDir,
+      reset: true,
+      headless: true,
+      controlPort: null,
+      screen,
+    });
+    try {
+      await sim.waitForLoad(() => true);
+      await sim.waitForLog('splash screen hidden', { source: 'device' });
+      const before = sim.checkpoint();
+      await webView(sim).click('#link-page');
+      await sim.waitForLoad((url) => url.includes('/mobile/page.php'), { after: before });
+      await sim.page.getByTestId('bottom-bar').waitFor();
+      // Let the splash finish fading out.
+      await sim.page.waitForTimeout(500);
+      await save(sim, `${screen}-page-with-bar`);
+      const opening = sim.checkpoint();
+      await sim.pushMessage({
+        event: 'iab.open',
+        url: 'https://www.nordpank.ee/banklink/pay?order=1',
+      });
+      await sim.waitForLog('Progress: 100', { after: opening });
+      await sim.device.inAppBrowser.currentPage?.locator('#bank-confirm').waitFor();
+      await save(sim, `${screen}-in-app-browser`, 'inAppBrowser');
+    } finally {
+      await sim.close();
+      rmSync(profileDir, { recursive: true, force: true });
+    }
+  }
+}
+
+main()
+  .then(otherScreens)
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

@@ -174,7 +174,8 @@ export function systemUiScript(settings: SystemUiSettings): string {
   const side = (edge, width) => {
     if (!(width > 0)) return null;
     const bar = make('div', 'bar side', root);
-    bar.style[edge] = '0';
+    bar.style.left = edge === 'left' ? '0' : 'auto';
+    bar.style.right = edge === 'right' ? '0' : 'auto';
     bar.style.width = width + 'px';
     return bar;
   };
