@@ -527,6 +527,24 @@ describe('the window on the phone', () => {
     expect(bottomPadding()).toBe(0);
   });
 
+  test("makes room for its dialog's own keyboard when React Native's keyboard events stay silent", async () => {
+    await openWindow();
+    const bottomPadding = () =>
+      StyleSheet.flatten(screen.getByTestId('in-app-browser-window').props.style).paddingBottom;
+    const probe = within(screen.getByTestId('in-app-browser-window')).getByTestId(
+      'window-keyboard-probe',
+    );
+    // The dialog's window reports its keyboard inset; the activity's root view heard nothing.
+    act(() => fireEvent(probe, 'imeInset', { nativeEvent: { height: 300 } }));
+    expect(bottomPadding()).toBe(300);
+    // Both report it: the window pads once, by the larger height.
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 280 } }));
+    expect(bottomPadding()).toBe(300);
+    act(() => fireEvent(probe, 'imeInset', { nativeEvent: { height: 0 } }));
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', {}));
+    expect(bottomPadding()).toBe(0);
+  });
+
   test.each(['android', 'ios'] as const)(
     '%s: a renderer gone gives a new web view at the same address, which the buttons reach',
     async (platform) => {

@@ -21,6 +21,7 @@ import { textsFor } from '../../config/texts';
 import { clipboard } from '../../platform/clipboard';
 import { reportUnhandled } from '../../platform/reportUnhandled';
 import { useKeyboardHeight } from '../../platform/keyboard';
+import { WindowKeyboardProbe } from '../../platform/windowKeyboard';
 import { shareSheet } from '../../platform/shareSheet';
 import { StatusBar } from '../../platform/statusBar';
 import { ErrorPage } from './ErrorPage';
@@ -421,7 +422,9 @@ function WindowWebView({
 /**
  * Keeps the window's content out of the strips that system UI and the keyboard cover. The Modal's
  * dialog is drawn edge to edge, so `adjustResize` does not shrink it: the window makes room for
- * the keyboard itself, and the web view scrolls its focused field into what is left.
+ * the keyboard itself, and the web view scrolls its focused field into what is left. The height
+ * comes from the dialog's own insets, or from React Native's keyboard events (the activity's
+ * root view), whichever reports it: the larger one counts.
  */
 function InsetView({
   testID,
@@ -433,7 +436,9 @@ function InsetView({
   children: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
-  const keyboard = useKeyboardHeight();
+  const activityKeyboard = useKeyboardHeight();
+  const [dialogKeyboard, setDialogKeyboard] = useState(0);
+  const keyboard = Math.max(activityKeyboard, dialogKeyboard);
   return (
     <View
       testID={testID}
@@ -447,6 +452,7 @@ function InsetView({
         },
       ]}
     >
+      <WindowKeyboardProbe onHeight={setDialogKeyboard} />
       {children}
     </View>
   );
