@@ -52,6 +52,12 @@ test('the control API sends a push, presses back, taps home and reads state and 
   await sim.waitForLoad(homeUrl(), { after: beforeHome });
   expect((await call<DeviceState>('GET', '/api/state')).webView.url).toBe(homeUrl());
   await expect(call('POST', '/api/tap', { button: 'menu' })).rejects.toThrow(/400/);
+  // A finger at a point: the answer says who heard it (the app's top strip, under the status bar).
+  expect(await call('POST', '/api/tap', { x: 200, y: 10 })).toEqual({
+    tapped: { x: 200, y: 10 },
+    route: { pressed: 'app', dispatched: 'app' },
+  });
+  await expect(call('POST', '/api/tap', { x: 200, y: -1 })).rejects.toThrow(/400/);
 
   // Home was a new page of the history: the back key goes back to the page before it.
   const beforeBack = sim.checkpoint();

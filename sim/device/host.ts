@@ -209,7 +209,7 @@ export class DeviceHost {
   readonly clipboard = new Clipboard((line) => this.deviceLog(line));
   readonly keyboard = new Keyboard({
     page: () => this.appPage,
-    insetBottom: () => this.options.insets?.bottom ?? 0,
+    insetBottom: () => this.insets.bottom,
     send: (event) => this.send(event),
     log: (line) => this.deviceLog(line),
   });
