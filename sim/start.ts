@@ -6,6 +6,7 @@
 import { parseArgs } from 'node:util';
 
 import type { RegistrationFault } from './demo/server';
+import { isScreenName, screenNames } from './device/screens';
 import { startSimulator, type LogLine, type SimulatorOptions } from './index';
 
 const { values: flags } = parseArgs({
@@ -25,6 +26,7 @@ const { values: flags } = parseArgs({
     'clock-skew': { type: 'string' },
     'registration-status': { type: 'string' },
     'registration-delay': { type: 'string' },
+    screen: { type: 'string' },
     chromium: { type: 'string' },
     headless: { type: 'boolean' },
     headed: { type: 'boolean' },
@@ -82,11 +84,16 @@ function options(): SimulatorOptions {
   const fault: RegistrationFault = {};
   if (status !== undefined) fault.status = status;
   if (delayMs !== undefined) fault.delayMs = delayMs;
+  const screen = pick(flags.screen, 'SIM_SCREEN');
+  if (screen !== undefined && !isScreenName(screen)) {
+    throw new Error(`--screen: one of ${screenNames.join(', ')}, got ${screen}`);
+  }
   const headless = flags.headed ? false : isOn(flags.headless, 'SIM_HEADLESS') || !env.DISPLAY;
   return {
     settings,
     registrationFault: status === undefined && delayMs === undefined ? null : fault,
     chromiumPath: pick(flags.chromium, 'CHROMIUM_PATH'),
+    screen,
     headless,
     reset: isOn(flags.reset, 'SIM_RESET'),
     profileDir: pick(flags.profile, 'SIM_PROFILE'),
@@ -122,6 +129,7 @@ const help = `npm start -- [flags]
   --preference-failures N  the next N preference store calls fail
   --registration-status S  the demo answers registrations with status S
   --registration-delay MS  the demo answers registrations after MS
+  --screen NAME            phone (default), tablet (1280x800 dp) or landscape (the phone on its side)
   --chromium PATH          Chromium executable (default: found on PATH)
   --headless | --headed    default: headed when DISPLAY is set
   --reset                  start with an empty profile
