@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 
 import { main } from './main';
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 describe('entry', () => {
   test('sets the background message handler before the app component registers', () => {
