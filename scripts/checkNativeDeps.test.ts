@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { checkPackage, findAndroidPackages, satisfies } from './checkNativeDeps';
+import { checkPackage, findAndroidPackages, findLocalModules, satisfies } from './checkNativeDeps';
 
 let root: string;
 beforeEach(() => (root = fs.mkdtempSync(path.join(os.tmpdir(), 'native-deps-'))));
@@ -127,6 +127,26 @@ describe('native dependency rules', () => {
       '@s/b@2.0.0',
       'a@1.0.0',
       'c@3.0.0',
+    ]);
+  });
+
+  test("finds the app's local modules with Android code, and checks them as packages", () => {
+    const write = (file: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      fs.writeFileSync(path.join(root, file), text);
+    };
+    write('ime-inset/android/build.gradle', modernGradle);
+    write('ime-inset/expo-module.config.json', '{}');
+    write('old/android/build.gradle', 'repositories { jcenter() }');
+    write('js-only/index.ts', '');
+    const found = findLocalModules(root);
+    expect(found.map((p) => p.name)).toEqual(['modules/ime-inset', 'modules/old']);
+    expect(found.map((p) => checkPackage(p, {}))).toEqual([
+      [],
+      [
+        'android/build.gradle uses jcenter(), removed in Gradle 9',
+        'no new-architecture support (no codegen config, TurboModule or Expo module)',
+      ],
     ]);
   });
 

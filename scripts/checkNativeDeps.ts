@@ -1,5 +1,6 @@
 /**
- * Checks every installed package that brings Android code (android/ with a Gradle build file):
+ * Checks every installed package that brings Android code (android/ with a Gradle build file),
+ * and the app's own local modules (`modules/`):
  * - its Gradle files use nothing that Gradle 9, which React Native 0.85 builds with, removed;
  * - it supports the new architecture (codegen config, a TurboModule, or an Expo module);
  * - its version is the one the Expo SDK expects, where the SDK names one.
@@ -66,6 +67,16 @@ export function findAndroidPackages(nodeModules: string): AndroidPackage[] {
   };
   visit(nodeModules);
   return found.sort((a, b) => a.name.localeCompare(b.name) || a.dir.localeCompare(b.dir));
+}
+
+/**
+ * The app's own local modules (`modules/NAME`, which Expo's autolinking builds with the app):
+ * folders with Android code, named by their folder, without a version.
+ */
+export function findLocalModules(modulesDir: string): AndroidPackage[] {
+  return safeReaddir(modulesDir)
+    .filter((entry) => !entry.startsWith('.') && gradleBuildFile(path.join(modulesDir, entry)))
+    .map((entry) => ({ name: `modules/${entry}`, version: '', dir: path.join(modulesDir, entry) }));
 }
 
 /** The problems of one package; empty when it is fine. */
@@ -172,7 +183,10 @@ function main(): void {
     console.error(`check:native: no expo/bundledNativeModules.json under ${nodeModules}`);
     process.exit(1);
   }
-  const packages = findAndroidPackages(nodeModules);
+  const packages = [
+    ...findAndroidPackages(nodeModules),
+    ...findLocalModules(path.join(project, 'modules')),
+  ];
   let failures = 0;
   for (const pkg of packages) {
     for (const problem of checkPackage(pkg, expected as Record<string, string>)) {
