@@ -196,13 +196,14 @@ describe.each([
     await sim.pushMessage({ event: 'iab.close', message });
     await sim.waitForLog(`screen reader: ${message}`, { source: 'device', after: before });
     await messageBarDrawn(sim.page, message);
-    // Android orders the screen's views by place: the message bar lies above the bottom bar.
+    // Android orders each view's children by place: the message bar floats over the screen's
+    // column (web view and bar), which it overlaps and which starts further left, so it comes after.
     expect((await readOverApi()).map((e) => [e.role, e.name])).toEqual([
       ['webView', texts.webPage],
-      ['alert', message],
       ['button', texts.back],
       ['button', texts.forward],
       ['button', texts.home],
+      ['alert', message],
     ]);
     expect(await axe(sim.page, '#root')).toEqual([]);
   });

@@ -115,9 +115,10 @@ export function MyApp({ services }: { services: PlatformServices }) {
         visible={messageBar !== undefined}
         duration={MESSAGE_BAR_MS}
         onDismiss={() => setMessageBar(undefined)}
-        // Above the bottom bar while it shows, never over its buttons.
+        // Above the bottom bar while it shows, never over its buttons' whole targets.
         wrapperStyle={{
-          bottom: insets.bottom + keyboard + (showNavigation ? barHeight : 0),
+          bottom:
+            insets.bottom + keyboard + (showNavigation ? Math.max(barHeight, TOUCH_TARGET) : 0),
           left: insets.left,
           right: insets.right,
           width: undefined,
