@@ -47,7 +47,9 @@ describe('push messages while the app is in the background', () => {
     await sim.bringToForeground();
     await sim.waitForLog('Browser closed!', { after: back });
     await messageBar(sim, 'Payment received. Thank you!');
-    expect(pushLines(sim.appLog(back)).slice(0, 3)).toEqual([
+    // The window's load of the bank's result page may still report its progress meanwhile.
+    const afterReturn = pushLines(sim.appLog(back)).filter((l) => !l.startsWith('Progress: '));
+    expect(afterReturn.slice(0, 3)).toEqual([
       'closing IAB',
       'message:',
       'Payment received. Thank you!',
