@@ -84,7 +84,7 @@ module.exports = {
       path: [
         '^node_modules/',
         '^(dist|coverage|reports|android|ios)/',
-        '^[.](expo|sim-profile|stryker-tmp)/',
+        '^[.](expo|sim-profile|stryker-tmp|engines)/',
         '^bench/results/',
         '^test/',
         '^(src|sim|bench|soak|scripts)/.*[.]test[.]tsx?$',

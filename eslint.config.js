@@ -28,6 +28,7 @@ module.exports = defineConfig([
       'coverage/*',
       '.stryker-tmp/*',
       'reports/*',
+      '.engines/*',
     ],
   },
   {

@@ -4,8 +4,8 @@ const paperIconSets = require('./paperIconSets');
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 module.exports = {
-  // A mutation run keeps its copy of the project here.
-  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
+  // A mutation run keeps its copy of the project here; other engines are unpacked in .engines.
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/', '<rootDir>/.engines/'],
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/test/setup.ts'],
   testMatch: [

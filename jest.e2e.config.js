@@ -1,7 +1,7 @@
 /** End-to-end and simulator tests: plain Node, real sockets and Chromium, no React Native preset. */
 module.exports = {
-  // A mutation run keeps its copy of the project here.
-  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
+  // A mutation run keeps its copy of the project here; other engines are unpacked in .engines.
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/', '<rootDir>/.engines/'],
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts', '<rootDir>/sim/**/*.test.ts'],
   // Compiled as `npm start` compiles the simulator (tsx), not with Babel.

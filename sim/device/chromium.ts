@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { promisify } from 'node:util';
 
 const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -20,6 +22,12 @@ export function findChromium(explicit = process.env.CHROMIUM_PATH): string {
     'The simulator needs Chromium and found none on PATH (chromium, chromium-browser, google-chrome). ' +
       'Install it with `sudo apt-get install chromium`, or set CHROMIUM_PATH to its executable.',
   );
+}
+
+/** What the executable says it is (`Chromium 156.0.8078.159 built on …`), without starting a browser. */
+export async function chromiumVersion(executable: string): Promise<string> {
+  const { stdout } = await promisify(execFile)(executable, ['--version'], { timeout: 30_000 });
+  return stdout.trim();
 }
 
 function isExecutable(path: string): boolean {
