@@ -9,6 +9,7 @@
  *   VERSION     150.0.7871.100, a shorter prefix (150), or Debian's full version
  *   --previous  the newest version that apt lists of a major version below the one it installs
  *   --list      the versions apt lists, and which of them are unpacked here
+ * Exits with 3 when apt lists no such version (CI then says so and goes on), 1 on other errors.
  */
 import { execFile } from 'node:child_process';
 import {
@@ -89,6 +90,9 @@ export function isVersionText(text: string): boolean {
   return /^\d[\w.+~:-]*$/.test(text) && !text.includes('..');
 }
 
+/** apt has no such version in its lists: nothing to fetch, as opposed to a fetch that failed. */
+export class NotListedError extends Error {}
+
 const log = (line: string) => process.stderr.write(`engine: ${line}\n`);
 
 async function aptPolicy(): Promise<PolicyTable> {
@@ -112,7 +116,7 @@ async function resolveVersion(wanted: EngineWanted): Promise<string> {
     picked = pickVersion(await aptPolicy(), wanted);
   }
   if ('error' in picked)
-    throw new Error(
+    throw new NotListedError(
       isRoot() ? picked.error : `${picked.error} (apt's lists may be old: sudo apt-get update)`,
     );
   return picked.version;
@@ -217,6 +221,6 @@ async function main(args: readonly string[]): Promise<void> {
 if (require.main === module) {
   main(process.argv.slice(2)).catch((error: unknown) => {
     log(error instanceof Error ? error.message : String(error));
-    process.exitCode = 1;
+    process.exitCode = error instanceof NotListedError ? 3 : 1;
   });
 }
