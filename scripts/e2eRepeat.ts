@@ -106,7 +106,8 @@ function loadLoop(file: string, engine: Engine, logDir: string) {
   const done = (async () => {
     while (!ended) {
       runs++;
-      current = jest(file, engine, path.join(logDir, `load-${engine.label}-${runs}.log`));
+      const log = `load-${engine.label}-${runs}.log`.replace(/[^\w.-]+/g, '_');
+      current = jest(file, engine, path.join(logDir, log));
       if ((await current.exit) !== 0 && !ended) failed++;
     }
   })();
@@ -115,7 +116,7 @@ function loadLoop(file: string, engine: Engine, logDir: string) {
       ended = true;
       if (current) await stop(current.child);
       await done;
-      return `${file} ran ${runs} times beside them on ${engine.label} (${failed} failed)`;
+      return `${file} started ${runs} times beside them on ${engine.label} (${failed} failed)`;
     },
   };
 }
@@ -135,12 +136,18 @@ async function engines(options: RepeatOptions): Promise<Engine[]> {
   const executables = options.engines.length
     ? await Promise.all(options.engines.map(resolveEngine))
     : [findChromium()];
-  return Promise.all(
+  const labels = await Promise.all(
     executables.map(async (executable) => {
       const said = await chromiumVersion(executable);
-      return { executable, label: /\d+(?:\.\d+)+/.exec(said)?.[0] ?? said };
+      return /\d+(?:\.\d+)+/.exec(said)?.[0] ?? said;
     }),
   );
+  // Two builds of one version keep apart in the table by their paths.
+  return executables.map((executable, i) => {
+    const label = labels[i]!;
+    const shared = labels.filter((other) => other === label).length > 1;
+    return { executable, label: shared ? `${label} (${executable})` : label };
+  });
 }
 
 async function main(options: RepeatOptions): Promise<number> {
@@ -171,7 +178,10 @@ async function main(options: RepeatOptions): Promise<number> {
       try {
         for (let run = 1; run <= options.runs; run++) {
           for (const file of options.files) {
-            const name = `${engine.label}-${path.basename(file, '.test.ts')}-${run}`;
+            const name = `${engine.label}-${file.replace(/[.]test[.]ts$/, '')}-${run}`.replace(
+              /[^\w.-]+/g,
+              '_',
+            );
             const log = path.join(logDir, `${name}.log`);
             const report = path.join(logDir, `${name}.json`);
             rmSync(report, { force: true });
