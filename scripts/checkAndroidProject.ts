@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { XML } from 'expo/config-plugins';
 
-import { patchProblems, readPatches } from './libraryPatches';
+import { patchProblems, readPatches } from '../sim/device/libraryPatches';
 
 /** Schemes that the app always hands off: the system browser, dialler, mail, messages, maps. */
 export const baseHandOffSchemes = ['http', 'https', 'tel', 'mailto', 'sms', 'geo'] as const;

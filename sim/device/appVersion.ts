@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { getConfig } from '@expo/config';
 
-import { isPatched } from '../../scripts/libraryPatches';
+import { isPatched } from './libraryPatches';
 
 /** The version the installed package would carry: the app config's, else package.json's. */
 export function readAppVersion(root: string): string {

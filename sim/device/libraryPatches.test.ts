@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { isPatched, parsePatch, patchProblems, patchTarget, readPatches } from './libraryPatches';
 
-const repoRoot = path.join(__dirname, '..');
+const repoRoot = path.join(__dirname, '..', '..');
 
 /** A project folder with the given files, removed after the file's tests. */
 const folders: string[] = [];
