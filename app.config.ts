@@ -176,14 +176,15 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Varvik',
   slug: 'varvik-mobile',
-  // The version text that the site's home page shows.
+  // The version text that the site's home page shows, and Play's version name. The version code
+  // is not set here: EAS keeps it and counts it up for every store build (eas.json,
+  // appVersionSource "remote"), and would ignore a value in this file.
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
   platforms: ['android', 'web'],
   android: {
     package: 'ee.varvik.mobile',
-    versionCode: 1,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       monochromeImage: './assets/adaptive-icon-monochrome.png',
