@@ -20,7 +20,7 @@ import {
   type AccessibilityView,
   type AccessibleElement,
 } from './device/accessibility';
-import { readInstalledApp } from './device/appLinks';
+import { parseCertFingerprints, readInstalledApp } from './device/appLinks';
 import type { DownloadRecord } from './device/downloadManager';
 import { readAppVersion, readLibraryFixes } from './device/appVersion';
 import { DeviceStateError, logFailure, plainError } from './device/errors';
@@ -101,17 +101,26 @@ export interface SimulatorOptions {
   /** Scripts run in the app's page before its own, for measurements. */
   initScripts?: readonly string[];
   /**
-   * SHA-256 fingerprint of the app's signing certificate: the installed app's, and the one the
-   * demo's assetlinks.json names unless `servedCertSha256` says otherwise. Default: the
-   * APP_SIGNING_CERT_SHA256 environment variable, else the demo's own.
+   * SHA-256 fingerprint of the certificate that signs the installed app. Default: the first of
+   * APP_SIGNING_CERT_SHA256, else the demo's app-signing key.
    */
   signingCertSha256?: string;
-  servedCertSha256?: string;
+  /**
+   * The fingerprints that the demo's assetlinks.json names. Default: every one of
+   * APP_SIGNING_CERT_SHA256 (a comma-separated list), else the demo's two keys.
+   */
+  servedCertSha256s?: readonly string[];
 }
 
-/** Stands for the release key's fingerprint in the demo; the real one is a setting of the server. */
+/**
+ * Stand for the demo's keys under Play App Signing: Play's app-signing key, which signs what Play
+ * installs, and the upload key, which signs the builds installed directly. The real ones are
+ * settings of the server.
+ */
 export const demoSigningCertSha256 =
   '3A:6F:0C:91:D2:47:B8:5E:1F:C4:09:7A:E6:33:B1:8D:52:F0:6C:A9:14:7E:D8:25:C3:90:4B:E7:61:AF:08:5D';
+export const demoUploadCertSha256 =
+  'C1:5B:84:2E:7F:03:DA:96:4C:E8:21:B7:5A:0F:93:6D:E4:38:AC:17:F2:69:0B:D5:8E:43:B1:7C:26:9A:E0:54';
 
 function matches(match: TextMatch, text: string): boolean {
   if (typeof match === 'string') return text.includes(match);
@@ -591,8 +600,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       ? join(repoRoot, 'dist', 'web')
       : await ensureWebBuild(repoRoot, { force: options.build === 'always', log: deviceLog });
   const settings = defaultDeviceSettings();
-  const certSha256 =
-    options.signingCertSha256 ?? process.env.APP_SIGNING_CERT_SHA256 ?? demoSigningCertSha256;
+  const configured = process.env.APP_SIGNING_CERT_SHA256
+    ? parseCertFingerprints(process.env.APP_SIGNING_CERT_SHA256)
+    : [demoSigningCertSha256, demoUploadCertSha256];
+  const certSha256 = options.signingCertSha256 ?? configured[0]!;
   const installedApp = readInstalledApp(repoRoot, certSha256);
   applySettings(settings, options.settings ?? {});
   let device: DeviceHost | undefined;
@@ -601,7 +612,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     appDir,
     assetLinks: {
       packageName: installedApp.packageName,
-      certSha256: options.servedCertSha256 ?? certSha256,
+      certSha256s:
+        options.servedCertSha256s ??
+        (options.signingCertSha256 ? [options.signingCertSha256] : configured),
     },
     sendPush: (data) => {
       if (device) {

@@ -52,8 +52,11 @@ export interface DemoServiceOptions {
   port?: number;
   /** Static files served for `app.` + service domain (the app's web build). */
   appDir?: string;
-  /** The app that may open the service's links: served as /.well-known/assetlinks.json. */
-  assetLinks?: { packageName: string; certSha256: string };
+  /**
+   * The app that may open the service's links: served as /.well-known/assetlinks.json, with every
+   * certificate that may sign it (with Play App Signing: Play's app-signing key and the upload key).
+   */
+  assetLinks?: { packageName: string; certSha256s: readonly string[] };
   /** Push gateway: sends a data message to the device. */
   sendPush(data: Record<string, string>): void;
   log?(line: string): void;
@@ -322,7 +325,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
         target: {
           namespace: 'android_app',
           package_name: app.packageName,
-          sha256_cert_fingerprints: [app.certSha256],
+          sha256_cert_fingerprints: [...app.certSha256s],
         },
       },
     ];

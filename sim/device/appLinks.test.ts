@@ -5,6 +5,7 @@ import { homeSubdomains } from '../../src/web/language';
 import { startDemoService, type DemoService } from '../demo/server';
 import {
   matchLinkFilter,
+  parseCertFingerprints,
   readInstalledApp,
   statementsVerify,
   verifyHost,
@@ -14,6 +15,8 @@ import {
 const cert =
   'AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89';
 const app = readInstalledApp(resolve(__dirname, '../..'), cert);
+/** With Play App Signing the builds installed directly are signed with the upload key. */
+const uploadCert = cert.replace(/^AB:CD/, '12:34');
 
 test("the app's link filters claim exactly the service's language hosts, verified, over https", () => {
   const hosts = Object.values(homeSubdomains).map((label) => `${label}.${serviceDomain}`);
@@ -69,7 +72,7 @@ describe("the demo's statement file", () => {
   beforeAll(async () => {
     demo = await startDemoService({
       sendPush: () => undefined,
-      assetLinks: { packageName: app.packageName, certSha256: cert },
+      assetLinks: { packageName: app.packageName, certSha256s: [cert, uploadCert] },
     });
   });
   afterAll(() => demo.close());
@@ -81,11 +84,40 @@ describe("the demo's statement file", () => {
     },
   );
 
+  test("verifies a build signed with the upload key as well as Play's", async () => {
+    const uploaded: InstalledApp = { ...app, certSha256: uploadCert };
+    expect(await verifyHost(uploaded, `www.${serviceDomain}`, demo.port)).toBe(true);
+  });
+
   test('does not verify an app signed with another certificate, nor hosts without the file', async () => {
     const other: InstalledApp = { ...app, certSha256: cert.replace(/^AB/, 'CD') };
     expect(await verifyHost(other, `www.${serviceDomain}`, demo.port)).toBe(false);
     // The bare domain redirects, and Android follows no redirect for this file.
     expect(await verifyHost(app, serviceDomain, demo.port)).toBe(false);
     expect(await verifyHost(app, 'www.nordpank.ee', demo.port)).toBe(false);
+  });
+});
+
+describe('APP_SIGNING_CERT_SHA256', () => {
+  test.each([
+    ['one', cert, [cert]],
+    ["Play's key and the upload key", `${cert},${uploadCert}`, [cert, uploadCert]],
+    [
+      'lower case, spaces, a comma at the end',
+      ` ${cert.toLowerCase()} , ${uploadCert},`,
+      [cert, uploadCert],
+    ],
+  ])('%s', (_case, text, prints) => {
+    expect(parseCertFingerprints(text)).toEqual(prints);
+  });
+
+  test.each([
+    ['empty', '', '""'],
+    ['only commas', ' , ', '" , "'],
+    ['31 pairs', cert.slice(3), cert.slice(3)],
+    ['another separator', `${cert};${uploadCert}`, ';'],
+    ['no colons', cert.replace(/:/g, ''), cert.replace(/:/g, '')],
+  ])('refused: %s', (_case, text, named) => {
+    expect(() => parseCertFingerprints(text)).toThrow(named);
   });
 });

@@ -39,6 +39,27 @@ export function readInstalledApp(root: string, certSha256: string): InstalledApp
   return { packageName: android?.package ?? '', certSha256, filters };
 }
 
+const fingerprintShape = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+/**
+ * APP_SIGNING_CERT_SHA256: one fingerprint, or several separated by commas (Play's app-signing
+ * key first, then the upload key), in keytool's form (32 hex pairs with colons).
+ */
+export function parseCertFingerprints(text: string): string[] {
+  const prints = text
+    .split(',')
+    .map((part) => part.trim().toUpperCase())
+    .filter((part) => part !== '');
+  const bad = prints.find((print) => !fingerprintShape.test(print));
+  if (bad !== undefined || prints.length === 0) {
+    throw new Error(
+      `APP_SIGNING_CERT_SHA256 must be SHA-256 fingerprints as keytool prints them ` +
+        `(AB:CD:…, 32 pairs), separated by commas; got ${JSON.stringify(bad ?? text)}`,
+    );
+  }
+  return prints;
+}
+
 /** The filter that claims the URL, if any. */
 export function matchLinkFilter(app: InstalledApp, url: string): LinkFilter | undefined {
   let parsed: URL;
