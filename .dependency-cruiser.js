@@ -5,7 +5,7 @@
 const build = process.env.DEPCRUISE_BUILD === 'web' ? 'web' : 'native';
 
 // The core: the app's own logic, written against interfaces and handed the platform.
-const core = '^src/(core|main|web|browser|push|config)/';
+const core = '^src/(core|main|web|browser|push|config|report)/';
 const notCore = '^src/web/component/';
 // The entry point, the services it assembles and the screen build the platform and render its
 // components; everything else in the core gets them handed in.

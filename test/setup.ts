@@ -32,6 +32,15 @@ jest.mock('@react-native-firebase/app', () => ({
   getApp: jest.fn(() => ({ name: '[DEFAULT]', options: {} })),
 }));
 
+jest.mock('@react-native-firebase/crashlytics', () => {
+  const crashlytics = { app: { name: '[DEFAULT]' } };
+  return {
+    __esModule: true,
+    getCrashlytics: jest.fn(() => crashlytics),
+    recordError: jest.fn(),
+  };
+});
+
 jest.mock('@react-native-firebase/messaging', () => {
   const messaging = { app: { name: '[DEFAULT]' } };
   return {

@@ -188,6 +188,7 @@ describe('http client', () => {
     store.hold(registrationUrl, [['PHPSESSID', 'other']]);
     const wire = onTheWire({ status: 200 });
     const reportError = jest.fn();
+    const keptOut: string[] = [];
     sendPushRegistration({
       cookieUrl,
       registrationUrl,
@@ -195,10 +196,13 @@ describe('http client', () => {
       cookieStore,
       deviceID: 'tok',
       reportError,
+      keepOutOfReports: (value) => keptOut.push(value),
     });
     await waitFor(() => expect(wire).toHaveLength(1));
     expect(wire[0]!.headers.cookie).toBe('PHPSESSID=s1; bare; e=; e=2');
     expect(reportError).not.toHaveBeenCalled();
+    // Every cookie it sends, by value and as name=value, is named before a failure can carry it.
+    expect(keptOut).toEqual(['s1', 'PHPSESSID=s1', 'bare', '', '2', 'e=2']);
   });
 });
 

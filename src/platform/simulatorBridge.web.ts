@@ -24,6 +24,8 @@ interface Hooks {
   pressBack?: () => Promise<boolean>;
   snapshot?: () => AppSnapshot;
   backgroundMessage?: (message: PushMessage) => Promise<void>;
+  /** Sees what a call of the device into the app throws, before it ends the app. */
+  uncaught?: (error: unknown) => void;
 }
 
 type SimWindow = Window &
@@ -73,21 +75,27 @@ export function deviceSettings(): DeviceSettingsGlobal | undefined {
   return simWindow?.[deviceSettingsName];
 }
 
+/** A throw out of a call of the device ends the app; the crash reporter sees it first. */
+function uncaughtSeen<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    hooks.uncaught?.(error);
+    throw error;
+  }
+}
+
 const registry: AppRegistry = {
   receive(event) {
-    const set = listeners.get(event.type);
-    if (!set) return 0;
-    // A listener's exception ends the app on the phone: it goes up to the host, which stops it.
-    for (const listener of [...set]) listener(event);
-    return set.size;
+    return uncaughtSeen(() => deliver(event));
   },
   decide(query) {
     // No web view listening means nothing of the app can stay there.
-    return hooks.decide ? hooks.decide(query) : 'cancel';
+    return uncaughtSeen(() => (hooks.decide ? hooks.decide(query) : 'cancel'));
   },
   pressBack() {
     // Without a handler the system's default closes the app.
-    return hooks.pressBack ? hooks.pressBack() : Promise.resolve(true);
+    return uncaughtSeen(() => (hooks.pressBack ? hooks.pressBack() : Promise.resolve(true)));
   },
   snapshot() {
     return hooks.snapshot ? hooks.snapshot() : null;
@@ -95,8 +103,16 @@ const registry: AppRegistry = {
   receiveBackground(message) {
     // Without a handler the library drops the message with a warning.
     if (!hooks.backgroundMessage) return Promise.resolve(false);
-    return hooks.backgroundMessage(message).then(() => true);
+    return uncaughtSeen(() => hooks.backgroundMessage!(message)).then(() => true);
   },
 };
+
+function deliver(event: AppEvent): number {
+  const set = listeners.get(event.type);
+  if (!set) return 0;
+  // A listener's exception ends the app on the phone: it goes up to the host, which stops it.
+  for (const listener of [...set]) listener(event);
+  return set.size;
+}
 
 if (simWindow) simWindow[appRegistryName] = registry;

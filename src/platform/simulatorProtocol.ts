@@ -6,6 +6,7 @@
 import type { InAppBrowserOptions, LoadRequest, WebCookie } from '../core/types';
 import type {
   AppSnapshot,
+  CrashReport,
   NotificationPermissionRequest,
   PermissionStatus,
   ShareContent,
@@ -66,6 +67,8 @@ export interface HostCalls {
   'share.open': { args: { content: ShareContent }; result: void };
   'toast.show': { args: { text: string }; result: void };
   'screenReader.announce': { args: { text: string }; result: void };
+  /** A report of the app's, scrubbed; the reporter sends it at the app's next start. */
+  'crashReporter.record': { args: { report: CrashReport }; result: void };
   'http.post': {
     args: { url: string; headers: Record<string, string>; body: string };
     result: { status: number };

@@ -144,6 +144,30 @@ export interface AppLinks {
   onUrl(listener: (url: string) => void): () => void;
 }
 
+/** A failure as it leaves the phone: already scrubbed of tokens, cookies and addresses' queries. */
+export interface CrashReport {
+  /** Whether it ended the app. */
+  fatal: boolean;
+  name: string;
+  message: string;
+  /** '' when the value thrown had none. */
+  stack: string;
+}
+
+/**
+ * The crash reporter: it sends what the app hands it, and native crashes of its own. Silent in
+ * development builds.
+ */
+export interface CrashReporter {
+  /** Sends a report of a failure that did not end the app. Never throws. */
+  record(report: CrashReport): void;
+  /**
+   * From now on every uncaught error goes through `scrub` before the reporter and the runtime's
+   * own handling (which ends the app) see it.
+   */
+  handleUncaught(scrub: (error: unknown) => Error): void;
+}
+
 /** Everything the app needs of the platform, handed to the app state so tests can pass fakes. */
 /** Strips of the screen that system UI covers on each side, in dp. */
 export interface SystemInsets {
@@ -173,6 +197,8 @@ export interface PlatformServices {
   log(line: string): void;
   /** Reports a failure of work nobody waits for, as the runtime reports uncaught errors. */
   reportError(error: unknown): void;
+  /** A value (the push token, a cookie) that no crash report may carry. */
+  keepOutOfReports(value: string): void;
 }
 
 /** The app's state as the simulator and diagnostics read it. */

@@ -346,11 +346,14 @@ export type FakeServices = PlatformServices & {
   backgroundStore: FakePreferences;
   lines: string[];
   errors: unknown[];
+  /** What the app named as values no crash report may carry, in order. */
+  secrets: string[];
 };
 
 export function fakeServices(localeName = 'en_US'): FakeServices {
   const lines: string[] = [];
   const errors: unknown[] = [];
+  const secrets: string[] = [];
   const reportError = (error: unknown) => errors.push(error);
   const pushClient = new FakePushClient();
   const preferences = new FakePreferences();
@@ -379,8 +382,10 @@ export function fakeServices(localeName = 'en_US'): FakeServices {
     backgroundStore,
     log: (line) => lines.push(line),
     reportError,
+    keepOutOfReports: (value) => secrets.push(value),
     lines,
     errors,
+    secrets,
   };
 }
 
