@@ -211,6 +211,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   },
   plugins: [
     '@react-native-firebase/app',
+    // Crash reports; firebase.json keeps them off in debug builds (crashlytics_debug_enabled).
+    '@react-native-firebase/crashlytics',
     [
       '@react-native-firebase/messaging',
       { android: { notificationIcon, notificationColor: brandColour } },

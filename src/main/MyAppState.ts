@@ -46,8 +46,16 @@ export class _MyAppState {
   versionLoaded = false;
   prefs: PreferenceStore | undefined;
   appVersion = '$VERSION';
+  private token = '';
   /** The push token; '' until the push step has one, and when the client has none. */
-  deviceID = '';
+  get deviceID(): string {
+    return this.token;
+  }
+  set deviceID(token: string) {
+    // Before anything can put it in an error.
+    this.services.keepOutOfReports(token);
+    this.token = token;
+  }
   webViewController: WebViewController | undefined;
   webView: MainWebViewSpec | undefined;
   readonly httpClient: HttpClient;
@@ -94,6 +102,7 @@ export class _MyAppState {
 
   readonly log = (line: string): void => this.services.log(line);
   readonly reportError = (error: unknown): void => this.services.reportError(error);
+  readonly keepOutOfReports = (value: string): void => this.services.keepOutOfReports(value);
 
   // --- home -----------------------------------------------------------------
 

@@ -8,15 +8,23 @@ import { paperSettings } from '../platform/icons/appIcon';
 import { whenScreenShown } from '../platform/appLifecycle';
 import { preferences } from '../platform/preferences';
 import { pushClient } from '../platform/pushClient';
-import { reportUnhandled } from '../platform/reportUnhandled';
+import { crashReporter } from '../platform/crashReporter';
+import { reportUnhandled, reportUnhandledTo } from '../platform/reportUnhandled';
 import { createPlatformServices } from './platformServices';
 import { splashScreen } from '../platform/splashScreen';
 import type { BackgroundMessages } from '../platform/types';
 import { createBackgroundInbox } from '../push/backgroundMessages';
+import { ErrorReporting } from '../report/crashReport';
 import { MyApp } from './MyApp';
 
-function Root({ backgroundMessages }: { backgroundMessages: BackgroundMessages }) {
-  const [services] = useState(() => createPlatformServices(backgroundMessages));
+function Root({
+  backgroundMessages,
+  reporting,
+}: {
+  backgroundMessages: BackgroundMessages;
+  reporting: ErrorReporting;
+}) {
+  const [services] = useState(() => createPlatformServices(backgroundMessages, reporting));
   // Each screen that shows waits for its first page, however long ago the process started.
   useEffect(() => splashScreen.screenShown(), []);
   return (
@@ -30,6 +38,10 @@ function Root({ backgroundMessages }: { backgroundMessages: BackgroundMessages }
 
 /** Starts the app: binds the toolkit to the platform and shows the screen. */
 export function main(): void {
+  // First, so that an error of the start itself reaches the team; every report is scrubbed.
+  const reporting = new ErrorReporting(crashReporter);
+  crashReporter.handleUncaught(reporting.scrubUncaught);
+  reportUnhandledTo(reporting.report);
   silenceMissingAnimationDriverWarning();
   const backgroundMessages = createBackgroundInbox(preferences, reportUnhandled, (line) =>
     console.log(line),
@@ -45,7 +57,7 @@ export function main(): void {
   splashScreen.hold();
   whenScreenShown(() =>
     registerRootComponent(function App() {
-      return <Root backgroundMessages={backgroundMessages} />;
+      return <Root backgroundMessages={backgroundMessages} reporting={reporting} />;
     }),
   );
 }

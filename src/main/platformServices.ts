@@ -13,9 +13,13 @@ import { pushClient } from '../platform/pushClient';
 import { splashScreen } from '../platform/splashScreen';
 import { reportUnhandled } from '../platform/reportUnhandled';
 import type { BackgroundMessages, PlatformServices } from '../platform/types';
+import type { ErrorReporting } from '../report/crashReport';
 
 /** The real platform of this build: Android, or the desktop simulator on web. */
-export function createPlatformServices(backgroundMessages: BackgroundMessages): PlatformServices {
+export function createPlatformServices(
+  backgroundMessages: BackgroundMessages,
+  reporting: Pick<ErrorReporting, 'keepOutOfReports'>,
+): PlatformServices {
   return {
     localeName: getLocaleName(),
     pushClient,
@@ -33,5 +37,6 @@ export function createPlatformServices(backgroundMessages: BackgroundMessages): 
     appLinks,
     log: (line) => console.log(line),
     reportError: reportUnhandled,
+    keepOutOfReports: reporting.keepOutOfReports,
   };
 }

@@ -8,6 +8,8 @@ export interface RegistrationContext {
   readonly cookieStore: CookieStore;
   readonly deviceID: string;
   reportError(error: unknown): void;
+  /** A value (a cookie) that no crash report may carry. */
+  keepOutOfReports(value: string): void;
 }
 
 /** A nameless cookie is written as its value alone, as browsers send it. */
@@ -33,6 +35,12 @@ const formEncode = (text: string): string =>
 export function sendPushRegistration(context: RegistrationContext): void {
   void (async () => {
     const cookies = await context.cookieStore.getCookies(context.cookieUrl);
+    for (const cookie of cookies) {
+      context.keepOutOfReports(cookie.value);
+      if (cookie.name !== '' && cookie.value !== '') {
+        context.keepOutOfReports(cookie.name + '=' + cookie.value);
+      }
+    }
     // Read the token when the cookies are there: it may have arrived meanwhile.
     const body = formBody([
       ['platform', '0'],
