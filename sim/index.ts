@@ -22,6 +22,7 @@ import {
 } from './device/accessibility';
 import { parseCertFingerprints, readInstalledApp } from './device/appLinks';
 import type { DownloadRecord } from './device/downloadManager';
+import type { CrashReportRecord } from './device/crashReporter';
 import { readAppVersion, readLibraryFixes } from './device/appVersion';
 import { DeviceStateError, logFailure, plainError } from './device/errors';
 import { startControlServer, type ControlServer } from './device/control';
@@ -273,6 +274,25 @@ export class Simulator implements ControlledSimulator {
     options: { afterSeq?: number; timeoutMs?: number } = {},
   ): Promise<DownloadRecord> {
     return this.waitForRecord('a download', this.device.downloads, match, options);
+  }
+
+  /** The crash reports that reached the reporter's console, oldest first. */
+  crashReports(): CrashReportRecord[] {
+    return [...this.device.crashReporter.sent];
+  }
+
+  /** A crash report after the one numbered `afterSeq` that reached the console and matches. */
+  waitForCrashReport(
+    match: (report: CrashReportRecord) => boolean = () => true,
+    options: { afterSeq?: number; timeoutMs?: number } = {},
+  ): Promise<CrashReportRecord> {
+    const after = options.afterSeq ?? 0;
+    return this.waitFor(
+      'a crash report in the console',
+      { timeoutMs: options.timeoutMs },
+      () => this.device.crashReporter.sent.find((r) => r.seq > after && match(r)),
+      50,
+    );
   }
 
   /** Every toast shown, oldest first. */

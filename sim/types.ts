@@ -5,6 +5,7 @@
 import type { AppSnapshot } from '../src/platform/types';
 import type { DemoService, RecordedRequest, RegistrationFault } from './demo/server';
 import type { AccessibilityView, AccessibleElement } from './device/accessibility';
+import type { CrashReportRecord } from './device/crashReporter';
 import type {
   BackKeyOutcome,
   ChooserAnswer,
@@ -77,6 +78,8 @@ export interface ControlledSimulator {
   readonly logBook: LogBook;
   registrationFault: RegistrationFault | null;
   state(): Promise<DeviceState>;
+  /** The crash reports that reached the reporter's console. */
+  crashReports(): CrashReportRecord[];
   logs(source?: LogSource, after?: Checkpoint): LogLine[];
   accessibility(target?: ScreenTarget): Promise<AccessibilityView>;
   tapByName(name: string, target?: ScreenTarget): Promise<AccessibleElement>;

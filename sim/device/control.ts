@@ -203,6 +203,11 @@ async function route(
       return sendJson(res, 200, { choosers: sim.device.fileChooser.choosers });
     case 'GET /api/downloads':
       return sendJson(res, 200, { downloads: sim.device.downloads, toasts: sim.device.toasts });
+    case 'GET /api/crashReports':
+      return sendJson(res, 200, {
+        reports: sim.crashReports(),
+        waiting: sim.device.crashReporter.waiting,
+      });
     case 'GET /api/shares':
       return sendJson(res, 200, { shares: sim.device.shares });
     case 'GET /api/log': {

@@ -54,6 +54,7 @@ import {
   type SystemUiView,
 } from './systemUi';
 import { Keyboard, keyboardHeightDp } from './keyboard';
+import { CrashReporterService } from './crashReporter';
 import { Lifecycle, type AppCrash, type BackKeyOutcome } from './lifecycle';
 import { WebViewDriver } from './webView';
 import { screenProfiles, type ScreenProfile, type SystemInsets } from './screens';
@@ -194,6 +195,11 @@ export class DeviceHost {
     background: this.background,
   });
   private readonly shareSheet = new ShareSheet((line) => this.deviceLog(line));
+  /** The crash reporter: the app's reports and the native crashes, sent at the next start. */
+  readonly crashReporter = new CrashReporterService({
+    log: (line) => this.deviceLog(line),
+    offline: () => this.settings.offline,
+  });
   readonly fileChooser: FileChooserService;
   /** The system browser and the other apps that take addresses from this one. */
   readonly externalApps: ExternalApps;
@@ -252,7 +258,11 @@ export class DeviceHost {
       showToast: (text) => this.showToast(text),
       portFor: (host) => (hosts.has(host) ? options.demoPort : undefined),
       log: this.deviceLog,
-      appStopped: (error) => this.lifecycle.appStopped(error),
+      // An exception of the library's Java code: a native crash, which the reporter catches.
+      appStopped: (error) => {
+        if (this.lifecycle.isRunning) this.crashReporter.recordNative(error);
+        this.lifecycle.appStopped(error);
+      },
       badEscapeThrows: options.libraryFixes?.downloadName !== true,
     });
     this.externalApps = new ExternalApps({
@@ -520,6 +530,7 @@ export class DeviceHost {
       }),
     );
     this.lifecycle.started();
+    this.crashReporter.appStarted();
     this.mark('setUp');
     await page.goto(`${appOrigin}/?${this.insetQuery()}`);
     // The app's own files are installed on the phone: the network goes only once they are in.
@@ -763,6 +774,7 @@ export class DeviceHost {
       'toast.show': async (a) => this.showToast(a.text),
       'screenReader.announce': async (a) => this.deviceLog(`screen reader: ${a.text}`),
       'clipboard.setString': (a) => this.clipboard.setString(a.text),
+      'crashReporter.record': async (a) => this.crashReporter.record(a.report),
       'http.post': (a) => this.post(a.url, a.headers, a.body),
     };
     const handler = handlers[name] as ((a: unknown) => Promise<unknown>) | undefined;
