@@ -118,6 +118,10 @@ export interface SimulatorOptions {
  * installs, and the upload key, which signs the builds installed directly. The real ones are
  * settings of the server.
  */
+/** What Android throws in the app's process on `adb shell am crash` (Android 13 and later). */
+export const shellInducedCrash =
+  'android.app.RemoteServiceException$CrashedByAdbException: shell-induced crash';
+
 export const demoSigningCertSha256 =
   '3A:6F:0C:91:D2:47:B8:5E:1F:C4:09:7A:E6:33:B1:8D:52:F0:6C:A9:14:7E:D8:25:C3:90:4B:E7:61:AF:08:5D';
 export const demoUploadCertSha256 =
@@ -524,6 +528,12 @@ export class Simulator implements ControlledSimulator {
   /** The web view's renderer dies, as Android's system kills it or it crashes. */
   crashWebView(): Promise<void> {
     return this.device.crashWebView();
+  }
+
+  /** `adb shell am crash`: the app's process ends on a native exception (500 when not running). */
+  crashApp(): void {
+    if (!this.device.isRunning) throw new Error('The app is not running');
+    this.device.nativeCrash(shellInducedCrash);
   }
 
   /** The in-app window's renderer dies; the window shows what the phone's does then. */

@@ -80,6 +80,8 @@ export interface ControlledSimulator {
   state(): Promise<DeviceState>;
   /** The crash reports that reached the reporter's console. */
   crashReports(): CrashReportRecord[];
+  /** The app's process ends on a native exception, as `adb shell am crash` makes it. */
+  crashApp(): void;
   logs(source?: LogSource, after?: Checkpoint): LogLine[];
   accessibility(target?: ScreenTarget): Promise<AccessibilityView>;
   tapByName(name: string, target?: ScreenTarget): Promise<AccessibleElement>;

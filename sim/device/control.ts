@@ -261,6 +261,9 @@ async function route(
         registrationFault: sim.registrationFault,
       });
     }
+    case 'POST /api/app/crash':
+      sim.crashApp();
+      return sendJson(res, 200, { crashed: true });
     case 'POST /api/webview/crash':
       await sim.crashWebView();
       return sendJson(res, 200, { crashed: true });

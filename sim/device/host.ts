@@ -258,11 +258,8 @@ export class DeviceHost {
       showToast: (text) => this.showToast(text),
       portFor: (host) => (hosts.has(host) ? options.demoPort : undefined),
       log: this.deviceLog,
-      // An exception of the library's Java code: a native crash, which the reporter catches.
-      appStopped: (error) => {
-        if (this.lifecycle.isRunning) this.crashReporter.recordNative(error);
-        this.lifecycle.appStopped(error);
-      },
+      // An exception of the library's Java code: a native crash.
+      appStopped: (error) => this.nativeCrash(error),
       badEscapeThrows: options.libraryFixes?.downloadName !== true,
     });
     this.externalApps = new ExternalApps({
@@ -571,6 +568,16 @@ export class DeviceHost {
    * frame dies alone: its document goes, it takes no more calls, and the app hears what Android
    * reports.
    */
+  /**
+   * The app's process dies of a native exception (the libraries' Java code, or
+   * `adb shell am crash`): the crash reporter catches it, and the system says the app stopped.
+   */
+  nativeCrash(error: string): void {
+    if (!this.lifecycle.isRunning) return;
+    this.crashReporter.recordNative(error);
+    this.lifecycle.appStopped(error);
+  }
+
   async crashWebView(): Promise<void> {
     if (!this.lifecycle.isRunning) throw new DeviceStateError('The app is not running');
     await this.requireWebView().crash();
