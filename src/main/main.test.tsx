@@ -2,7 +2,9 @@ import { getApp } from '@react-native-firebase/app';
 import { setBackgroundMessageHandler } from '@react-native-firebase/messaging';
 import { registerRootComponent } from 'expo';
 
-import { main } from './main';
+import { render } from '@testing-library/react-native';
+
+import { CrashBoundary, main } from './main';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
@@ -25,5 +27,31 @@ describe('entry', () => {
     expect(registerRootComponent).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith('Unhandled error:', expect.any(Error));
     warn.mockRestore();
+  });
+});
+
+describe('a render error', () => {
+  function Thrower(): never {
+    throw new Error('render failed at https://www.varvik.ee/?t=secret');
+  }
+
+  test('leaves React as an uncaught error of a later turn, where the global handler takes it', () => {
+    jest.useFakeTimers();
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const screen = render(
+        <CrashBoundary>
+          <Thrower />
+        </CrashBoundary>,
+      );
+      // Nothing of the failed tree stays on the screen meanwhile.
+      expect(screen.toJSON()).toBeNull();
+      expect(() => jest.runOnlyPendingTimers()).toThrow(
+        'render failed at https://www.varvik.ee/?t=secret',
+      );
+    } finally {
+      consoleError.mockRestore();
+      jest.useRealTimers();
+    }
   });
 });

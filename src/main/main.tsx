@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { Component, useEffect, useState, type ReactNode } from 'react';
 import { appTheme, PaperProvider } from '../platform/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,6 +17,29 @@ import { createBackgroundInbox } from '../push/backgroundMessages';
 import { ErrorReporting } from '../report/crashReport';
 import { MyApp } from './MyApp';
 
+/**
+ * React Native hands an uncaught render error straight to its exceptions manager, past the
+ * global error handler where the crash reporter scrubs: the native crash would carry the raw
+ * text. Caught here, it is thrown again on a later turn, where that handler sees it.
+ */
+export class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    setTimeout(() => {
+      throw error;
+    }, 0);
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 function Root({
   backgroundMessages,
   reporting,
@@ -28,11 +51,13 @@ function Root({
   // Each screen that shows waits for its first page, however long ago the process started.
   useEffect(() => splashScreen.screenShown(), []);
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        <MyApp services={services} />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <CrashBoundary>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
+          <MyApp services={services} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </CrashBoundary>
   );
 }
 
