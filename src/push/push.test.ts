@@ -218,8 +218,12 @@ describe('token refresh', () => {
     const { services, state } = await startedApp();
     const controller = new FakeWebViewController('https://www.varvik.ee/mobile/page.php?n=1');
     state.webView!.onWebViewCreated(controller);
+    const first = state.deviceID;
     services.pushClient.refreshToken(rotated);
     expect(state.deviceID).toBe(rotated);
+    // Both tokens, the first and the new, stay out of crash reports.
+    expect(services.secrets).toEqual(expect.arrayContaining([first, rotated]));
+    expect(first).not.toBe(rotated);
 
     state.webView!.shouldOverrideUrlLoading(controller, {
       isForMainFrame: true,
