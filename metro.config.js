@@ -1,5 +1,6 @@
-// Metro, as Expo sets it up, with one change: react-native-paper's default icon set (the whole
-// Material Community Icons font and its name table) resolves to the app's own small icon font.
+// Metro, as Expo sets it up, with two changes: react-native-paper's default icon set (the whole
+// Material Community Icons font and its name table) resolves to the app's own small icon font,
+// and the crash library's source map lookup, which it runs offline, to one that answers "none".
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -7,9 +8,12 @@ const config = getDefaultConfig(__dirname);
 
 const appIconGlyph = path.join(__dirname, 'src/platform/icons/IconGlyph.tsx');
 const paperIconSets = new Set(require('./paperIconSets'));
+const offlineStackTraceGps = path.join(__dirname, 'src/platform/stackTraceGps.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (paperIconSets.has(moduleName)) return { type: 'sourceFile', filePath: appIconGlyph };
+  if (moduleName === 'stacktrace-gps')
+    return { type: 'sourceFile', filePath: offlineStackTraceGps };
   return context.resolveRequest(context, moduleName, platform);
 };
 
