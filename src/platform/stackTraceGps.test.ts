@@ -8,8 +8,9 @@ type StackTraceModule = typeof import('stacktrace-js');
 function stackTraceWith(gps: 'real' | 'stand-in'): StackTraceModule {
   let loaded: StackTraceModule | undefined;
   jest.isolateModules(() => {
-    if (gps === 'stand-in') jest.doMock('stacktrace-gps', () => require('./stackTraceGps'));
-    loaded = require('stacktrace-js') as StackTraceModule;
+    if (gps === 'stand-in')
+      jest.doMock('stacktrace-gps', () => jest.requireActual('./stackTraceGps'));
+    loaded = jest.requireActual<StackTraceModule>('stacktrace-js');
   });
   return loaded!;
 }
