@@ -34,6 +34,12 @@ describe('scrubbing a report', () => {
     ['an address in JSON', '{"url":"https://a.ee/p?x=1","n":2}', '{"url":"https://a.ee/p","n":2}'],
     ['a backslash address', 'https://a.ee\\p?q=1', 'https://a.ee\\p'],
     ['upper-case scheme', 'HTTPS://A.EE/?Q', 'HTTPS://A.EE/'],
+    ['a scheme with a digit', 's3://bucket/key?X-Amz-Signature=1', 's3://bucket/key'],
+    [
+      'a host and port',
+      'connect www.varvik.ee:443/p?t=1 failed',
+      'connect www.varvik.ee:443/p failed',
+    ],
   ])('%s: no query or fragment', (_case, text, clean) => {
     expect(scrubReportText(text)).toBe(clean);
   });
@@ -42,7 +48,7 @@ describe('scrubbing a report', () => {
     ['plain text with a question', 'Is it loaded? No. #3 failed'],
     ['a label and a value', 'Error: value? expected'],
     ['a stack frame without query', 'at load (index.android.bundle:1:2345)'],
-    ['a time', 'at 12:30?'],
+    ['a ratio', 'ratio 3:2, right?'],
   ])('%s: unchanged', (_case, text) => {
     expect(scrubReportText(text)).toBe(text);
   });
@@ -82,6 +88,48 @@ describe('scrubbing a report', () => {
     ['a cookie as name=value', 'lang=et; theme=dark', '[removed]; theme=dark'],
   ])('%s, a known value: replaced', (_case, text, clean) => {
     expect(scrubReportText(text, [token, session, 'lang=et', 'et'])).toBe(clean);
+  });
+
+  test.each([
+    [' '],
+    ['\t'],
+    ['\n'],
+    ['\u00a0'],
+    ['\u2028'],
+    ['\u2029'],
+    ['\ufeff'],
+    ['"'],
+    ["'"],
+    ['`'],
+    ['<'],
+    ['>'],
+  ])('an address ends at %j: what follows it stays', (end) => {
+    expect(scrubReportText(`https://a.ee/?q=1${end}after`)).toBe(`https://a.ee/${end}after`);
+  });
+
+  test.each([
+    ['a single-quoted key', "{ 'cookie': 'a=1' }", "{ 'cookie': '[removed]' }"],
+    ['spaces around the colon', 'Cookie : a=1\n', 'Cookie : [removed]\n'],
+    ['an empty value', 'Cookie:\nnext', 'Cookie:\nnext'],
+    ['the name without a value', 'no cookie here, cookies: 3', 'no cookie here, cookies: 3'],
+    ['twice', 'cookie=a&x=1&COOKIE=b', 'cookie=[removed]&x=1&COOKIE=[removed]'],
+  ])('named values, %s', (_case, text, clean) => {
+    expect(scrubReportText(text)).toBe(clean);
+  });
+
+  test('a known value that contains another goes whole', () => {
+    expect(scrubReportText('id abcdefghij', ['abcdef', 'abcdefghij'])).toBe('id [removed]');
+  });
+
+  test('a known value of exactly the shortest length searched for is replaced', () => {
+    expect(scrubReportText('s=123456;', ['12345', '123456'])).toBe('s=[removed];');
+  });
+
+  test('reads at most 1 MiB of a text: a secret past that does not leave', () => {
+    const text = 'a'.repeat(1 << 20) + token;
+    const clean = scrubReportText(text);
+    expect(clean).toHaveLength(1 << 20);
+    expect(clean).not.toContain(token.slice(0, 4));
   });
 
   test('a short known value is left, or it would wipe every "et" or "e=2" of the report', () => {
@@ -148,14 +196,44 @@ describe('the report of a failure', () => {
     });
   });
 
-  test('an Error whose getters throw still gives a report', () => {
+  test.each([
+    ['its name', 'name'],
+    ['its message', 'message'],
+  ])('an Error whose getter of %s throws still gives a report', (_case, property) => {
     const error = new Error('x');
-    Object.defineProperty(error, 'message', {
+    Object.defineProperty(error, property, {
       get() {
         throw new Error('no');
       },
     });
-    expect(crashReportOf(error, false).name).toBe('Error');
+    expect(crashReportOf(error, false)).toEqual({
+      fatal: false,
+      name: property === 'name' ? 'Error' : error.name,
+      message: '',
+      stack: '',
+    });
+  });
+
+  test('an Error without a name or a stack', () => {
+    const error = new Error('x');
+    error.name = '';
+    error.stack = undefined;
+    expect(crashReportOf(error, false)).toEqual({
+      fatal: false,
+      name: 'Error',
+      message: 'x',
+      stack: '',
+    });
+  });
+
+  test('texts of exactly the limits stay whole', () => {
+    const error = new Error('m'.repeat(reportLimits.message));
+    error.stack = 's'.repeat(reportLimits.stack);
+    const report = crashReportOf(error, false);
+    expect([report.message.length, report.stack.length]).toEqual([
+      reportLimits.message,
+      reportLimits.stack,
+    ]);
   });
 
   test('long texts are cut to the limits', () => {
@@ -208,12 +286,37 @@ describe('ErrorReporting', () => {
     expect(sent).toEqual([]);
   });
 
-  test('keeps the newest values when a long session names many', () => {
+  test('a thrown value without a stack gets one in the form Hermes gives', () => {
+    const { reporting } = setUp();
+    const scrubbed = reporting.scrubUncaught('failed at https://a.ee/?q=1');
+    expect([scrubbed.name, scrubbed.message, scrubbed.stack]).toEqual([
+      'NonError',
+      'failed at https://a.ee/',
+      'NonError: failed at https://a.ee/',
+    ]);
+  });
+
+  test('keeps the newest 64 values when a long session names more', () => {
     const { sent, reporting } = setUp();
-    const values = Array.from({ length: 100 }, (_, i) => `cookie-value-${i}`);
+    const values = Array.from({ length: 65 }, (_, i) => `cookie-value-${i}.`);
     values.forEach(reporting.keepOutOfReports);
     reporting.report(new Error(values.join(' ')));
-    expect(sent[0]!.message).toContain('cookie-value-0 ');
-    expect(sent[0]!.message).not.toContain('cookie-value-99');
+    expect(sent[0]!.message.split(' ').slice(0, 3)).toEqual([
+      'cookie-value-0.',
+      '[removed]',
+      '[removed]',
+    ]);
+  });
+
+  test('a value named again, or one too short to search for, takes no place of another', () => {
+    const { sent, reporting } = setUp();
+    reporting.keepOutOfReports(token);
+    for (let i = 0; i < 100; i++) {
+      reporting.keepOutOfReports('same-cookie-value');
+      reporting.keepOutOfReports('et');
+      reporting.keepOutOfReports('');
+    }
+    reporting.report(new Error(`${token} same-cookie-value`));
+    expect(sent[0]!.message).toBe('[removed] [removed]');
   });
 });

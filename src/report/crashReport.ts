@@ -21,14 +21,6 @@ const secretsKept = 64;
 /** Header and field names whose values are secrets wherever they show, in any case. */
 const secretNames = ['cookie', 'varvik-flutter-fcm-token', 'deviceid'] as const;
 
-const isSchemeStart = (code: number): boolean =>
-  (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
-const isSchemeChar = (code: number): boolean =>
-  isSchemeStart(code) ||
-  (code >= 0x30 && code <= 0x39) ||
-  code === 0x2b ||
-  code === 0x2d ||
-  code === 0x2e;
 const isSpace = (code: number): boolean =>
   code <= 0x20 || code === 0xa0 || code === 0x2028 || code === 0x2029 || code === 0xfeff;
 // Characters that a text puts around an address, never inside one unescaped: spaces, quotes, <>.
@@ -41,23 +33,16 @@ const endsAddress = (code: number): boolean =>
   code === 0x3e;
 
 /**
- * Cuts the query and the fragment off every address in the text: every `scheme:` followed by
- * something (`https://…`, `intent:…`, `tel:…`), up to the next space or quote.
+ * Cuts the query and the fragment off every address in the text: from each colon that something
+ * follows (`https://…`, `intent:…`, `tel:…`, `host:port/…`) to the next space or quote, whatever
+ * comes from the first `?` or `#` on goes. Cutting a "?" from a text that only looks like an
+ * address loses nothing.
  */
 export function stripQueriesAndFragments(text: string): string {
   let out = '';
   let copied = 0;
-  let i = 0;
-  while (i < text.length) {
-    const colon = text.indexOf(':', i);
-    if (colon < 0) break;
-    let start = colon;
-    while (start > 0 && isSchemeChar(text.charCodeAt(start - 1))) start--;
-    while (start < colon && !isSchemeStart(text.charCodeAt(start))) start++;
-    i = colon + 1;
-    if (start === colon || colon + 1 >= text.length || endsAddress(text.charCodeAt(colon + 1))) {
-      continue;
-    }
+  let colon = text.indexOf(':');
+  while (colon >= 0) {
     let end = colon + 1;
     let cut = -1;
     while (end < text.length && !endsAddress(text.charCodeAt(end))) {
@@ -69,7 +54,7 @@ export function stripQueriesAndFragments(text: string): string {
       out += text.slice(copied, cut);
       copied = end;
     }
-    i = end;
+    colon = text.indexOf(':', end);
   }
   return out + text.slice(copied);
 }
@@ -122,7 +107,7 @@ export function blankNamedSecrets(text: string): string {
         out += text.slice(copied, i) + '[removed]';
         copied = end;
       }
-      from = Math.max(end, from);
+      from = end;
     }
     text = out + text.slice(copied);
   }
@@ -137,13 +122,9 @@ export function blankNamedSecrets(text: string): string {
 export function scrubReportText(text: string, secrets: Iterable<string> = []): string {
   let clean = text.length > scanLimit ? text.slice(0, scanLimit) : text;
   // Longest first, so that a value containing another goes whole.
-  const known = [...secrets]
-    .filter((value) => value.length > 0)
-    .sort((a, b) => b.length - a.length);
+  const known = [...secrets].sort((a, b) => b.length - a.length);
   for (const value of known) {
-    if (value.length >= minSecretLength) {
-      clean = clean.split(value).join('[removed]');
-    }
+    if (value.length >= minSecretLength) clean = clean.split(value).join('[removed]');
   }
   return stripQueriesAndFragments(blankNamedSecrets(clean));
 }
@@ -207,7 +188,8 @@ export class ErrorReporting {
 
   /** A value (the push token, a cookie) that no report may carry from now on. */
   readonly keepOutOfReports = (value: string): void => {
-    if (value === '' || this.secrets.includes(value)) return;
+    // Too short to search for (scrubReportText), or kept already: it takes no place.
+    if (value.length < minSecretLength || this.secrets.includes(value)) return;
     this.secrets.push(value);
     if (this.secrets.length > secretsKept) this.secrets.shift();
   };
