@@ -35,6 +35,7 @@ describe('scrubbing a report', () => {
     ['a backslash address', 'https://a.ee\\p?q=1', 'https://a.ee\\p'],
     ['upper-case scheme', 'HTTPS://A.EE/?Q', 'HTTPS://A.EE/'],
     ['a scheme with a digit', 's3://bucket/key?X-Amz-Signature=1', 's3://bucket/key'],
+    ['a text that starts with a colon', ':8443/p?t=1', ':8443/p'],
     [
       'a host and port',
       'connect www.varvik.ee:443/p?t=1 failed',
@@ -49,6 +50,7 @@ describe('scrubbing a report', () => {
     ['a label and a value', 'Error: value? expected'],
     ['a stack frame without query', 'at load (index.android.bundle:1:2345)'],
     ['a ratio', 'ratio 3:2, right?'],
+    ['a question first', 'Why? It failed.'],
   ])('%s: unchanged', (_case, text) => {
     expect(scrubReportText(text)).toBe(text);
   });
@@ -311,12 +313,13 @@ describe('ErrorReporting', () => {
   test('a value named again, or one too short to search for, takes no place of another', () => {
     const { sent, reporting } = setUp();
     reporting.keepOutOfReports(token);
+    reporting.keepOutOfReports('123456');
     for (let i = 0; i < 100; i++) {
       reporting.keepOutOfReports('same-cookie-value');
-      reporting.keepOutOfReports('et');
+      reporting.keepOutOfReports(`e${i}`);
       reporting.keepOutOfReports('');
     }
-    reporting.report(new Error(`${token} same-cookie-value`));
-    expect(sent[0]!.message).toBe('[removed] [removed]');
+    reporting.report(new Error(`${token} same-cookie-value 123456 e1`));
+    expect(sent[0]!.message).toBe('[removed] [removed] [removed] e1');
   });
 });
