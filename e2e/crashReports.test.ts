@@ -81,7 +81,7 @@ describe('the crash reporter', () => {
     const { sim } = device;
     const seq = lastSeq();
     // The page's language is written to the store, which fails once.
-    sim.setSettings({ preferenceFailures: 1 });
+    await sim.setSettings({ preferenceFailures: 1 });
     const before = sim.checkpoint();
     await follow(sim, '#link-lang-rus', homeUrl('rus'));
     await sim.waitForLog('crash reporter: error kept for the next start (app)', {
@@ -120,19 +120,36 @@ describe('the crash reporter', () => {
     });
   });
 
+  test('sends a native crash when a push message starts the app for itself', async () => {
+    const { sim } = device;
+    const seq = lastSeq();
+    sim.crashApp();
+    await appStopped();
+    // A message the app does nothing with: the start for it is all this needs.
+    await sim.pushMessage({ event: 'ping' });
+    const report = await sim.waitForCrashReport(() => true, { afterSeq: seq });
+    expect(report).toMatchObject({
+      source: 'native',
+      name: expect.stringContaining('CrashedByAdb'),
+    });
+  });
+
   test('keeps a report while the phone has no network, and sends it at a start with one', async () => {
     const { sim } = device;
     const seq = lastSeq();
-    sim.setSettings({ offline: true });
+    await sim.setSettings({ offline: true });
     sim.crashApp();
     await appStopped();
     // The reporter decides at the process's start, which the restart has passed once it returns.
     await sim.restart();
     expect(reportsAfter(seq)).toEqual([]);
 
-    sim.setSettings({ offline: false });
+    await sim.setSettings({ offline: false });
     await startAgain();
-    expect(reportsAfter(seq)).toEqual([expect.objectContaining({ source: 'native' })]);
+    // The app may have reported what failed without a network (a registration) meanwhile.
+    expect(reportsAfter(seq).filter((r) => r.source === 'native')).toEqual([
+      expect.objectContaining({ message: 'shell-induced crash' }),
+    ]);
     expect(webView(sim).url()).toContain('/mobile/index.php');
   });
 });

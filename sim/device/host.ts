@@ -179,6 +179,8 @@ export class DeviceHost {
     appPage: () => (this.context ? this.appPage : undefined),
     loadForMessage: async (page) => {
       this.webView?.forgetView();
+      // A process started for a message starts the crash reporter too.
+      this.crashReporter.appStarted();
       await page.goto(`${appOrigin}/?startedFor=message&${this.insetQuery()}`);
       await page.waitForFunction((name) => name in window, appRegistryName);
     },
@@ -564,11 +566,6 @@ export class DeviceHost {
   }
 
   /**
-   * The web view's renderer dies. The page and the app share one renderer in Chromium, so the
-   * frame dies alone: its document goes, it takes no more calls, and the app hears what Android
-   * reports.
-   */
-  /**
    * The app's process dies of a native exception (the libraries' Java code, or
    * `adb shell am crash`): the crash reporter catches it, and the system says the app stopped.
    */
@@ -578,6 +575,11 @@ export class DeviceHost {
     this.lifecycle.appStopped(error);
   }
 
+  /**
+   * The web view's renderer dies. The page and the app share one renderer in Chromium, so the
+   * frame dies alone: its document goes, it takes no more calls, and the app hears what Android
+   * reports.
+   */
   async crashWebView(): Promise<void> {
     if (!this.lifecycle.isRunning) throw new DeviceStateError('The app is not running');
     await this.requireWebView().crash();
