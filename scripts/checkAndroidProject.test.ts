@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { dataExtractionRulesXml } from '../app.config';
 import {
+  checkCrashReporting,
   checkGradleWrapper,
   checkManifest,
   libraryPermissionProblems,
@@ -305,5 +306,70 @@ describe("the libraries' own permissions", () => {
       'files brings permission android.permission.CAMERA, which the app does not use',
       'view brings permission android.permission.RECORD_AUDIO, which the app does not use',
     ]);
+  });
+});
+
+describe('crash reporting in the generated project', () => {
+  // What Expo's template has, and what the crash library's config plugin makes of it.
+  const projectGradle =
+    "buildscript {\n  dependencies {\n    classpath('com.android.tools.build:gradle')\n  }\n}\n";
+  const appGradle = 'apply plugin: "com.android.application"\n';
+  const pluginFile = (name: string) =>
+    path.join(
+      __dirname,
+      '../node_modules/@react-native-firebase/crashlytics/plugin/build/android',
+      name,
+    );
+  const { setBuildscriptDependency } = jest.requireActual<{
+    setBuildscriptDependency(gradle: string): string;
+  }>(pluginFile('buildscriptDependency.js'));
+  const { applyPlugin } = jest.requireActual<{ applyPlugin(gradle: string): string }>(
+    pluginFile('applyPlugin.js'),
+  );
+  const withPlugin = {
+    project: setBuildscriptDependency(projectGradle),
+    app: applyPlugin(appGradle),
+  };
+  const json = (settings: Record<string, unknown>) => JSON.stringify({ 'react-native': settings });
+
+  test.each([
+    [
+      "the library's plugin, firebase.json as the app has it",
+      withPlugin.project,
+      withPlugin.app,
+      fs.readFileSync(path.join(__dirname, '../firebase.json'), 'utf8'),
+      [],
+    ],
+    ['no firebase.json', withPlugin.project, withPlugin.app, undefined, []],
+    [
+      'no classpath',
+      projectGradle,
+      withPlugin.app,
+      undefined,
+      ["android/build.gradle has no classpath for Crashlytics' Gradle plugin"],
+    ],
+    [
+      'the plugin not applied',
+      withPlugin.project,
+      appGradle,
+      undefined,
+      ["android/app/build.gradle does not apply Crashlytics' Gradle plugin"],
+    ],
+    [
+      'debug builds collecting',
+      withPlugin.project,
+      withPlugin.app,
+      json({ crashlytics_debug_enabled: true }),
+      ['firebase.json lets debug builds send crash reports (crashlytics_debug_enabled)'],
+    ],
+    [
+      'a broken firebase.json',
+      withPlugin.project,
+      withPlugin.app,
+      '{',
+      ['firebase.json is not JSON'],
+    ],
+  ])('%s', (_case, project, app, firebaseJson, problems) => {
+    expect(checkCrashReporting(project, app, firebaseJson)).toEqual(problems);
   });
 });

@@ -342,6 +342,38 @@ export function checkGradleWrapper(generated: string, required: string): string[
   return order < 0 ? [`the Gradle wrapper is ${have}; React Native needs ${want} or newer`] : [];
 }
 
+/**
+ * Crash reporting needs the Crashlytics Gradle plugin in the generated project: without it the
+ * build carries no Crashlytics build ID, and the SDK stops the app at start. Debug builds must
+ * not collect (firebase.json's crashlytics_debug_enabled).
+ */
+export function checkCrashReporting(
+  projectGradle: string,
+  appGradle: string,
+  firebaseJson: string | undefined,
+): string[] {
+  const problems: string[] = [];
+  if (!projectGradle.includes("classpath 'com.google.firebase:firebase-crashlytics-gradle:")) {
+    problems.push("android/build.gradle has no classpath for Crashlytics' Gradle plugin");
+  }
+  if (!/^apply plugin: ['"]com\.google\.firebase\.crashlytics['"]/m.test(appGradle)) {
+    problems.push("android/app/build.gradle does not apply Crashlytics' Gradle plugin");
+  }
+  let settings: Record<string, unknown> | undefined;
+  try {
+    const parsed = firebaseJson === undefined ? undefined : (JSON.parse(firebaseJson) as unknown);
+    settings = (parsed as { 'react-native'?: Record<string, unknown> } | undefined)?.[
+      'react-native'
+    ];
+  } catch {
+    problems.push('firebase.json is not JSON');
+  }
+  if (settings?.crashlytics_debug_enabled === true) {
+    problems.push('firebase.json lets debug builds send crash reports (crashlytics_debug_enabled)');
+  }
+  return problems;
+}
+
 /** A config file of the right shape for the Firebase plugins; it identifies no real project. */
 const standInFirebaseConfig = (androidPackage: string) => ({
   project_info: {
@@ -444,6 +476,13 @@ async function main(): Promise<void> {
         .map((file) => `the prebuild changed ${file}: a config plugin writes into node_modules`),
       ...(await checkManifest(manifestXml, schemes, path.join(android, 'app/src/main/res'))),
       ...(await libraryPermissionProblems(libraryPermissions, manifestXml)),
+      ...checkCrashReporting(
+        fs.readFileSync(path.join(android, 'build.gradle'), 'utf8'),
+        fs.readFileSync(path.join(android, 'app/build.gradle'), 'utf8'),
+        fs.existsSync(path.join(project, 'firebase.json'))
+          ? fs.readFileSync(path.join(project, 'firebase.json'), 'utf8')
+          : undefined,
+      ),
       ...checkGradleWrapper(
         fs.readFileSync(path.join(android, 'gradle/wrapper/gradle-wrapper.properties'), 'utf8'),
         fs.readFileSync(
@@ -463,7 +502,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     } else {
       console.log(
-        'check:android: library patches, manifest and Gradle wrapper of the generated project are fine',
+        'check:android: library patches, manifest, crash reporting and Gradle wrapper of the generated project are fine',
       );
     }
   } finally {
