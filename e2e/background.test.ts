@@ -239,6 +239,50 @@ describe("the phone's clock and a second delivery", () => {
     ]);
   });
 
+  test('a slow clock corrected while the app was closed still opens the fresh payment', async () => {
+    const { sim } = device;
+    await sim.setSettings({ clockSkewMs: -20 * 60_000 });
+    try {
+      await sim.restart();
+      await sim.waitForApp((a) => a.pushReady);
+      await sim.sendToBackground();
+      await sim.killInBackground();
+      // The process started for the message keeps it, with the slow clock's time.
+      expect(await sim.pushMessage({ event: 'iab.open', url: bankUrl })).toBe(1);
+      await sim.page.getByTestId('app-closed').waitFor();
+      // The network corrects the clock by 20 minutes before the person comes back.
+      await sim.setSettings({ clockSkewMs: 0 });
+      const back = sim.checkpoint();
+      await sim.restart();
+      await sim.waitForApp((a) => a.inAppBrowserOpen);
+      expect(pushLines(sim.appLog(back)).filter((l) => /IAB|too old/.test(l))).toEqual([
+        'opening IAB banklink',
+      ]);
+    } finally {
+      await sim.setSettings({ clockSkewMs: 0 });
+    }
+  });
+
+  test('an opening acted on, then delivered again as the next process starts, opens nothing', async () => {
+    const { sim } = device;
+    await sim.waitForApp((a) => a.pushReady);
+    expect(await sim.pushMessage({ event: 'iab.open', url: bankUrl })).toBe(1);
+    await sim.waitForApp((a) => a.inAppBrowserOpen);
+    await sim.device.inAppBrowser.close();
+    await sim.waitForApp((a) => !a.inAppBrowserOpen);
+
+    const start = sim.checkpoint();
+    await sim.restart();
+    await sim.waitForApp((a) => a.pushReady);
+    // The first message of the new process is the same one again, then a close after it.
+    expect(await sim.device.push.redeliverMessage()).toBe(1);
+    expect(await sim.pushMessage({ event: 'iab.close', message: 'After' })).toBe(1);
+    await messageBar(sim, 'After');
+    expect(pushLines(sim.appLog(start)).filter((l) => /IAB|delivered again/.test(l))).toEqual([
+      'closing IAB',
+    ]);
+  });
+
   test('an opening the service delivers again to a new process opens nothing a second time', async () => {
     const { sim } = device;
     expect((await openWhileAway(sim)).slice(0, 1)).toEqual(['opening IAB banklink']);

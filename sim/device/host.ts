@@ -221,6 +221,8 @@ export class DeviceHost {
     send: (event) => this.send(event),
     log: (line) => this.deviceLog(line),
   });
+  /** When this phone started: its monotonic clock counts from here, across the app's processes. */
+  private readonly bootedAt = Date.now();
   private readonly webViewListeners = new Set<(driver: WebViewDriver) => void>();
   private readonly markListeners = new Set<(mark: StartMark, at: number) => void>();
   constructor(private readonly options: DeviceHostOptions) {
@@ -470,8 +472,7 @@ export class DeviceHost {
           frameName: webViewFrameName,
         }),
       );
-      const clock = deviceClockScript(this.options.settings.clockSkewMs);
-      if (clock) await page.addInitScript(clock);
+      await page.addInitScript(deviceClockScript(this.options.settings.clockSkewMs, this.bootedAt));
       for (const script of this.options.initScripts ?? []) await page.addInitScript(script);
     })();
     page.on('console', (message) => {

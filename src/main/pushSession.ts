@@ -95,10 +95,12 @@ export class PushSession {
     const { pushClient, appLifecycle } = context.services;
     this.tokenSubscription ??= pushClient.onTokenRefresh((fresh) => this.handleTokenRefresh(fresh));
     this.pushSubscription ??= pushClient.onMessage((message) => {
+      if (this.screenGone) return;
       // A second delivery of a message acted on already, here or by an earlier process, is not.
-      if (!this.screenGone && context.services.backgroundMessages.claim(message)) {
-        this.handleMessage(message);
-      }
+      // Claims answer in the order they were made, so messages are still handled in order.
+      context.services.backgroundMessages.claim(message).then((first) => {
+        if (first) this.handleMessage(message);
+      }, context.reportError);
     });
     // What came while the app was away is acted on when it is in front: now, and at each return.
     this.lifecycleSubscription ??= appLifecycle.onActive(() => this.handleBackgroundMessages());

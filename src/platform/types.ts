@@ -72,9 +72,10 @@ export interface BackgroundMessages {
   take(): Promise<PushMessage[]>;
   /**
    * Keeps a message acted on in the foreground as handed out, so that a second delivery (also to
-   * a later process) is not acted on again; false when it was handed out already.
+   * a later process) is not acted on again; false when it was handed out already. Answers once
+   * the ids that earlier processes handed out are known, and this one is kept with them.
    */
-  claim(message: PushMessage): boolean;
+  claim(message: PushMessage): Promise<boolean>;
 }
 
 export interface PackageInfo {

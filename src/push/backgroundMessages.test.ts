@@ -4,6 +4,7 @@ import {
   backgroundMessagesKey,
   createBackgroundInbox,
   handledMessagesKey,
+  maxHandled,
   maxMessageAgeMs,
   supersededOpenings,
 } from './backgroundMessages';
@@ -13,11 +14,11 @@ const minute = 60_000;
 const hourMs = 60 * minute;
 
 /**
- * The true time, and how far this device's wall clock is off it. The monotonic clock starts anew
- * with each process and follows the true time.
+ * The true time, and how far this device's wall clock is off it. The monotonic clock counts from
+ * the device's start, the same for every process, until the device starts again.
  */
 class DeviceClock {
-  private readonly bootedAt: number;
+  private bootedAt: number;
   constructor(
     public time = start,
     public skew = 0,
@@ -25,7 +26,11 @@ class DeviceClock {
     this.bootedAt = time - 5_000;
   }
   now = () => this.time + this.skew;
-  monotonic = () => this.time - this.bootedAt;
+  // With a fraction, as `performance.now()` reads.
+  monotonic = () => this.time - this.bootedAt + 0.25;
+  reboot() {
+    this.bootedAt = this.time - 5_000;
+  }
 }
 
 function inbox(store = new FakePreferences(), clock = new DeviceClock()) {
@@ -265,8 +270,25 @@ describe('messages too old to act on', () => {
       1,
       true,
     ],
-    // Set back past the receipt: only the sender's time is left, and it is plausible.
+    // Set back past the receipt: the monotonic clock still tells.
     ['the clock set back an hour meanwhile, an opening a minute old', 'stored', hour, 0, 1, true],
+    // The wall clock alone would call these 21 minutes old, or of no known age.
+    [
+      'a slow clock corrected forward by 20 minutes, an opening a minute old',
+      'stored',
+      -20 * minute,
+      0,
+      1,
+      true,
+    ],
+    [
+      'the clock set back before the send time, an opening a minute old',
+      'stored',
+      0,
+      -hour,
+      1,
+      true,
+    ],
     [
       'the clock set back an hour meanwhile, an opening 20 minutes old',
       'stored',
@@ -284,7 +306,8 @@ describe('messages too old to act on', () => {
     await first.receive({ data: open, messageId: '0:1', sentTime });
     clock.time = start;
     clock.skew = skewNow;
-    const app = kept === 'memory' ? first : inbox(store, new DeviceClock(start, skewNow)).inbox;
+    // A later process of the same device, which has not restarted.
+    const app = kept === 'memory' ? first : inbox(store, clock).inbox;
     app.attach();
     expect(await app.take()).toEqual(actedOn ? [{ data: open, messageId: '0:1' }] : []);
   });
@@ -384,10 +407,10 @@ describe('the order and the bounds of what is handed out', () => {
     const store = new FakePreferences();
     const app = inbox(store).inbox;
     app.attach();
-    expect(app.claim({ data: open, messageId: '0:1' })).toBe(true);
-    expect(app.claim({ data: open, messageId: '0:1' })).toBe(false);
-    expect(app.claim({ data: open })).toBe(true);
-    expect(app.claim({ data: open })).toBe(true);
+    expect(await app.claim({ data: open, messageId: '0:1' })).toBe(true);
+    expect(await app.claim({ data: open, messageId: '0:1' })).toBe(false);
+    expect(await app.claim({ data: open })).toBe(true);
+    expect(await app.claim({ data: open })).toBe(true);
     await app.receive({ data: open, messageId: '0:1' });
     expect(await app.take()).toEqual([]);
     const headless = inbox(store).inbox;
@@ -395,7 +418,7 @@ describe('the order and the bounds of what is handed out', () => {
     const next = inbox(store).inbox;
     next.attach();
     expect(await next.take()).toEqual([]);
-    expect(next.claim({ data: open, messageId: '0:1' })).toBe(false);
+    expect(await next.claim({ data: open, messageId: '0:1' })).toBe(false);
   });
 
   it('the ids kept against a second delivery stay bounded, and an unreadable list counts as none', async () => {
@@ -403,12 +426,13 @@ describe('the order and the bounds of what is handed out', () => {
     store.values.set(handledMessagesKey, '{not a list');
     const app = inbox(store).inbox;
     app.attach();
-    for (let i = 0; i < 160; i++) {
+    const total = maxHandled + 80;
+    for (let i = 0; i < total; i++) {
       await app.receive({ data: close, messageId: `0:${i}` });
       if (i % 40 === 39) expect(await app.take()).toHaveLength(40);
     }
     const kept: string[] = JSON.parse(store.values.get(handledMessagesKey) ?? '[]');
-    expect(kept).toEqual(Array.from({ length: 100 }, (_, i) => `0:${60 + i}`));
+    expect(kept).toEqual(Array.from({ length: maxHandled }, (_, i) => `0:${80 + i}`));
   });
 
   it('a store that cannot say what was handed out still hands out each message once in this process', async () => {
@@ -421,6 +445,102 @@ describe('the order and the bounds of what is handed out', () => {
     expect(errors).toHaveLength(1);
     await messages.receive({ data: close, messageId: '0:1' });
     expect(await messages.take()).toEqual([]);
+  });
+});
+
+describe('the inbox under pressure', () => {
+  const chat = { event: 'chat.message' };
+  const login = { event: 'site.user.logged_in' };
+
+  it('after the device restarted, only the wall clock tells the age', async () => {
+    const store = new FakePreferences();
+    const clock = new DeviceClock(start - 24 * hourMs);
+    clock.time = start - 16 * minute;
+    await inbox(store, clock).inbox.receive({ data: open, messageId: '0:1' });
+    clock.time = start;
+    clock.reboot();
+    const { inbox: app, lines } = inbox(store, clock);
+    app.attach();
+    expect(await app.take()).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/^Push message too old.*, 960 s old, /)]);
+  });
+
+  it('a claim waits until the ids that earlier processes handed out are known', async () => {
+    const store = new FakePreferences();
+    const earlier = inbox(store).inbox;
+    earlier.attach();
+    await earlier.receive({ data: open, messageId: '0:1' });
+    expect(await earlier.take()).toHaveLength(1);
+    // The next process: the first thing it hears is the same message, delivered again.
+    const next = inbox(store).inbox;
+    expect(await next.claim({ data: open, messageId: '0:1' })).toBe(false);
+    expect(await next.claim({ data: open, messageId: '0:2' })).toBe(true);
+  });
+
+  test.each(['memory', 'stored'])(
+    'a fresh opening outlasts a flood of other messages; logins come next; the dropped are logged (%s)',
+    async (kept) => {
+      const store = new FakePreferences();
+      const { inbox: messages, lines } = inbox(store);
+      if (kept === 'memory') messages.attach();
+      await messages.receive({ data: open, messageId: 'open' });
+      for (let i = 0; i < 3; i++) await messages.receive({ data: login, messageId: `login:${i}` });
+      for (let i = 0; i < 60; i++) await messages.receive({ data: chat, messageId: `chat:${i}` });
+      const app = kept === 'memory' ? messages : inbox(store).inbox;
+      app.attach();
+      const batch = (await app.take()).map((m) => m.messageId);
+      expect(batch).toEqual([
+        'open',
+        'login:0',
+        'login:1',
+        'login:2',
+        ...Array.from({ length: 46 }, (_, i) => `chat:${14 + i}`),
+      ]);
+      expect(lines).toEqual(
+        Array.from(
+          { length: 14 },
+          (_, i) => `Push message dropped, too many waiting: chat.message (chat:${i})`,
+        ),
+      );
+    },
+  );
+
+  test.each(['foreground', 'background'])(
+    'a message delivered again after hundreds of others is not acted on again (%s)',
+    async (way) => {
+      const store = new FakePreferences();
+      const app = inbox(store).inbox;
+      app.attach();
+      const handOut = async (messageId: string): Promise<boolean> => {
+        if (way === 'foreground') return app.claim({ data: close, messageId });
+        await app.receive({ data: close, messageId });
+        return (await app.take()).length === 1;
+      };
+      expect(await handOut('first')).toBe(true);
+      for (let i = 0; i < 300; i++) expect(await handOut(`0:${i}`)).toBe(true);
+      expect(await handOut('first')).toBe(false);
+      // And in the next process.
+      const next = inbox(store).inbox;
+      expect(await next.claim({ data: close, messageId: 'first' })).toBe(false);
+    },
+  );
+
+  it('a storm of messages writes the store a few times, not once a message', async () => {
+    const store = new FakePreferences();
+    const app = inbox(store).inbox;
+    const ids = Array.from({ length: 1000 }, (_, i) => `0:${i}`);
+    expect(await Promise.all(ids.map((messageId) => app.claim({ data: chat, messageId })))).toEqual(
+      ids.map(() => true),
+    );
+    const handledWrites = store.writes.filter(([key]) => key === handledMessagesKey);
+    expect(handledWrites.length).toBeLessThanOrEqual(2);
+    expect(JSON.parse(store.values.get(handledMessagesKey)!)).toEqual(ids);
+
+    const headless = inbox(store).inbox;
+    await Promise.all(ids.map((id) => headless.receive({ data: chat, messageId: `1:${id}` })));
+    const stored = store.writes.filter(([key]) => key === backgroundMessagesKey);
+    expect(stored.length).toBeLessThanOrEqual(2);
+    expect(storedIds(store)).toEqual(ids.slice(-50).map((id) => `1:${id}`));
   });
 });
 

@@ -29,14 +29,21 @@ export interface BackgroundInbox extends BackgroundMessages {
  */
 export const handledMessagesKey = 'backgroundMessagesHandled';
 
-/** At most this many handed-out ids are kept: two full batches. */
-const maxHandled = 2 * maxStored;
+/**
+ * At most this many handed-out ids are kept, the newest: far more than the service sends in the
+ * weeks a message may be delivered again, and still a small preference (about 100 KB).
+ */
+export const maxHandled = 2000;
 
 /** The device's clocks: the wall clock, which the person or the network may set, and a monotonic one. */
 export interface InboxClock {
   /** Wall-clock time, ms since the epoch. */
   now(): number;
-  /** Ms on a clock that only moves forward, for the life of this process. */
+  /**
+   * Ms since the device started, on a clock that only moves forward and that every process of
+   * the app reads alike until the device restarts (React Native's `performance.now()` on Android
+   * reads the system's steady clock from boot). It stands still while the device sleeps.
+   */
   monotonic(): number;
 }
 
@@ -57,9 +64,12 @@ interface Entry {
   /** The process that got it, and its place in that process's arrivals. */
   origin?: string;
   seq?: number;
-  /** When it came, on this process's monotonic clock; only for messages of this process. */
+  /** When it came, on the device's monotonic clock (ms since it started). */
   monotonicAt?: number;
 }
+
+/** What decides a payment or a registration: kept ahead of the rest when too many wait. */
+type Rank = 0 | 1 | 2;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -69,6 +79,10 @@ const positive = (value: unknown): number | undefined =>
 
 const count = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+
+/** A clock's reading in ms: fractions allowed. */
+const reading = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
 
 let localIds = 0;
 
@@ -90,9 +104,52 @@ function toEntry(message: PushMessage, receivedAt: number): Entry {
   return entry;
 }
 
-/** The JSON text of a store entry; the monotonic time means nothing to another process. */
-const storedText = (entries: readonly Entry[]): string =>
-  JSON.stringify(entries.map(({ monotonicAt: _, ...stored }) => stored));
+const storedText = (entries: readonly Entry[]): string => JSON.stringify(entries);
+
+const eventOf = (entry: Entry): string =>
+  typeof entry.data.event === 'string' ? entry.data.event : 'no event';
+
+const described = (entry: Entry): string =>
+  eventOf(entry) + (entry.messageId === undefined ? '' : ` (${entry.messageId})`);
+
+/**
+ * The entries to keep when more than `limit` wait, in their order: first the newest opening and
+ * the newest close (a fresh bank window, and the payment's result), then the logins, newest
+ * first, then the rest, newest first. Every entry left out is logged.
+ */
+function keepDeciding(
+  entries: readonly Entry[],
+  limit: number,
+  log: (line: string) => void,
+): Entry[] {
+  if (entries.length <= limit) return [...entries];
+  const ranks = new Map<Entry, Rank>();
+  let newestOpen = false;
+  let newestClose = false;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const entry = entries[i]!;
+    const event = entry.data.event;
+    if (event === 'iab.open' && !newestOpen) {
+      newestOpen = true;
+      ranks.set(entry, 0);
+    } else if (event === 'iab.close' && !newestClose) {
+      newestClose = true;
+      ranks.set(entry, 0);
+    } else ranks.set(entry, event === 'site.user.logged_in' ? 1 : 2);
+  }
+  const chosen = new Set(
+    entries
+      .map((entry, index) => ({ entry, index }))
+      // Stable: within a rank the newest first.
+      .sort((a, b) => ranks.get(a.entry)! - ranks.get(b.entry)! || b.index - a.index)
+      .slice(0, limit)
+      .map(({ entry }) => entry),
+  );
+  for (const entry of entries) {
+    if (!chosen.has(entry)) log(`Push message dropped, too many waiting: ${described(entry)}`);
+  }
+  return entries.filter((entry) => chosen.has(entry));
+}
 
 /** What the store holds; anything unreadable counts as nothing, never as a failure. */
 function parseStored(text: string | null): Entry[] {
@@ -113,6 +170,8 @@ function parseStored(text: string | null): Entry[] {
       entry.origin = item.origin;
       entry.seq = seq;
     }
+    const monotonicAt = reading(item.monotonicAt);
+    if (monotonicAt !== undefined) entry.monotonicAt = monotonicAt;
     return entry;
   });
 }
@@ -132,11 +191,14 @@ function parseHandled(text: string | null): string[] {
 
 /**
  * How old a message is, and how old it may be. The age is measured on this device's own clocks
- * from when the message came, so a clock set wrong either way does not change it: the monotonic
- * clock for a message of this process, else the wall clock's two readings. The sender's clock is
- * another clock; its send time counts only where this device's reading is impossible (no receipt
- * time, or one ahead of the clock now, which was set back since), and only when it is not ahead
- * of this clock itself. Undefined when nothing tells the age.
+ * from when the message came, so a clock set wrong either way does not change it. A message of
+ * this process counts on the monotonic clock alone. One that an earlier process kept counts on
+ * both the monotonic clock (when the device has not restarted since: the reading has not gone
+ * back) and the wall clock, and the younger reading holds: the wall clock may have been set
+ * forward meanwhile, and the monotonic one stood still while the device slept, so neither alone
+ * may drop a fresh message. The sender's clock is another clock; its send time counts only where
+ * this device can tell nothing, and only when it is not ahead of this clock itself. Undefined
+ * when nothing tells the age.
  */
 export function messageAge(
   message: {
@@ -146,18 +208,24 @@ export function messageAge(
     monotonicAt?: number;
   },
   clock: { now: number; monotonic: number },
+  ofThisProcess = false,
 ): { ageMs: number | undefined; limitMs: number } {
   const ttlSeconds = positive(message.ttl);
   const limitMs = Math.min(
     maxMessageAgeMs,
     ttlSeconds === undefined ? Infinity : ttlSeconds * 1000,
   );
-  if (message.monotonicAt !== undefined) {
-    return { ageMs: Math.max(0, clock.monotonic - message.monotonicAt), limitMs };
-  }
+  const { monotonicAt } = message;
+  const monotonicAge =
+    monotonicAt !== undefined && monotonicAt <= clock.monotonic
+      ? clock.monotonic - monotonicAt
+      : undefined;
+  if (ofThisProcess && monotonicAge !== undefined) return { ageMs: monotonicAge, limitMs };
   const receivedAt = positive(message.receivedAt);
-  if (receivedAt !== undefined && receivedAt <= clock.now) {
-    return { ageMs: clock.now - receivedAt, limitMs };
+  const wallAge =
+    receivedAt !== undefined && receivedAt <= clock.now ? clock.now - receivedAt : undefined;
+  if (monotonicAge !== undefined || wallAge !== undefined) {
+    return { ageMs: Math.min(monotonicAge ?? Infinity, wallAge ?? Infinity), limitMs };
   }
   const sentTime = positive(message.sentTime);
   const ageMs = sentTime !== undefined && sentTime <= clock.now ? clock.now - sentTime : undefined;
@@ -179,6 +247,7 @@ function inArrivalOrder(
   stored: readonly Entry[],
   memory: readonly Entry[],
   origin: string,
+  log: (line: string) => void,
 ): Entry[] {
   const earlier = stored.filter((entry) => entry.origin !== origin);
   const mine = new Map<string, Entry>();
@@ -188,7 +257,11 @@ function inArrivalOrder(
   // The memory's copy keeps the monotonic time.
   for (const entry of memory) mine.set(entry.key, entry);
   const seq = (entry: Entry) => entry.seq ?? 0;
-  return [...earlier, ...[...mine.values()].sort((a, b) => seq(a) - seq(b))].slice(-maxStored);
+  return keepDeciding(
+    [...earlier, ...[...mine.values()].sort((a, b) => seq(a) - seq(b))],
+    maxStored,
+    log,
+  );
 }
 
 /**
@@ -205,9 +278,12 @@ export function createBackgroundInbox(
   const origin = `${clock.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   let arrivals = 0;
   const memory: Entry[] = [];
-  const handedOut = new Set<string>();
-  // Ids handed out here or by an earlier process, oldest first, as the store keeps them.
+  // Ids handed out by earlier processes and this one, oldest first, as the store keeps them;
+  // undefined until the store has been read.
   let handled: string[] | undefined;
+  // Ids handed out here and not yet written; with `handled`, what `handedOut` holds.
+  let unsaved: string[] = [];
+  const handedOut = new Set<string>();
   let attached = 0;
   // The store is read when it may hold something new: after an attachment or a write.
   let storeRead = false;
@@ -223,14 +299,101 @@ export function createBackgroundInbox(
 
   const keepInMemory = (entry: Entry): void => {
     memory.push(entry);
-    if (memory.length > maxStored) memory.splice(0, memory.length - maxStored);
+    if (memory.length > maxStored)
+      memory.splice(0, memory.length, ...keepDeciding(memory, maxStored, log));
   };
 
-  const store = async (entry: Entry): Promise<void> => {
+  /** Marks an id as handed out; the oldest are forgotten past the bound. */
+  const markHandedOut = (id: string): void => {
+    handedOut.add(id);
+    unsaved.push(id);
+    if (unsaved.length > maxHandled) {
+      for (const old of unsaved.splice(0, unsaved.length - maxHandled)) handedOut.delete(old);
+    }
+  };
+
+  /** What earlier processes handed out; read once, and on failure tried again at the next need. */
+  const readHandled = async (): Promise<void> => {
+    if (handled !== undefined) return;
     const prefs = await preferences.open();
-    const stored = parseStored(await prefs.getString(backgroundMessagesKey));
-    stored.push(entry);
-    await prefs.setString(backgroundMessagesKey, storedText(stored.slice(-maxStored)));
+    const stored = parseHandled(await prefs.getString(handledMessagesKey));
+    const mine = new Set(unsaved);
+    handled = stored.filter((id) => !mine.has(id)).slice(-maxHandled);
+    for (const id of handled) handedOut.add(id);
+  };
+
+  /** The ids that earlier processes handed out are known before anything is handed out. */
+  const knowHandled = async (): Promise<void> => {
+    try {
+      await readHandled();
+    } catch (error) {
+      // This process's own ids still keep each message to one hand-out here.
+      reportError(error);
+    }
+  };
+
+  // One write of the handed-out ids at a time, taking every id marked before it starts.
+  let handledWrite: Promise<void> | undefined;
+  /** Keeps the ids handed out before they are acted on: a crash then loses a message rather than repeats it. */
+  const saveHandled = (): Promise<void> => {
+    handledWrite ??= serial(async () => {
+      handledWrite = undefined;
+      if (unsaved.length === 0) return;
+      await readHandled();
+      const ids = unsaved;
+      const fresh = new Set(ids);
+      const next = [...handled!.filter((id) => !fresh.has(id)), ...ids];
+      const kept = next.slice(-maxHandled);
+      const prefs = await preferences.open();
+      await prefs.setString(handledMessagesKey, JSON.stringify(kept));
+      for (const id of next.slice(0, next.length - kept.length)) handedOut.delete(id);
+      handled = kept;
+      unsaved = unsaved.slice(ids.length);
+    }).catch(reportError);
+    return handledWrite;
+  };
+
+  let claims: Promise<unknown> = Promise.resolve();
+
+  // Messages that wait for their write to the store; one write takes all that came before it.
+  let unstored: Entry[] = [];
+  let storeWrite: Promise<void> | undefined;
+  const store = (entry: Entry): Promise<void> => {
+    unstored.push(entry);
+    storeWrite ??= serial(async () => {
+      storeWrite = undefined;
+      const entries = unstored.filter((e) => !handedOut.has(e.key));
+      unstored = [];
+      try {
+        const prefs = await preferences.open();
+        const stored = parseStored(await prefs.getString(backgroundMessagesKey));
+        // Logged by the memory's own bound when the screen runs here.
+        const kept = keepDeciding(
+          [...stored, ...entries],
+          maxStored,
+          attached > 0 ? () => {} : log,
+        );
+        await prefs.setString(backgroundMessagesKey, storedText(kept));
+        storeRead = false;
+      } catch (error) {
+        // Not lost while the process lives.
+        for (const e of entries) if (!memory.includes(e)) keepInMemory(e);
+        reportError(error);
+      }
+    });
+    return storeWrite;
+  };
+
+  /** Logs and leaves out a message too old to act on; true when it is still good. */
+  const fresh = (entry: Entry, at: { now: number; monotonic: number }): boolean => {
+    const { ageMs, limitMs } = messageAge(entry, at, entry.origin === origin);
+    if ((ageMs !== undefined && ageMs <= limitMs) || actedOnWhenOld(entry)) return true;
+    log(
+      `Push message too old to act on, dropped: ${described(entry)}` +
+        (ageMs === undefined ? ', age unknown' : `, ${Math.round(ageMs / 1000)} s old`) +
+        `, limit ${Math.round(limitMs / 1000)} s`,
+    );
+    return false;
   };
 
   const readStore = async (): Promise<Entry[]> => {
@@ -240,65 +403,36 @@ export function createBackgroundInbox(
     return stored;
   };
 
-  /** What earlier processes handed out; read once, and on failure tried again at the next take. */
-  const readHandled = async (): Promise<void> => {
-    if (handled !== undefined) return;
-    const prefs = await preferences.open();
-    handled = parseHandled(await prefs.getString(handledMessagesKey));
-    for (const id of handled) handedOut.add(id);
-  };
-
-  /** Keeps the ids of a batch before it is acted on: a crash then loses it rather than repeats it. */
-  const keepHandled = async (ids: readonly string[]): Promise<void> => {
-    if (ids.length === 0 || handled === undefined) return;
-    handled = [...handled.filter((id) => !ids.includes(id)), ...ids].slice(-maxHandled);
-    const prefs = await preferences.open();
-    await prefs.setString(handledMessagesKey, JSON.stringify(handled));
-  };
-
-  /** Logs and leaves out a message too old to act on; true when it is still good. */
-  const fresh = (entry: Entry, at: { now: number; monotonic: number }): boolean => {
-    const { ageMs, limitMs } = messageAge(entry, at);
-    if ((ageMs !== undefined && ageMs <= limitMs) || actedOnWhenOld(entry)) return true;
-    const event = typeof entry.data.event === 'string' ? entry.data.event : 'no event';
-    log(
-      `Push message too old to act on, dropped: ${event}` +
-        (entry.messageId === undefined ? '' : ` (${entry.messageId})`) +
-        (ageMs === undefined ? ', age unknown' : `, ${Math.round(ageMs / 1000)} s old`) +
-        `, limit ${Math.round(limitMs / 1000)} s`,
-    );
-    return false;
-  };
-
   return {
     receive(message) {
       const entry = toEntry(message, clock.now());
       entry.origin = origin;
       entry.seq = arrivals++;
       entry.monotonicAt = clock.monotonic();
-      const inMemory = attached > 0;
-      if (inMemory) keepInMemory(entry);
-      return serial(async () => {
-        if (handedOut.has(entry.key)) return;
-        await store(entry);
-        storeRead = false;
-      }).catch((error: unknown) => {
-        // Not lost while the process lives.
-        if (!inMemory) keepInMemory(entry);
-        reportError(error);
-      });
+      if (attached > 0) keepInMemory(entry);
+      return store(entry);
     },
 
     claim(message) {
       const id = message?.messageId;
-      if (typeof id !== 'string' || id === '') return true;
-      if (handedOut.has(id)) return false;
-      handedOut.add(id);
-      serial(async () => {
-        await readHandled();
-        await keepHandled([id]);
-      }).catch(reportError);
-      return true;
+      const answer =
+        typeof id !== 'string' || id === ''
+          ? Promise.resolve(true)
+          : serial(async () => {
+              await knowHandled();
+              if (handedOut.has(id)) return false;
+              markHandedOut(id);
+              return true;
+            }).then(async (first) => {
+              if (first) await saveHandled();
+              return first;
+            });
+      // Answers come in the order of the claims, so that messages are acted on in order.
+      const ordered = Promise.all([claims, answer]).then(([, first]) => first);
+      // Only keeps the order: the caller of each claim reports its own failure.
+      // eslint-disable-next-line no-restricted-syntax
+      claims = ordered.catch(() => undefined);
+      return ordered;
     },
 
     attach() {
@@ -311,12 +445,7 @@ export function createBackgroundInbox(
 
     take() {
       return serial(async () => {
-        try {
-          await readHandled();
-        } catch (error) {
-          // This process's own ids still keep each message to one hand-out here.
-          reportError(error);
-        }
+        await knowHandled();
         let stored: Entry[] = [];
         if (!storeRead) {
           try {
@@ -327,14 +456,12 @@ export function createBackgroundInbox(
             reportError(error);
           }
         }
-        const entries = inArrivalOrder(stored, memory.splice(0), origin);
+        const entries = inArrivalOrder(stored, memory.splice(0), origin, log);
         const at = { now: clock.now(), monotonic: clock.monotonic() };
         const batch: PushMessage[] = [];
-        const ids: string[] = [];
         for (const entry of entries) {
           if (handedOut.has(entry.key)) continue;
-          handedOut.add(entry.key);
-          if (entry.messageId !== undefined) ids.push(entry.messageId);
+          if (entry.messageId !== undefined) markHandedOut(entry.messageId);
           if (!fresh(entry, at)) continue;
           batch.push(
             entry.messageId === undefined
@@ -342,11 +469,9 @@ export function createBackgroundInbox(
               : { data: entry.data, messageId: entry.messageId },
           );
         }
-        try {
-          await keepHandled(ids);
-        } catch (error) {
-          reportError(error);
-        }
+        return batch;
+      }).then(async (batch) => {
+        await saveHandled();
         return batch;
       });
     },
