@@ -239,6 +239,20 @@ describe("the phone's clock and a second delivery", () => {
     ]);
   });
 
+  test('the cookies go to disk after the registration reads them, and each time the app goes away', async () => {
+    const { sim } = device;
+    await sim.waitForApp((a) => a.pushReady);
+    const login = sim.checkpoint();
+    expect(await sim.pushMessage({ event: 'site.user.logged_in' })).toBe(1);
+    await sim.waitForRequest((r) => r.path.includes('notifications_json.php'), { after: login });
+    await sim.waitForLog('cookies written to disk', { source: 'device', after: login });
+
+    const away = sim.checkpoint();
+    await sim.sendToBackground();
+    await sim.waitForLog('cookies written to disk', { source: 'device', after: away });
+    await sim.bringToForeground();
+  });
+
   test('a slow clock corrected while the app was closed still opens the fresh payment', async () => {
     const { sim } = device;
     await sim.setSettings({ clockSkewMs: -20 * 60_000 });

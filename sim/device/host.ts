@@ -766,6 +766,8 @@ export class DeviceHost {
       'webView.reload': () => this.requireWebView().reload(),
       'webView.evaluate': (a) => this.requireWebView().evaluate(a.source),
       'cookies.get': (a) => this.requireWebView().cookies(a.url),
+      // Chromium keeps its cookies on disk by itself; the line shows the app asked, as a phone's would.
+      'cookies.flush': async () => this.deviceLog('cookies written to disk'),
       'systemBrowser.open': (a) => this.externalApps.openSystemBrowser(a.url),
       'externalApps.open': (a) => this.externalApps.openOtherApp(a.url),
       'inAppBrowser.open': (a) => this.inAppBrowser.open(a.request, a.options, a.opening),

@@ -154,7 +154,15 @@ export class _MyAppState {
    * memory meanwhile. After the detach this state acts on no message: a new screen has its own.
    */
   attachScreen(): () => void {
-    return this.push.attachScreen();
+    const detachPush = this.push.attachScreen();
+    // Behind another app the process may end at any moment: the cookies go to disk first.
+    const unsubscribe = this.services.appLifecycle.onBackground(() => {
+      this.services.cookieStore.flush().catch(this.reportError);
+    });
+    return () => {
+      unsubscribe();
+      detachPush();
+    };
   }
 
   // --- main web view --------------------------------------------------------

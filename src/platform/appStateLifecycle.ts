@@ -19,4 +19,10 @@ export const appStateLifecycle: AppLifecycle = {
     });
     return () => subscription?.remove();
   },
+  onBackground: (listener) => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'background') listener();
+    });
+    return () => subscription?.remove();
+  },
 };

@@ -42,6 +42,7 @@ export interface HostCalls {
   'webView.reload': { args: Record<string, never>; result: void };
   'webView.evaluate': { args: { source: string }; result: void };
   'cookies.get': { args: { url: string }; result: WebCookie[] };
+  'cookies.flush': { args: Record<string, never>; result: void };
   'systemBrowser.open': { args: { url: string }; result: void };
   'externalApps.open': { args: { url: string }; result: void };
   'inAppBrowser.open': {

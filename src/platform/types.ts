@@ -59,6 +59,8 @@ export interface AppLifecycle {
   isActive(): boolean;
   /** Called each time the app comes back to the front. Returns the unsubscribe function. */
   onActive(listener: () => void): () => void;
+  /** Called each time the app goes behind another app (or the home screen). Returns the unsubscribe. */
+  onBackground(listener: () => void): () => void;
 }
 
 /** Data messages that came while the app was in the background, kept until it returns. */

@@ -65,6 +65,33 @@ describe('device registration', () => {
     expect(services.httpClient.sent[0]!.request.body).toBe(`platform=0&deviceID=${encoded}`);
   });
 
+  it('writes the cookies to disk after reading them; a failing write still sends, and is reported', async () => {
+    const { services, state } = await startedApp((s) => s.cookieStore.faults.fail('flush'));
+    state.sendPushRegistration();
+    await settle();
+    expect(services.cookieStore.flushes).toBe(1);
+    expect(services.httpClient.sent).toHaveLength(1);
+    expect(services.errors).toHaveLength(1);
+    state.sendPushRegistration();
+    await settle();
+    expect(services.cookieStore.flushes).toBe(2);
+    expect(services.httpClient.sent).toHaveLength(2);
+  });
+
+  it('the cookies go to disk each time the app goes behind another, while its screen is up', async () => {
+    const { services, state } = await startedApp();
+    const detach = state.attachScreen();
+    services.appLifecycle.toBackground();
+    services.appLifecycle.toForeground();
+    services.appLifecycle.toBackground();
+    await settle();
+    expect(services.cookieStore.flushes).toBe(2);
+    detach();
+    services.appLifecycle.toForeground();
+    services.appLifecycle.toBackground();
+    expect(services.cookieStore.flushes).toBe(2);
+  });
+
   it('a failing cookie query sends nothing and is reported', async () => {
     const { services, state } = await startedApp((s) => s.cookieStore.faults.fail('getCookies'));
     state.sendPushRegistration();

@@ -41,6 +41,8 @@ export function sendPushRegistration(context: RegistrationContext): void {
         context.keepOutOfReports(cookie.name + '=' + cookie.value);
       }
     }
+    // The login's cookies are on disk before anything else can end the process.
+    context.cookieStore.flush().catch(context.reportError);
     // Read the token when the cookies are there: it may have arrived meanwhile.
     const body = formBody([
       ['platform', '0'],

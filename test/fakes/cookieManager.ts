@@ -61,6 +61,9 @@ const CookieManager = {
     }
     return parseAsHttpCookies(webViewCookies.getCookie(url) ?? '');
   },
+  flush: async (): Promise<void> => {
+    webViewCookies.flushes++;
+  },
 };
 
 export default CookieManager;

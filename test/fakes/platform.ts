@@ -196,10 +196,15 @@ export class FakeCookieStore implements CookieStore {
   readonly faults = new Faults();
   readonly queries: string[] = [];
   constructor(public cookies: WebCookie[] = []) {}
+  flushes = 0;
   async getCookies(url: string) {
     this.queries.push(url);
     this.faults.check('getCookies');
     return this.cookies;
+  }
+  async flush() {
+    this.flushes++;
+    this.faults.check('flush');
   }
 }
 
@@ -259,6 +264,7 @@ export class FakeInAppBrowserWindow implements InAppBrowserWindow {
 export class FakeAppLifecycle implements AppLifecycle {
   active = true;
   private readonly listeners = new Set<() => void>();
+  private readonly backgroundListeners = new Set<() => void>();
   isActive() {
     return this.active;
   }
@@ -266,8 +272,14 @@ export class FakeAppLifecycle implements AppLifecycle {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  onBackground(listener: () => void) {
+    this.backgroundListeners.add(listener);
+    return () => this.backgroundListeners.delete(listener);
+  }
   toBackground() {
+    if (!this.active) return;
     this.active = false;
+    for (const listener of [...this.backgroundListeners]) listener();
   }
   toForeground() {
     if (this.active) return;

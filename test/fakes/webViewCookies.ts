@@ -16,6 +16,8 @@ export interface StoredCookie {
 
 export class FakeWebViewCookieStore {
   cookies: StoredCookie[] = [];
+  /** Times the cookies were written to disk (CookieManager.flush). */
+  flushes = 0;
 
   getCookie(url: string): string | null {
     const { host } = new URL(url);

@@ -17,6 +17,11 @@ export const cookieStore: CookieStore = {
         Platform.OS === 'ios' ? { iosCookieStore: 'webKit' } : undefined,
       ),
     ),
+  // Android's CookieManager.flush(); the library resolves at once elsewhere. Async, so that a
+  // throw of the native module's call still reaches the caller as a rejection.
+  flush: async () => {
+    await CookieManager.flush();
+  },
 };
 
 /**
