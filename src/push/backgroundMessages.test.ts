@@ -448,6 +448,41 @@ describe('the order and the bounds of what is handed out', () => {
   });
 });
 
+describe('stored data that another version or a fault wrote', () => {
+  it('odd fields count as missing: no time, no id, no data', async () => {
+    const store = new FakePreferences();
+    store.values.set(
+      backgroundMessagesKey,
+      JSON.stringify([
+        { messageId: 'a', data: open, receivedAt: 'soon' },
+        // A ttl in text is no ttl: the message is within the usual limit.
+        { messageId: 'b', data: open, receivedAt: start - minute, ttl: '30', sentTime: 'now' },
+        // A monotonic reading in text is none: nothing else tells the age.
+        { messageId: 'd', data: open, monotonicAt: '0' },
+        { messageId: 'e', data: open, monotonicAt: -1 },
+        { messageId: '', data: close, receivedAt: start - minute },
+        { messageId: 'h', data: ['iab.close'], receivedAt: start - minute },
+        'not an entry',
+        null,
+      ]),
+    );
+    const { inbox: app, lines } = inbox(store);
+    app.attach();
+    expect(await app.take()).toEqual([
+      { data: open, messageId: 'b' },
+      { data: close },
+      { data: {}, messageId: 'h' },
+    ]);
+    expect(lines).toEqual([
+      'Push message too old to act on, dropped: iab.open (a), age unknown, limit 900 s',
+      'Push message too old to act on, dropped: iab.open (d), age unknown, limit 900 s',
+      'Push message too old to act on, dropped: iab.open (e), age unknown, limit 900 s',
+    ]);
+    // An empty id is no id: nothing is kept against its second delivery.
+    expect(JSON.parse(store.values.get(handledMessagesKey)!)).toEqual(['a', 'b', 'd', 'e', 'h']);
+  });
+});
+
 describe('the inbox under pressure', () => {
   const chat = { event: 'chat.message' };
   const login = { event: 'site.user.logged_in' };
