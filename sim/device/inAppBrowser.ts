@@ -39,7 +39,8 @@ interface Opening {
 /** Errors of a tab or browser that went away meanwhile: nothing is left to do for it. */
 function isGone(error: unknown): boolean {
   const text = String(error instanceof Error ? error.message : error);
-  return /has been closed|Target closed|Session closed|not started|Execution context was destroyed/i.test(
+  // "Not attached to an active page": the tab closed, or its document was swapped out meanwhile.
+  return /has been closed|Target closed|Session closed|not started|Execution context was destroyed|Not attached to an active page/i.test(
     text,
   );
 }
@@ -383,7 +384,9 @@ export class InAppBrowserDriver {
         canGoForward: history.currentIndex < history.entries.length - 1,
       };
     } catch (error) {
-      logFailure(this.log, 'in-app browser: history not read')(error);
+      // The tab that closes with the window, or a document already replaced, needs no controls;
+      // the next document's commit reads the history again.
+      if (!isGone(error)) logFailure(this.log, 'in-app browser: history not read')(error);
       return undefined;
     } finally {
       await cdp.detach().catch(logFailure(this.log, detachFailed));
