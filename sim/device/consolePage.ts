@@ -37,6 +37,15 @@ export const consolePage = `<!doctype html>
     <label>or raw data (JSON object) <textarea id="raw" rows="2" placeholder='{"event":"iab.close","message":"Paid"}'></textarea></label>
     <button id="send">Send</button>
   </section>
+  <section><h2>Notification message</h2>
+    <label>title <input type="text" id="nTitle"></label>
+    <label>text <input type="text" id="nBody"></label>
+    <label>url (data) <input type="text" id="nUrl" placeholder="opened by a tap"></label>
+    <button id="nSend">Send notification</button>
+  </section>
+  <section><h2>Notification shade</h2><div id="shade"></div>
+    <button id="nAgain">Hand the last tap over again</button><button id="nDismissAll">Dismiss all</button>
+  </section>
   <section><h2>Phone</h2>
     <button data-post="/api/back">System back key</button>
     <button data-tap="back">Tap back</button><button data-tap="forward">Tap forward</button><button data-tap="home">Tap home</button>
@@ -151,6 +160,34 @@ $('apply').onclick = () => {
   $('hostsDown').value = s.hostsDown.join(', ');
   $('slowHosts').value = Object.entries(s.slowHosts).map(([host, ms]) => host + '=' + ms).join(', ');
 })();
+$('nSend').onclick = () => {
+  const data = $('nUrl').value ? { url: $('nUrl').value } : {};
+  api('POST', '/api/push', { data, notification: { title: $('nTitle').value, body: $('nBody').value } });
+};
+$('nAgain').onclick = () => api('POST', '/api/notifications/tap', { again: true });
+$('nDismissAll').onclick = () => api('POST', '/api/notifications/dismiss', {});
+async function pollShade() {
+  try {
+    const { notifications } = await api('GET', '/api/notifications');
+    $('shade').replaceChildren(...notifications.map((n) => {
+      const row = document.createElement('div');
+      const text = document.createElement('pre');
+      text.textContent = '[' + n.channelName + '] ' + [n.title, n.body].filter(Boolean).join(': ');
+      const tap = document.createElement('button');
+      tap.textContent = 'Tap';
+      tap.onclick = () => api('POST', '/api/notifications/tap', { id: n.id });
+      const dismiss = document.createElement('button');
+      dismiss.textContent = 'Dismiss';
+      dismiss.onclick = () => api('POST', '/api/notifications/dismiss', { id: n.id });
+      row.append(text, tap, dismiss);
+      return row;
+    }));
+  } catch {
+    // The state section says that the control API does not answer.
+  }
+  setTimeout(pollShade, 1000);
+}
+pollShade();
 let after = 0;
 async function poll() {
   try {

@@ -119,7 +119,12 @@ async function route(
     case 'POST /api/push': {
       const body = await readJson(req);
       const data = stringMap(body.data, 'data');
-      const delivered = await sim.pushMessage(data);
+      const notification =
+        body.notification === undefined ? undefined : stringMap(body.notification, 'notification');
+      const delivered =
+        notification === undefined
+          ? await sim.pushMessage(data)
+          : await sim.device.push.pushMessage(data, notification);
       return sendJson(res, 200, { delivered, messageId: sim.device.push.lastMessageId });
     }
     case 'POST /api/push/redeliver': {
@@ -280,6 +285,38 @@ async function route(
       if (!sim.answerPermission(answer as PermissionAnswer))
         throw new HttpError(409, 'no prompt is open');
       return sendJson(res, 200, { answered: answer });
+    }
+    case 'GET /api/notifications':
+      return sendJson(res, 200, {
+        notifications: sim.device.notifications.notifications,
+        channels: sim.device.notifications.channelList,
+      });
+    case 'POST /api/notifications/tap': {
+      const body = await readJson(req);
+      if (body.again === true) {
+        const outcome = await sim.device.notifications.handOverAgain(body.restart === true);
+        return sendJson(res, 200, { outcome });
+      }
+      const id = body.id;
+      if (typeof id !== 'number' || !Number.isInteger(id)) {
+        throw new HttpError(400, 'id: the number of a notification, or again: true');
+      }
+      try {
+        return sendJson(res, 200, { outcome: await sim.device.notifications.tap(id) });
+      } catch (error) {
+        if (error instanceof Error && error.message.startsWith('No notification')) {
+          throw new HttpError(404, error.message);
+        }
+        throw error;
+      }
+    }
+    case 'POST /api/notifications/dismiss': {
+      const body = await readJson(req);
+      if (body.id !== undefined && typeof body.id !== 'number') {
+        throw new HttpError(400, 'id: the number of a notification; none for all');
+      }
+      const dismissed = sim.device.notifications.dismiss(body.id as number | undefined);
+      return sendJson(res, 200, { dismissed });
     }
     default:
       throw new HttpError(404, `no such endpoint: ${key}`);

@@ -56,6 +56,8 @@ import {
 import { Keyboard, keyboardHeightDp } from './keyboard';
 import { CrashReporterService } from './crashReporter';
 import { Lifecycle, type AppCrash, type BackKeyOutcome } from './lifecycle';
+import { NotificationShade } from './notifications';
+import notificationConfig from '../../src/config/notifications.json';
 import { WebViewDriver } from './webView';
 import { screenProfiles, type ScreenProfile, type SystemInsets } from './screens';
 import { tapAt, type TouchRoute } from './touch';
@@ -148,7 +150,27 @@ export class DeviceHost {
     settings: () => this.settings,
     log: (line) => this.deviceLog(line),
     send: (event) => this.send(event),
-    deliver: (message) => this.lifecycle.deliver(message),
+    deliver: (message) => {
+      // The messaging library shows a notification message itself while the app is not in front.
+      if (message.notification && !this.background.isInForeground) {
+        this.notifications.postFromServer(message);
+      }
+      return this.lifecycle.deliver(message);
+    },
+  });
+  /** The notification shade and the app's channels. */
+  readonly notifications: NotificationShade = new NotificationShade({
+    settings: () => this.settings,
+    permissionAnswer: () => this.push.lastAnswer,
+    defaultChannelId: notificationConfig.channelId,
+    log: (line) => this.deviceLog(line),
+    isRunning: () => this.lifecycle.isRunning,
+    isInForeground: () => this.background.isInForeground,
+    isScreenless: () => this.lifecycle.isScreenless,
+    send: (event) => this.send(event),
+    bringToForeground: () => this.background.bringToForeground(),
+    startApp: () => this.restart(),
+    openScreen: () => this.lifecycle.openApp(),
   });
   /** The app's process: its starts, its ends, what the phone shows while it is not running. */
   readonly lifecycle: Lifecycle = new Lifecycle({
@@ -175,12 +197,17 @@ export class DeviceHost {
       this.mark('tab');
       await this.startApp(await this.requireContext().newPage());
     },
-    setLaunchLink: (url) => (this.appLinks.launchLink = url),
+    setLaunchLink: (url) => {
+      this.appLinks.launchLink = url;
+      this.notifications.appStarting();
+    },
     appPage: () => (this.context ? this.appPage : undefined),
     loadForMessage: async (page) => {
       this.webView?.forgetView();
       // A process started for a message starts the crash reporter too.
       this.crashReporter.appStarted();
+      // A process of its own, started by no intent of the activity.
+      this.notifications.appStarting();
       await page.goto(`${appOrigin}/?startedFor=message&${this.insetQuery()}`);
       await page.waitForFunction((name) => name in window, appRegistryName);
     },
@@ -775,6 +802,10 @@ export class DeviceHost {
       'push.initializeApp': () => this.push.initializeApp(),
       'push.getToken': () => this.push.getToken(),
       'push.requestPermission': () => this.push.requestPermission(),
+      'notifications.createChannel': async (a) => this.notifications.createChannel(a.id, a.name),
+      'notifications.show': async (a) =>
+        this.notifications.postFromApp(a.channelId, a.notification),
+      'notifications.getInitialTap': async () => this.notifications.initialTap(),
       'preferences.open': () => this.preferences.open(),
       'preferences.get': (a) => this.preferences.get(a.key),
       'preferences.set': (a) => this.preferences.set(a.key, a.value),

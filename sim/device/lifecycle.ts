@@ -77,6 +77,11 @@ export class Lifecycle {
     return this.running;
   }
 
+  /** Whether a process that the system started for a push message runs, without the screen. */
+  get isScreenless(): boolean {
+    return this.screenless;
+  }
+
   /** What the app died of, while the system shows that it stopped; undefined otherwise. */
   get stoppedCrash(): AppCrash | undefined {
     return this.stoppedBy;
@@ -197,6 +202,7 @@ export class Lifecycle {
       type: 'push.message',
       data,
       messageId: message.messageId,
+      ...(message.notification && { notification: message.notification }),
     });
     this.context.log(`push message ${JSON.stringify(data)} delivered to ${taken} listener(s)`);
     return taken;

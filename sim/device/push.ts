@@ -1,4 +1,8 @@
-import type { AppEvent, SimulatedPushMessage } from '../../src/platform/simulatorProtocol';
+import type {
+  AppEvent,
+  SimulatedNotification,
+  SimulatedPushMessage,
+} from '../../src/platform/simulatorProtocol';
 import type { PermissionStatus } from '../../src/platform/types';
 import { newToken, takeFailure, type DeviceSettings } from './settings';
 import { DeviceStateError } from './errors';
@@ -37,6 +41,8 @@ export class PushService {
   /** The last messages sent, for a second delivery. */
   private readonly sentMessages: SimulatedPushMessage[] = [];
   private prompts: PermissionPrompt[] = [];
+  /** The person's last answer to a prompt at the console. */
+  lastAnswer: PermissionStatus | undefined;
   private nextPromptId = 1;
 
   constructor(private readonly context: PushContext) {}
@@ -83,10 +89,18 @@ export class PushService {
     return fresh;
   }
 
-  /** A push data message, with a fresh id and send time. Answers how many took it. */
-  pushMessage(data: Record<string, string>): Promise<number> {
+  /**
+   * A push data message, with a fresh id and send time; with `notification`, a notification
+   * message as the messaging service sends one. Answers how many took it.
+   */
+  pushMessage(data: Record<string, string>, notification?: SimulatedNotification): Promise<number> {
     const sentTime = Date.now();
-    const message = { messageId: `0:sim-${sentTime}-${this.nextMessageId++}`, sentTime, data };
+    const message: SimulatedPushMessage = {
+      messageId: `0:sim-${sentTime}-${this.nextMessageId++}`,
+      sentTime,
+      data,
+      ...(notification && { notification }),
+    };
     this.sentMessages.push(message);
     if (this.sentMessages.length > 20) this.sentMessages.shift();
     return this.context.deliver(message);
@@ -138,7 +152,8 @@ export class PushService {
     const prompt = this.prompts.shift();
     if (!prompt) return false;
     this.context.log(`notification permission prompt ${prompt.id} answered: ${answer}`);
-    prompt.resolve(permissionAnswers[answer] ?? 'denied');
+    this.lastAnswer = permissionAnswers[answer] ?? 'denied';
+    prompt.resolve(this.lastAnswer);
     return true;
   }
 

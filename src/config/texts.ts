@@ -32,6 +32,12 @@ export interface AppTexts {
   /** The download manager's toasts. */
   downloading: string;
   noDownloadPermission: string;
+  /** The name of the app's notification channel in the system's settings. */
+  notificationChannel: string;
+  /** The message bar's action that opens a notification's address. */
+  openNotification: string;
+  /** A bank's window was opened while the person was away: the notification that calls them back. */
+  returnToPay: string;
 }
 
 export const appTexts: Readonly<Record<TextLanguage, Readonly<AppTexts>>> = {
@@ -54,6 +60,9 @@ export const appTexts: Readonly<Record<TextLanguage, Readonly<AppTexts>>> = {
       `${name === '' ? 'Seda faili' : `Faili ${name}`} ei saa salvestada: rakendus saab faile alla laadida ainult veebist.`,
     downloading: 'Fail laaditakse alla…',
     noDownloadPermission: 'Faili ei saa alla laadida: rakendusel pole luba faile salvestada.',
+    notificationChannel: 'Varviku teated',
+    openNotification: 'Ava',
+    returnToPay: 'Makse ootab: tule rakendusse tagasi ja lõpeta maksmine.',
   },
   ru: {
     errorTitle: 'Не удалось открыть страницу',
@@ -75,6 +84,9 @@ export const appTexts: Readonly<Record<TextLanguage, Readonly<AppTexts>>> = {
       `${name === '' ? 'Этот файл' : `Файл ${name}`} нельзя сохранить: приложение может скачивать файлы только из интернета.`,
     downloading: 'Файл скачивается…',
     noDownloadPermission: 'Не удалось скачать файл: у приложения нет разрешения сохранять файлы.',
+    notificationChannel: 'Уведомления Varvik',
+    openNotification: 'Открыть',
+    returnToPay: 'Платёж ждёт: вернитесь в приложение, чтобы завершить оплату.',
   },
   fi: {
     errorTitle: 'Sivua ei voitu avata',
@@ -96,6 +108,9 @@ export const appTexts: Readonly<Record<TextLanguage, Readonly<AppTexts>>> = {
     downloading: 'Tiedostoa ladataan…',
     noDownloadPermission:
       'Tiedostoa ei voi ladata: sovelluksella ei ole lupaa tallentaa tiedostoja.',
+    notificationChannel: 'Varvikin ilmoitukset',
+    openNotification: 'Avaa',
+    returnToPay: 'Maksu odottaa: palaa sovellukseen ja suorita maksu loppuun.',
   },
   en: {
     errorTitle: 'The page could not be opened',
@@ -116,6 +131,9 @@ export const appTexts: Readonly<Record<TextLanguage, Readonly<AppTexts>>> = {
       `${name === '' ? 'This file' : name} cannot be saved: the app can only download files from the web.`,
     downloading: 'Downloading the file…',
     noDownloadPermission: 'The file cannot be downloaded: the app has no permission to save files.',
+    notificationChannel: 'Varvik notifications',
+    openNotification: 'Open',
+    returnToPay: 'Your payment is waiting: come back to the app to finish paying.',
   },
 };
 

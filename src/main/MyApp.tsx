@@ -10,7 +10,7 @@ import { useKeyboardHeight } from '../platform/keyboard';
 import { screenReader } from '../platform/screenReader';
 import { useSystemInsets } from '../platform/systemInsets';
 import type { PlatformServices } from '../platform/types';
-import type { BuildContext } from '../push/messages';
+import type { BuildContext, MessageBarAction } from '../push/messages';
 import { InAppBrowserView } from '../web/component/InAppBrowserView';
 import { MainWebView } from '../web/component/MainWebView';
 import { _MyAppState } from './MyAppState';
@@ -19,6 +19,7 @@ const MESSAGE_BAR_MS = 4000;
 
 interface MessageBarState {
   text: string;
+  action?: MessageBarAction;
   /** A new id shows the bar again even for the same text. */
   id: number;
 }
@@ -30,8 +31,8 @@ export function MyApp({ services }: { services: PlatformServices }) {
   const [messageBar, setMessageBar] = useState<MessageBarState | undefined>();
   const context = useMemo<BuildContext>(
     () => ({
-      showMessageBar: (text) => {
-        setMessageBar((old) => ({ text, id: (old?.id ?? 0) + 1 }));
+      showMessageBar: (text, action) => {
+        setMessageBar((old) => ({ text, action, id: (old?.id ?? 0) + 1 }));
         screenReader.announce(text).catch(services.reportError);
       },
     }),
@@ -44,6 +45,10 @@ export function MyApp({ services }: { services: PlatformServices }) {
   useEffect(() => state.startUp(context));
   useEffect(() => services.backKey.subscribe(state.handleBackPressed), [services, state]);
   useEffect(() => services.appLinks.onUrl(state.openAppLink), [services, state]);
+  useEffect(
+    () => services.notifications.onTap((tap) => void state.openNotificationTap(tap)),
+    [services, state],
+  );
   useEffect(() => exposeAppState(state), [state]);
   useEffect(() => state.attachScreen(), [state]);
 
@@ -115,6 +120,7 @@ export function MyApp({ services }: { services: PlatformServices }) {
         visible={messageBar !== undefined}
         duration={MESSAGE_BAR_MS}
         onDismiss={() => setMessageBar(undefined)}
+        action={messageBar?.action}
         // Above the bottom bar while it shows, never over its buttons' whole targets.
         wrapperStyle={{
           bottom:

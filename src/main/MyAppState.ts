@@ -1,7 +1,13 @@
 import { cookieAddress, localePreferenceKey, registrationAddress } from '../config/service';
 import { createBrowserOptions, MyInAppBrowser } from '../browser/MyInAppBrowser';
 import type { BuildContext } from '../push/messages';
-import type { AppSnapshot, HttpClient, PlatformServices, PreferenceStore } from '../platform/types';
+import type {
+  AppSnapshot,
+  HttpClient,
+  NotificationTap,
+  PlatformServices,
+  PreferenceStore,
+} from '../platform/types';
 import {
   NavigationDecision,
   type InAppBrowserOptions,
@@ -14,6 +20,7 @@ import { decideNavigation, isDomainWhitelisted, isUrlAllowed } from '../web/navi
 import { extractLocaleFromURI, getHomeAddress, languageOfLocaleName } from '../web/language';
 import { handlePageFinished } from '../web/pageFinished';
 import { AppLinks } from './appLinks';
+import { NotificationTaps } from './notificationTaps';
 import { PushSession } from './pushSession';
 import { StartupSequence } from './startup';
 import { loggedAddress, parseUrl, type Url } from '../web/url';
@@ -67,6 +74,8 @@ export class _MyAppState {
   private readonly listeners = new Set<() => void>();
   /** Links from other apps, and loads of an address as a link to it. */
   private readonly links: AppLinks;
+  /** Taps on notifications, each acted on once. */
+  private readonly taps: NotificationTaps;
   /** Token, refreshes, message handlers and the background inbox. */
   private readonly push: PushSession;
   /** The preference, push and version steps, each once per process. */
@@ -81,6 +90,7 @@ export class _MyAppState {
     this.push = new PushSession(this);
     this.startup = new StartupSequence(this);
     this.links = new AppLinks(this);
+    this.taps = new NotificationTaps(this);
   }
 
   // --- rebuilds -------------------------------------------------------------
@@ -197,6 +207,12 @@ export class _MyAppState {
 
   /** A link to one of the service's pages that another app handed over. */
   readonly openAppLink = (link: string): void => this.links.open(link);
+
+  /** An address the app was given to open: through the navigation policy, whatever its host. */
+  readonly openAddress = (url: string): void => this.links.openAddress(url);
+
+  /** A tap on a notification; resolves once it is acted on. */
+  readonly openNotificationTap = (tap: NotificationTap): Promise<void> => this.taps.handle(tap);
 
   /** A failed address loads again as a link to it from the current page would. */
   retryLoad(controller: WebViewController, url: string): void {

@@ -34,8 +34,12 @@ export interface AppLinksContext extends NavigationContext {
  * the app becomes the first page, and one while the app runs loads in the web view.
  */
 export class AppLinks {
-  /** A link from another app that came before the web view could load it. */
+  /**
+   * A link from another app (or a notification's address) that came before the web view could
+   * load it, and whether it may open on any host the policy allows (a notification's may).
+   */
   private pending: string | undefined;
+  private pendingAnyHost = false;
 
   constructor(private readonly context: AppLinksContext) {}
 
@@ -55,16 +59,35 @@ export class AppLinks {
         context.systemBrowser.open(url.href).catch(context.reportError);
         return;
       }
-      const controller = context.webViewController;
-      if (!controller) {
-        // The web view's first page, or its first load once it reports its controller.
-        this.pending = url.href;
-        return;
-      }
-      this.loadAsLink(controller, url.href);
+      this.loadOrWait(url.href, false);
     } catch (error) {
       context.failedClosed('Opened nothing for a link from another app', error);
     }
+  }
+
+  /**
+   * An address that the app itself was given to open (a tapped notification's): it goes through
+   * the navigation policy alone, so a partner's page opens in the web view too, and any other
+   * address in the system browser.
+   */
+  openAddress(address: string): void {
+    try {
+      const url = this.webLink(address);
+      if (url !== undefined) this.loadOrWait(url.href, true);
+    } catch (error) {
+      this.context.failedClosed('Opened nothing for a notification', error);
+    }
+  }
+
+  private loadOrWait(href: string, anyHost: boolean): void {
+    const controller = this.context.webViewController;
+    if (!controller) {
+      // The web view's first page, or its first load once it reports its controller.
+      this.pending = href;
+      this.pendingAnyHost = anyHost;
+      return;
+    }
+    this.loadAsLink(controller, href);
   }
 
   /** The new web view's first page: the waiting link's, else home. The link is used up. */
@@ -78,7 +101,9 @@ export class AppLinks {
   openWaiting(): void {
     const waiting = this.pending;
     this.pending = undefined;
-    if (waiting !== undefined) this.open(waiting);
+    if (waiting === undefined) return;
+    if (this.pendingAnyHost) this.openAddress(waiting);
+    else this.open(waiting);
   }
 
   /** A link's address as the engine reads it; undefined, and logged, when it is no web address. */

@@ -6,6 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { silenceMissingAnimationDriverWarning } from '../platform/animationWarning';
 import { paperSettings } from '../platform/icons/appIcon';
 import { whenScreenShown } from '../platform/appLifecycle';
+import { getLocaleName } from '../platform/locale';
+import { notifications } from '../platform/notifications';
 import { preferences } from '../platform/preferences';
 import { pushClient } from '../platform/pushClient';
 import { crashReporter } from '../platform/crashReporter';
@@ -15,6 +17,9 @@ import { splashScreen } from '../platform/splashScreen';
 import type { BackgroundMessages } from '../platform/types';
 import { createBackgroundInbox } from '../push/backgroundMessages';
 import { ErrorReporting } from '../report/crashReport';
+import { createBackgroundNotices } from '../push/backgroundNotices';
+import { textsFor } from '../config/texts';
+import { languageOfLocaleName } from '../web/language';
 import { MyApp } from './MyApp';
 
 /**
@@ -71,10 +76,24 @@ export function main(): void {
   const backgroundMessages = createBackgroundInbox(preferences, reportUnhandled, (line) =>
     console.log(line),
   );
+  const phoneLanguage = languageOfLocaleName(getLocaleName());
+  // The service's notifications land in the app's channel (the manifest names it the messaging
+  // library's default), named in the phone's language; a new language renames it at the next start.
+  notifications.createChannel(textsFor(phoneLanguage).notificationChannel).catch(reportUnhandled);
+  const postNotice = createBackgroundNotices({
+    notifications,
+    preferences,
+    phoneLanguage,
+    reportError: reportUnhandled,
+  });
   // Messages in the background go to the messaging library's headless task, whose handler must
   // be set before the app component registers. Without a Firebase config there is none to set.
+  // The message is kept first: a notice that fails must not lose it.
   try {
-    pushClient.setBackgroundMessageHandler(backgroundMessages.receive);
+    pushClient.setBackgroundMessageHandler(async (message) => {
+      await backgroundMessages.receive(message);
+      await postNotice(message);
+    });
   } catch (error) {
     reportUnhandled(error);
   }

@@ -7,6 +7,7 @@ import { appLinks } from '../platform/appLinks';
 import { backKey } from '../platform/backKey';
 import { httpClient } from '../platform/httpClient';
 import { getLocaleName } from '../platform/locale';
+import { notifications } from '../platform/notifications';
 import { packageInfo } from '../platform/packageInfo';
 import { preferences } from '../platform/preferences';
 import { pushClient } from '../platform/pushClient';
@@ -35,6 +36,7 @@ export function createPlatformServices(
     appLifecycle,
     backgroundMessages,
     appLinks,
+    notifications,
     log: (line) => console.log(line),
     reportError: reportUnhandled,
     keepOutOfReports: reporting.keepOutOfReports,

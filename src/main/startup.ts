@@ -1,5 +1,5 @@
 import { defaultLanguage, localePreferenceKey } from '../config/service';
-import type { PlatformServices, PreferenceStore } from '../platform/types';
+import type { NotificationTap, PlatformServices, PreferenceStore } from '../platform/types';
 
 /**
  * Opening and reading the preference store is tried this often within one start-up run, with a
@@ -21,7 +21,7 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 export interface StartupContext {
   readonly services: Pick<
     PlatformServices,
-    'preferences' | 'pushClient' | 'packageInfo' | 'appLinks'
+    'preferences' | 'pushClient' | 'packageInfo' | 'appLinks' | 'notifications'
   >;
   prefs: PreferenceStore | undefined;
   locale: string;
@@ -33,6 +33,8 @@ export interface StartupContext {
   /** The push step's wait for the token (the push session's). */
   awaitToken(): Promise<void>;
   openAppLink(url: string): void;
+  /** A tap on a notification; resolves once it is acted on. */
+  openNotificationTap(tap: NotificationTap): Promise<void>;
   /** Rebuilds the screen with the main web view, created if it is not yet. */
   showWebView(): void;
   reportError(error: unknown): void;
@@ -92,15 +94,20 @@ export class StartupSequence {
     const { context } = this;
     this.initialLink ??= new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, initialLinkWaitMs);
-      context.services.appLinks
-        .getInitialUrl()
-        .then((url) => {
-          if (url) context.openAppLink(url);
-        }, context.reportError)
-        .finally(() => {
-          clearTimeout(timer);
-          resolve();
-        });
+      const link = context.services.appLinks.getInitialUrl().then((url) => {
+        if (url) context.openAppLink(url);
+      }, context.reportError);
+      // A tapped notification's address is a first page too, as the link of another app is.
+      const tap = context.services.notifications
+        .getInitialTap()
+        .then(
+          (initial) => (initial ? context.openNotificationTap(initial) : undefined),
+          context.reportError,
+        );
+      void Promise.all([link, tap]).finally(() => {
+        clearTimeout(timer);
+        resolve();
+      });
     });
     return this.initialLink;
   }

@@ -55,7 +55,11 @@ export const pushClient: PushClient = {
 
   onMessage: (listener) =>
     onMessage(messaging(), (message) =>
-      listener({ data: message.data, messageId: message.messageId }),
+      listener(
+        message.notification
+          ? { data: message.data, messageId: message.messageId, notification: message.notification }
+          : { data: message.data, messageId: message.messageId },
+      ),
     ),
 
   onTokenRefresh: (listener) => onTokenRefresh(messaging(), listener),

@@ -7,7 +7,9 @@ export const pushClient = {
   // The device host answers null for a client without a token, as the protocol spells it.
   getToken: () => callHost('push.getToken', {}).then((token) => token ?? ''),
   onMessage: (listener) =>
-    onHostEvent('push.message', ({ data, messageId }) => listener({ data, messageId })),
+    onHostEvent('push.message', ({ data, messageId, notification }) =>
+      listener(notification ? { data, messageId, notification } : { data, messageId }),
+    ),
   setBackgroundMessageHandler: (handler) => {
     setHostHook('backgroundMessage', handler);
   },

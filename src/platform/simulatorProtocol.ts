@@ -7,6 +7,7 @@ import type { InAppBrowserOptions, LoadRequest, WebCookie } from '../core/types'
 import type {
   AppSnapshot,
   CrashReport,
+  LocalNotification,
   NotificationPermissionRequest,
   PermissionStatus,
   ShareContent,
@@ -57,6 +58,12 @@ export interface HostCalls {
     args: { request: NotificationPermissionRequest };
     result: PermissionStatus;
   };
+  'notifications.createChannel': { args: { id: string; name: string }; result: void };
+  'notifications.show': {
+    args: { channelId: string; notification: LocalNotification };
+    result: void;
+  };
+  'notifications.getInitialTap': { args: Record<string, never>; result: SimulatedTap | null };
   'preferences.open': { args: Record<string, never>; result: void };
   'preferences.get': { args: { key: string }; result: string | null };
   'preferences.set': { args: { key: string; value: string }; result: void };
@@ -109,7 +116,14 @@ export type AppEvent =
   /** A page in the web view posted a message; `url` is the posting frame's origin. */
   | { type: 'webView.message'; data: string; url: string }
   | { type: 'inAppBrowser'; opening: number; event: InAppBrowserEvent }
-  | { type: 'push.message'; data: Record<string, string>; messageId: string }
+  | {
+      type: 'push.message';
+      data: Record<string, string>;
+      messageId: string;
+      notification?: SimulatedNotification;
+    }
+  /** The person tapped a notification while the app runs (the activity's new intent). */
+  | { type: 'notification.tap'; tap: SimulatedTap }
   /** The keyboard's height above the system bars; 0 when it hides. */
   | { type: 'keyboard'; height: number }
   | { type: 'push.tokenRefresh'; token: string }
@@ -139,6 +153,19 @@ export interface AppRegistry {
 export interface SimulatedPushMessage {
   messageId: string;
   sentTime: number;
+  data: Record<string, string>;
+  /** The message's notification block, for a notification message. */
+  notification?: SimulatedNotification;
+}
+
+export interface SimulatedNotification {
+  title?: string;
+  body?: string;
+}
+
+/** A tap on a notification: the message's (or the app's notification's) id and its data. */
+export interface SimulatedTap {
+  id: string;
   data: Record<string, string>;
 }
 

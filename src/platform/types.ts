@@ -16,9 +16,17 @@ export interface NotificationPermissionRequest {
   carPlay: boolean;
 }
 
+/** What a message's `notification` block asks the system to show. Values come from outside. */
+export interface PushNotification {
+  title?: unknown;
+  body?: unknown;
+}
+
 /** A push data message; only its data map is read. Values come from outside and are not trusted. */
 export interface PushMessage {
   data?: Record<string, unknown>;
+  /** The message's notification block, where it has one. */
+  notification?: PushNotification;
   /** The messaging service's id of the message, where it gives one. */
   messageId?: string;
   /** When the service sent it, in ms since the epoch, where it says. */
@@ -42,6 +50,37 @@ export interface PushClient {
   /** Subscribes to new registration tokens that the client reports later on. */
   onTokenRefresh(listener: (token: string) => void): () => void;
   requestPermission(request: NotificationPermissionRequest): Promise<PermissionStatus>;
+}
+
+/** A notification that the app posts itself, in its own channel. */
+export interface LocalNotification {
+  /** One notification per id: a second post with the same id replaces the first. */
+  id: string;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+/** A tap on a notification, as the system hands it to the app. Values come from outside. */
+export interface NotificationTap {
+  /** The message's id (a notification from the service) or the app's own; '' when it has none. */
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/** The phone's notifications: the app's channel, its own notifications and the taps on any. */
+export interface Notifications {
+  /** Creates the app's channel, or renames it; the person's settings of it stay. */
+  createChannel(name: string): Promise<void>;
+  /** Posts a notification in the app's channel; the system drops it without the permission. */
+  show(notification: LocalNotification): Promise<void>;
+  /**
+   * The tap that started the app's screen, or null. The system may hand the same one over again
+   * (a recreated screen, a start from the recent apps after the process ended).
+   */
+  getInitialTap(): Promise<NotificationTap | null>;
+  /** Taps while the app runs, in front or behind. Returns the unsubscribe function. */
+  onTap(listener: (tap: NotificationTap) => void): () => void;
 }
 
 export interface PreferenceStore {
@@ -194,6 +233,7 @@ export interface PlatformServices {
   backKey: BackKey;
   splashScreen: SplashScreen;
   appLinks: AppLinks;
+  notifications: Notifications;
   appLifecycle: AppLifecycle;
   backgroundMessages: BackgroundMessages;
   /** One console line. */

@@ -1,12 +1,19 @@
 import type { MyInAppBrowser } from '../browser/MyInAppBrowser';
+import { textsFor } from '../config/texts';
 import type { NotificationPermissionRequest, PushClient, PushMessage } from '../platform/types';
 import type { InAppBrowserOptions, WebViewController } from '../core/types';
 import { linkKind } from '../web/links';
-import { parseUrl } from '../web/url';
+import { isWebScheme, parseUrl } from '../web/url';
+
+/** A button of the message bar. */
+export interface MessageBarAction {
+  label: string;
+  onPress(): void;
+}
 
 /** Where the push handling shows its message bar. */
 export interface BuildContext {
-  showMessageBar(text: string): void;
+  showMessageBar(text: string, action?: MessageBarAction): void;
 }
 
 export interface PushContext {
@@ -14,6 +21,10 @@ export interface PushContext {
   readonly browser: MyInAppBrowser;
   readonly browserOptions: InAppBrowserOptions;
   readonly webViewController: WebViewController | undefined;
+  /** The language of the pages shown, for the app's own texts. */
+  readonly locale: string;
+  /** Opens an address through the navigation policy, as a tapped notification's. */
+  openAddress(url: string): void;
   sendPushRegistration(): void;
   log(line: string): void;
   reportError(error: unknown): void;
@@ -37,6 +48,39 @@ const textOf = (value: unknown): string =>
       ? value
       : String(value);
 
+const notificationText = (value: unknown): string =>
+  typeof value === 'string' ? value.trim() : '';
+
+/**
+ * A notification message in the foreground: the system shows nothing over the open app, so its
+ * title and text go to the message bar, with a button for its address when it has a web one.
+ */
+function showNotification(
+  context: PushContext,
+  buildContext: BuildContext,
+  message: PushMessage,
+  data: Record<string, unknown>,
+): void {
+  const notification = message.notification;
+  if (notification === null || typeof notification !== 'object') return;
+  const text = [notificationText(notification.title), notificationText(notification.body)]
+    .filter((part) => part !== '')
+    .join('\n');
+  if (text === '') return;
+  const url = data.url;
+  const opens = typeof url === 'string' && isWebScheme(parseUrl(url).scheme);
+  context.log('notification in the foreground, shown in the message bar');
+  buildContext.showMessageBar(
+    text,
+    opens
+      ? {
+          label: textsFor(context.locale).openNotification,
+          onPress: () => context.openAddress(url),
+        }
+      : undefined,
+  );
+}
+
 /**
  * Handles one foreground data message. Starts what the event asks for and waits
  * for none of it. Message data comes from outside: only text values are used.
@@ -49,6 +93,8 @@ export function handlePushMessage(
   const data: Record<string, unknown> =
     message.data !== null && typeof message.data === 'object' ? message.data : {};
   const event = data.event;
+  // A payment event is handled as the event alone, whatever its notification says.
+  if (event === undefined) showNotification(context, buildContext, message, data);
 
   if (event === 'site.user.logged_in') {
     context.pushClient

@@ -18,6 +18,9 @@ import type {
   PushClient,
   PushMessage,
   SplashScreen,
+  LocalNotification,
+  Notifications,
+  NotificationTap,
 } from '../../src/platform/types';
 import type {
   CookieStore,
@@ -341,6 +344,35 @@ export class FakeAppLinks implements AppLinks {
   }
 }
 
+export class FakeNotifications implements Notifications {
+  readonly faults = new Faults();
+  readonly channels: string[] = [];
+  readonly shown: LocalNotification[] = [];
+  readonly listeners = new Set<(tap: NotificationTap) => void>();
+  /** The tap that started the app; the system may answer it again. */
+  initialTap: NotificationTap | null = null;
+  async createChannel(name: string) {
+    this.faults.check('createChannel');
+    this.channels.push(name);
+  }
+  async show(notification: LocalNotification) {
+    this.faults.check('show');
+    this.shown.push(notification);
+  }
+  async getInitialTap() {
+    this.faults.check('getInitialTap');
+    return this.initialTap;
+  }
+  onTap(listener: (tap: NotificationTap) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** A tap while the app runs. */
+  tap(tap: NotificationTap) {
+    for (const listener of this.listeners) listener(tap);
+  }
+}
+
 export type FakeServices = PlatformServices & {
   pushClient: FakePushClient;
   preferences: FakePreferences;
@@ -353,6 +385,7 @@ export type FakeServices = PlatformServices & {
   backKey: FakeBackKey;
   splashScreen: FakeSplashScreen;
   appLinks: FakeAppLinks;
+  notifications: FakeNotifications;
   appLifecycle: FakeAppLifecycle;
   backgroundMessages: BackgroundInbox;
   backgroundStore: FakePreferences;
@@ -389,6 +422,7 @@ export function fakeServices(localeName = 'en_US'): FakeServices {
     backKey: new FakeBackKey(),
     splashScreen: new FakeSplashScreen(),
     appLinks: new FakeAppLinks(),
+    notifications: new FakeNotifications(),
     appLifecycle: new FakeAppLifecycle(),
     backgroundMessages,
     backgroundStore,

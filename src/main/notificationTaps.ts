@@ -1,0 +1,58 @@
+import type { BackgroundMessages, NotificationTap } from '../platform/types';
+import { isWebScheme, loggedAddress, parseUrl } from '../web/url';
+
+/** What the taps on notifications need of the app state. */
+export interface NotificationTapsContext {
+  readonly services: { readonly backgroundMessages: BackgroundMessages };
+  /** Opens an address through the navigation policy: in the web view, or handed off. */
+  openAddress(url: string): void;
+  log(line: string): void;
+  reportError(error: unknown): void;
+}
+
+/**
+ * Taps on notifications: the address in the notification's data ("url") opens through the
+ * navigation policy; without one the app shows where it was. Each tap is acted on once, also
+ * when the system hands the same one over again to a recreated screen or a later process.
+ */
+export class NotificationTaps {
+  constructor(private readonly context: NotificationTapsContext) {}
+
+  /** Resolves once the tap is acted on (or known to be a second hand-over); never rejects. */
+  handle(tap: NotificationTap): Promise<void> {
+    const { context } = this;
+    const id = typeof tap?.id === 'string' ? tap.id : '';
+    // Kept with the handed-out message ids, under a name of its own: the same message may also
+    // have reached the background handler, which is a different thing to act on.
+    const claim =
+      id === ''
+        ? Promise.resolve(true)
+        : context.services.backgroundMessages.claim({ messageId: `tap:${id}` });
+    return claim.then(
+      (first) => {
+        if (!first) {
+          context.log(`Notification tap handed over again, acted on already: ${id}`);
+          return;
+        }
+        this.act(tap);
+      },
+      (error: unknown) => context.reportError(error),
+    );
+  }
+
+  private act(tap: NotificationTap): void {
+    const { context } = this;
+    const data: Record<string, unknown> =
+      tap?.data !== null && typeof tap?.data === 'object' ? tap.data : {};
+    const url = data.url;
+    if (typeof url !== 'string' || url === '' || !isWebScheme(parseUrl(url).scheme)) {
+      context.log(
+        'Notification tapped, no web address to open' +
+          (typeof url === 'string' && url !== '' ? ': ' + loggedAddress(url) : ''),
+      );
+      return;
+    }
+    context.log('Notification tapped, opening ' + loggedAddress(url));
+    context.openAddress(url);
+  }
+}

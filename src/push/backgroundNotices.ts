@@ -1,0 +1,66 @@
+import { defaultLanguage, localePreferenceKey } from '../config/service';
+import { textsFor } from '../config/texts';
+import type { LocalNotification, Notifications, Preferences, PushMessage } from '../platform/types';
+
+/**
+ * The notification that a payment event in the background calls for, or undefined. The person
+ * is often in the bank's own app then: a close tells its message, an opening asks them back to
+ * pay. A message with a notification block of its own is shown by the system already.
+ */
+export function backgroundNotice(
+  message: PushMessage,
+  language: string,
+): LocalNotification | undefined {
+  const data: Record<string, unknown> =
+    message?.data !== null && typeof message?.data === 'object' ? message.data : {};
+  if (message?.notification) return undefined;
+  const id = typeof message.messageId === 'string' ? message.messageId : '';
+  // One notification a payment: the opening's is replaced by the close's when it comes.
+  const key = `payment:${id}`;
+  if (data.event === 'iab.close') {
+    const text = typeof data.message === 'string' ? data.message.trim() : '';
+    return text === '' ? undefined : { id: key, title: '', body: text, data: {} };
+  }
+  if (data.event === 'iab.open') {
+    return { id: key, title: '', body: textsFor(language).returnToPay, data: {} };
+  }
+  return undefined;
+}
+
+/** What the background's notices need of the phone. */
+export interface BackgroundNoticesContext {
+  notifications: Pick<Notifications, 'show'>;
+  preferences: Preferences;
+  /** The phone's language, for a person who has not opened a page yet. */
+  phoneLanguage: string;
+  reportError(error: unknown): void;
+}
+
+/**
+ * Posts the notification for a message that came in the background, in the language of the
+ * pages the person last saw (as the start-up reads it). Never rejects: the message itself is
+ * kept whatever happens here.
+ */
+export function createBackgroundNotices(
+  context: BackgroundNoticesContext,
+): (message: PushMessage) => Promise<void> {
+  const language = async (): Promise<string> => {
+    try {
+      const prefs = await context.preferences.open();
+      const stored = (await prefs.getString(localePreferenceKey)) ?? defaultLanguage;
+      return stored === '' ? context.phoneLanguage : stored;
+    } catch (error) {
+      context.reportError(error);
+      return context.phoneLanguage;
+    }
+  };
+  return async (message) => {
+    try {
+      if (backgroundNotice(message, 'en') === undefined) return;
+      const notice = backgroundNotice(message, await language());
+      if (notice) await context.notifications.show(notice);
+    } catch (error) {
+      context.reportError(error);
+    }
+  };
+}
