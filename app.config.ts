@@ -11,6 +11,7 @@ import {
 
 import appLinkList from './src/config/appLinks.json';
 import handOffSchemeList from './src/config/handOffSchemes.json';
+import notificationConfig from './src/config/notifications.json';
 
 /**
  * The Firebase config file of the Android app. It identifies our Firebase
@@ -54,8 +55,8 @@ const notificationIcon = './assets/notification-icon.png';
 
 /**
  * Puts the notification icon and its tint where the messaging library's manifest entries point
- * (@drawable/notification_icon, @color/notification_icon_color); without expo-notifications
- * nothing else creates them.
+ * (@drawable/notification_icon, @color/notification_icon_color); expo-notifications' own config
+ * plugin, which would also make them, is not used: the app needs nothing else of it.
  */
 const withNotificationIcon: ConfigPlugin<{ icon: string; color: string }> = (
   config,
@@ -86,17 +87,59 @@ const withNotificationIcon: ConfigPlugin<{ icon: string; color: string }> = (
   ]);
 };
 
+/** The manifest entry that names the messaging library's default channel. */
+export const defaultChannelMetaData =
+  'com.google.firebase.messaging.default_notification_channel_id';
+
+/**
+ * The service's notifications go to the app's own channel (the app creates it at start, named in
+ * the phone's language). The messaging library's manifest declares the same entry with the value
+ * of its firebase.json setting: the app's value replaces it at the merge.
+ */
+const withDefaultNotificationChannel: ConfigPlugin<string> = (expoConfig, channelId) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    mod.modResults.manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    // The app's own notifications (expo-notifications) carry the same icon and tint as the
+    // service's; without these entries they would show the launcher icon as a white square.
+    const ownIcon = {
+      'expo.modules.notifications.default_notification_icon': '@drawable/notification_icon',
+      'expo.modules.notifications.default_notification_color': '@color/notification_icon_color',
+    };
+    const ours = new Set<string>([defaultChannelMetaData, ...Object.keys(ownIcon)]);
+    const others = (application['meta-data'] ?? []).filter(
+      (entry) => !ours.has(entry.$['android:name']),
+    );
+    application['meta-data'] = [
+      ...others,
+      ...Object.entries(ownIcon).map(([name, resource]) => ({
+        $: { 'android:name': name, 'android:resource': resource },
+      })),
+      {
+        $: {
+          'android:name': defaultChannelMetaData,
+          'android:value': channelId,
+          'tools:replace': 'android:value',
+        } as { 'android:name': string; 'android:value': string },
+      },
+    ];
+    return mod;
+  });
+
 // react-native-webview's own fixes (its file chooser, its download names) are no plugin: npm
 // applies patches/ to the library when it installs it, so every build compiles them.
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withNoDataExtraction(
-    withLegacyDownloadPermission(
-      withCameraQueries(
-        withHandOffQueries(
-          withNotificationIcon(appConfig(config), { icon: notificationIcon, color: brandColour }),
+  withDefaultNotificationChannel(
+    withNoDataExtraction(
+      withLegacyDownloadPermission(
+        withCameraQueries(
+          withHandOffQueries(
+            withNotificationIcon(appConfig(config), { icon: notificationIcon, color: brandColour }),
+          ),
         ),
       ),
     ),
+    notificationConfig.channelId,
   );
 
 /** Permissions that the release manifest removes, whoever declares them. */
@@ -104,6 +147,8 @@ export const blockedPermissions = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',
+  // expo-notifications' boot receiver puts scheduled notifications back; the app schedules none.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ] as const;
 
 /**

@@ -8,7 +8,10 @@ import {
   checkGradleWrapper,
   checkManifest,
   libraryPermissionProblems,
+  messagingServiceProblems,
+  notificationChannelProblems,
   readLibraryPermissions,
+  readMessagingServices,
 } from './checkAndroidProject';
 
 let res: string;
@@ -70,6 +73,7 @@ const good: Parts = {
     removed('SYSTEM_ALERT_WINDOW') +
     removed('VIBRATE') +
     removed('READ_EXTERNAL_STORAGE') +
+    removed('RECEIVE_BOOT_COMPLETED') +
     legacyWrite,
   backup: 'android:allowBackup="false" android:dataExtractionRules="@xml/data_extraction_rules"',
 };
@@ -177,6 +181,7 @@ describe('generated manifest', () => {
         'permission android.permission.SYSTEM_ALERT_WINDOW is not removed (tools:node="remove")',
         'permission android.permission.VIBRATE is not removed (tools:node="remove")',
         'permission android.permission.READ_EXTERNAL_STORAGE is not removed (tools:node="remove")',
+        'permission android.permission.RECEIVE_BOOT_COMPLETED is not removed (tools:node="remove")',
       ],
     ],
     ...[
@@ -199,6 +204,7 @@ describe('generated manifest', () => {
           removed('SYSTEM_ALERT_WINDOW') +
           removed('VIBRATE') +
           removed('READ_EXTERNAL_STORAGE') +
+          removed('RECEIVE_BOOT_COMPLETED') +
           entry,
       },
       schemes,
@@ -371,5 +377,78 @@ describe('crash reporting in the generated project', () => {
     ],
   ])('%s', (_case, project, app, firebaseJson, problems) => {
     expect(checkCrashReporting(project, app, firebaseJson)).toEqual(problems);
+  });
+});
+
+describe('notifications in the generated project', () => {
+  const entry = (attrs: string) =>
+    `<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" ${attrs}/>`;
+  const name = 'com.google.firebase.messaging.default_notification_channel_id';
+  test.each<[string, string, string[]]>([
+    [
+      'the app channel, replacing the library value',
+      entry('android:value="varvik" tools:replace="android:value"'),
+      [],
+    ],
+    ['no entry', '', [`${name} must be declared once (found 0)`]],
+    [
+      'another channel',
+      entry('android:value="other" tools:replace="android:value"'),
+      [`${name} is "other", not the app's channel varvik`],
+    ],
+    [
+      'no replace, so the merge fails on the library value',
+      entry('android:value="varvik"'),
+      [`${name} has no tools:replace="android:value": the messaging library declares it too`],
+    ],
+  ])('the default channel: %s', async (_case, metaData, problems) => {
+    await expect(
+      notificationChannelProblems(manifest({ metaData: good.metaData + metaData }), 'varvik'),
+    ).resolves.toEqual(problems);
+  });
+
+  let root: string;
+  beforeAll(() => (root = fs.mkdtempSync(path.join(os.tmpdir(), 'android-services-'))));
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+  const library = (name: string, priority?: number) => {
+    const dir = path.join(root, name.replace('/', '_'), 'android');
+    fs.mkdirSync(path.join(dir, 'src/main'), { recursive: true });
+    const filter =
+      priority === undefined ? '<intent-filter>' : `<intent-filter android:priority="${priority}">`;
+    fs.writeFileSync(
+      path.join(dir, 'src/main/AndroidManifest.xml'),
+      `<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application>
+        <service android:name=".Other"><intent-filter><action android:name="other.EVENT"/></intent-filter></service>
+        <service android:name=".Messages">${filter}<action android:name="com.google.firebase.MESSAGING_EVENT"/></intent-filter></service>
+      </application></manifest>`,
+    );
+    return { name, androidDir: dir };
+  };
+
+  test.each<[string, number | undefined, string[]]>([
+    ['below React Native Firebase', -1, []],
+    [
+      'at the same priority',
+      undefined,
+      [
+        "notifier declares messaging service .Messages at priority 0: it may take the messages away from React Native Firebase's",
+      ],
+    ],
+  ])('a library messaging service %s', async (_case, priority, problems) => {
+    const services = await readMessagingServices([
+      library('@react-native-firebase/messaging'),
+      library('notifier', priority),
+    ]);
+    expect(services).toEqual([
+      { library: '@react-native-firebase/messaging', service: '.Messages', priority: 0 },
+      { library: 'notifier', service: '.Messages', priority: priority ?? 0 },
+    ]);
+    expect(messagingServiceProblems(services)).toEqual(problems);
+  });
+
+  it('without React Native Firebase service nothing hears the messages', () => {
+    expect(messagingServiceProblems([])).toEqual([
+      '@react-native-firebase/messaging declares no messaging service',
+    ]);
   });
 });

@@ -5,6 +5,8 @@
  *   no backup or device transfer of the app's data, the `<queries>` for every scheme the app
  *   hands to other apps, no cleartext traffic, a launcher activity, the resources it names;
  * - the permissions that the linked libraries' own manifests bring (printed, one line each);
+ * - the app's notification channel as the messaging library's default, and no library's
+ *   messaging service ahead of React Native Firebase's;
  * - a Gradle wrapper at least as new as the one React Native's Gradle plugin is built with;
  * - the installed libraries carry the project's patches (patches/, applied when npm installs),
  *   and the prebuild leaves the files it patches as they were.
@@ -33,6 +35,7 @@ export const unwantedPermissions = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 /** The download manager's storage access, needed up to Android 9 (API 28) only. */
@@ -188,6 +191,89 @@ function backupProblems(application: Node | undefined, res: string): string[] {
     }
   }
   return problems;
+}
+
+const defaultChannelEntry = 'com.google.firebase.messaging.default_notification_channel_id';
+
+/**
+ * The messaging library's default channel is the app's own: the manifest names it, replacing
+ * the value that the library's own manifest brings.
+ */
+export async function notificationChannelProblems(
+  manifestXml: string,
+  channelId: string,
+): Promise<string[]> {
+  const manifest = (await XML.parseXMLAsync(manifestXml)).manifest as Node;
+  const application = children(manifest, 'application')[0];
+  const entries = children(application, 'meta-data').filter(
+    (entry) => attr(entry, 'android:name') === defaultChannelEntry,
+  );
+  if (entries.length !== 1) {
+    return [`${defaultChannelEntry} must be declared once (found ${entries.length})`];
+  }
+  const entry = entries[0];
+  const problems: string[] = [];
+  if (attr(entry, 'android:value') !== channelId) {
+    problems.push(
+      `${defaultChannelEntry} is "${attr(entry, 'android:value') ?? ''}", not the app's channel ${channelId}`,
+    );
+  }
+  if (!(attr(entry, 'tools:replace') ?? '').split(',').includes('android:value')) {
+    problems.push(
+      `${defaultChannelEntry} has no tools:replace="android:value": the messaging library declares it too`,
+    );
+  }
+  return problems;
+}
+
+/** A library's service for the messaging service's messages, with its intent filter's priority. */
+export interface MessagingService {
+  library: string;
+  service: string;
+  priority: number;
+}
+
+/** The services of the libraries' own manifests that take com.google.firebase.MESSAGING_EVENT. */
+export async function readMessagingServices(
+  libraries: readonly { name: string; androidDir: string }[],
+): Promise<MessagingService[]> {
+  const found: MessagingService[] = [];
+  for (const { name, androidDir } of libraries) {
+    for (const file of ['AndroidManifestNew.xml', 'AndroidManifest.xml']) {
+      const full = path.join(androidDir, 'src/main', file);
+      if (!fs.existsSync(full)) continue;
+      const manifest = (await XML.parseXMLAsync(fs.readFileSync(full, 'utf8'))).manifest as Node;
+      for (const service of children(children(manifest, 'application')[0], 'service')) {
+        for (const filter of children(service, 'intent-filter')) {
+          if (!names(filter, 'action').includes('com.google.firebase.MESSAGING_EVENT')) continue;
+          found.push({
+            library: name,
+            service: attr(service, 'android:name') ?? '',
+            priority: Number(attr(filter, 'android:priority') ?? 0),
+          });
+        }
+      }
+      break;
+    }
+  }
+  return found;
+}
+
+/**
+ * The messaging service hands each message to one service: the one of highest priority. React
+ * Native Firebase's must be that one, or the app's handlers never hear of the messages.
+ */
+export function messagingServiceProblems(services: readonly MessagingService[]): string[] {
+  const own = services.filter((s) => s.library === '@react-native-firebase/messaging');
+  if (own.length === 0) return ['@react-native-firebase/messaging declares no messaging service'];
+  const top = Math.max(...own.map((s) => s.priority));
+  return services
+    .filter((s) => s.library !== '@react-native-firebase/messaging' && s.priority >= top)
+    .map(
+      (s) =>
+        `${s.library} declares messaging service ${s.service} at priority ${s.priority}: ` +
+        "it may take the messages away from React Native Firebase's",
+    );
 }
 
 /** A library's own manifest entry: who brings which permission, up to which API level. */
@@ -463,7 +549,17 @@ async function main(): Promise<void> {
     );
     // The merged manifest needs Gradle and the Android SDK; the libraries' own manifests say
     // what the merge would add.
-    const libraryPermissions = await readLibraryPermissions(linkedLibraries(project));
+    const libraries = linkedLibraries(project);
+    const libraryPermissions = await readLibraryPermissions(libraries);
+    const messagingServices = await readMessagingServices(libraries);
+    for (const { library, service, priority } of messagingServices) {
+      console.log(
+        `check:android: ${library} declares messaging service ${service} (priority ${priority})`,
+      );
+    }
+    const { channelId } = (await import(
+      path.join(project, 'src', 'config', 'notifications.json')
+    )) as { channelId: string };
     for (const { library, permission, maxSdkVersion } of libraryPermissions) {
       const upTo = maxSdkVersion ? ` (up to API ${maxSdkVersion})` : '';
       console.log(`check:android: ${library} brings ${permission}${upTo}`);
@@ -483,6 +579,8 @@ async function main(): Promise<void> {
           ? fs.readFileSync(path.join(project, 'firebase.json'), 'utf8')
           : undefined,
       ),
+      ...(await notificationChannelProblems(manifestXml, channelId)),
+      ...messagingServiceProblems(messagingServices),
       ...checkGradleWrapper(
         fs.readFileSync(path.join(android, 'gradle/wrapper/gradle-wrapper.properties'), 'utf8'),
         fs.readFileSync(

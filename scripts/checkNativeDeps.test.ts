@@ -116,6 +116,21 @@ describe('native dependency rules', () => {
     expect(checkPackage(pkg, { lib: expected, other: '1.0.0' })).toEqual(problems);
   });
 
+  // A patch the registry does not serve yet is let through for the exact version and range alone.
+  test.each([
+    ['56.0.25', '~56.0.26', []],
+    ['56.0.24', '~56.0.26', ['version 56.0.24, but the Expo SDK expects ~56.0.26']],
+    ['56.0.25', '~56.0.27', ['version 56.0.25, but the Expo SDK expects ~56.0.27']],
+  ])('a lagging registry: version %s where the SDK names %s', (version, expected, problems) => {
+    const pkg = fixture(
+      'lagging',
+      { name: 'lagging', version, ...codegen },
+      { 'android/build.gradle': modernGradle },
+    );
+    const lag = [{ name: 'lagging', version: '56.0.25', expected: '~56.0.26' }];
+    expect(checkPackage(pkg, { lagging: expected }, lag)).toEqual(problems);
+  });
+
   test('finds packages with Android code, scoped and nested ones too', () => {
     const gradle = { 'android/build.gradle': modernGradle };
     fixture('a', { name: 'a', version: '1.0.0' }, gradle);

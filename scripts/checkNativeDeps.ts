@@ -79,10 +79,21 @@ export function findLocalModules(modulesDir: string): AndroidPackage[] {
     .map((entry) => ({ name: `modules/${entry}`, version: '', dir: path.join(modulesDir, entry) }));
 }
 
+/**
+ * Versions taken although the Expo SDK names a newer patch, because the registry this project
+ * installs from serves none newer. Each holds for that exact version and range only: a new
+ * version, or a new SDK range, is checked again. Remove an entry once the patch can be had.
+ */
+export const registryLag: readonly { name: string; version: string; expected: string }[] = [
+  // The newest expo-notifications of SDK 56 that the registry serves (SDK 56 names ~56.0.26).
+  { name: 'expo-notifications', version: '56.0.25', expected: '~56.0.26' },
+];
+
 /** The problems of one package; empty when it is fine. */
 export function checkPackage(
   pkg: AndroidPackage,
   expectedVersions: Readonly<Record<string, string>>,
+  lagging: typeof registryLag = registryLag,
 ): string[] {
   const problems: string[] = [];
   for (const file of gradleFiles(path.join(pkg.dir, 'android'))) {
@@ -99,7 +110,10 @@ export function checkPackage(
     problems.push('no new-architecture support (no codegen config, TurboModule or Expo module)');
   }
   const expected = expectedVersions[pkg.name];
-  if (expected !== undefined && !satisfies(pkg.version, expected)) {
+  const known = lagging.some(
+    (l) => l.name === pkg.name && l.version === pkg.version && l.expected === expected,
+  );
+  if (expected !== undefined && !satisfies(pkg.version, expected) && !known) {
     problems.push(`version ${pkg.version}, but the Expo SDK expects ${expected}`);
   }
   return problems;

@@ -59,11 +59,28 @@ jest.mock('@react-native-firebase/messaging', () => {
     // The library unwraps its native event ({ token }) and hands the listener the text.
     onTokenRefresh: jest.fn(() => jest.fn()),
     setBackgroundMessageHandler: jest.fn(),
+    getInitialNotification: jest.fn(async () => null),
+    onNotificationOpenedApp: jest.fn(() => jest.fn()),
     hasPermission: jest.fn(async () => 1),
     // On Android the library answers authorised without asking anyone.
     requestPermission: jest.fn(async () => 1),
   };
 });
+
+// The app takes expo-notifications' functions from their own files (the index registers tokens).
+jest.mock('expo-notifications/build/NotificationsEmitter', () => ({
+  __esModule: true,
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponse: jest.fn(() => null),
+}));
+jest.mock('expo-notifications/build/scheduleNotificationAsync', () => ({
+  __esModule: true,
+  scheduleNotificationAsync: jest.fn(async () => 'id'),
+}));
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () => ({
+  __esModule: true,
+  setNotificationChannelAsync: jest.fn(async () => null),
+}));
 
 // React Native's own Linking mock answers undefined; the real openURL returns a promise.
 jest.mocked(Linking.openURL).mockImplementation(async () => true);

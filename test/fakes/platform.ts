@@ -153,6 +153,10 @@ export class FakePushClient implements PushClient {
     const message = messageId === undefined ? { data } : { data, messageId };
     for (const listener of this.listeners) listener(message);
   }
+  /** A whole message, notification block and all. */
+  deliverMessage(message: PushMessage) {
+    for (const listener of this.listeners) listener(message);
+  }
 }
 
 export class FakePreferences implements Preferences, PreferenceStore {
