@@ -77,7 +77,8 @@ describe('notifications of the service', () => {
     await bar.getByText('A reply').waitFor();
     expect((await shade()).notifications).toEqual([]);
     expect(webViewDocuments(sim, before)).toEqual([]);
-    await bar.getByText(english.openNotification).click();
+    // In the language of the page shown (www: Estonian).
+    await bar.getByText(appTexts.et.openNotification).click();
     await loaded(sim, url, before);
     expect(webViewDocuments(sim, before)[0]!.headers['varvik-flutter-fcm-token']).toBe(
       defaultToken,
@@ -134,7 +135,7 @@ describe('notifications of the service', () => {
     expect(appLines(sim, later)).toContain(
       `Notification tap handed over again, acted on already: ${shown!.messageId}`,
     );
-    expect(webViewDocuments(sim, later).map((d) => d.path)).toEqual(['/mobile/index.php']);
+    expect(webViewDocuments(sim, later).map((d) => d.path)).toEqual(['/mobile/index.php?v=1']);
     await returnHome(sim, 'www');
   });
 
@@ -179,7 +180,7 @@ describe('notifications of the service', () => {
     await send({}, { title: 'Hidden' });
     await send({ event: 'iab.close', message: 'Paid while hidden' });
     expect((await shade()).notifications).toEqual([]);
-    await sim.waitForLog(/^notification payment:.* not shown: no permission$/, {
+    await sim.waitForLog(/^notification payment not shown: no permission$/, {
       after: before,
       source: 'device',
     });
@@ -200,7 +201,7 @@ describe("the bank's news while the person is in the bank's app", () => {
     await send({ event: 'iab.open', url: 'https://www.merepank.ee/banklink/pay?order=7' });
     let { notifications } = await shade();
     expect(notifications).toMatchObject([
-      { from: 'app', channelId: 'varvik', body: english.returnToPay },
+      { from: 'app', channelId: 'varvik', body: appTexts.et.returnToPay },
     ]);
     await send({ event: 'iab.close', message: 'Payment received' });
     ({ notifications } = await shade());

@@ -21,6 +21,9 @@ export class NotificationTaps {
   /** Resolves once the tap is acted on (or known to be a second hand-over); never rejects. */
   handle(tap: NotificationTap): Promise<void> {
     const { context } = this;
+    const url = this.webAddress(tap);
+    // Without an address there is nothing to repeat: the app shows where it was either way.
+    if (url === undefined) return Promise.resolve();
     const id = typeof tap?.id === 'string' ? tap.id : '';
     // Kept with the handed-out message ids, under a name of its own: the same message may also
     // have reached the background handler, which is a different thing to act on.
@@ -34,25 +37,23 @@ export class NotificationTaps {
           context.log(`Notification tap handed over again, acted on already: ${id}`);
           return;
         }
-        this.act(tap);
+        context.log('Notification tapped, opening ' + loggedAddress(url));
+        context.openAddress(url);
       },
       (error: unknown) => context.reportError(error),
     );
   }
 
-  private act(tap: NotificationTap): void {
-    const { context } = this;
+  /** The tap's web address; undefined, and logged, when it has none. */
+  private webAddress(tap: NotificationTap): string | undefined {
     const data: Record<string, unknown> =
       tap?.data !== null && typeof tap?.data === 'object' ? tap.data : {};
     const url = data.url;
-    if (typeof url !== 'string' || url === '' || !isWebScheme(parseUrl(url).scheme)) {
-      context.log(
-        'Notification tapped, no web address to open' +
-          (typeof url === 'string' && url !== '' ? ': ' + loggedAddress(url) : ''),
-      );
-      return;
-    }
-    context.log('Notification tapped, opening ' + loggedAddress(url));
-    context.openAddress(url);
+    if (typeof url === 'string' && url !== '' && isWebScheme(parseUrl(url).scheme)) return url;
+    this.context.log(
+      'Notification tapped, no web address to open' +
+        (typeof url === 'string' && url !== '' ? ': ' + loggedAddress(url) : ''),
+    );
+    return undefined;
   }
 }

@@ -23,8 +23,8 @@ describe('notifications for payment events in the background', () => {
     await post({ messageId: '0:p-1', data: { event: 'iab.open', url: 'https://nordpank.ee/x' } });
     await post({ messageId: '0:p-2', data: { event: 'iab.close', message: ' Makse tehtud ' } });
     expect(notifications.shown).toEqual([
-      { id: 'payment:0:p-1', title: '', body: appTexts.et.returnToPay, data: {} },
-      { id: 'payment:0:p-2', title: '', body: 'Makse tehtud', data: {} },
+      { id: 'payment', title: '', body: appTexts.et.returnToPay, data: {} },
+      { id: 'payment', title: '', body: 'Makse tehtud', data: {} },
     ]);
   });
 

@@ -14,9 +14,8 @@ export function backgroundNotice(
   const data: Record<string, unknown> =
     message?.data !== null && typeof message?.data === 'object' ? message.data : {};
   if (message?.notification) return undefined;
-  const id = typeof message.messageId === 'string' ? message.messageId : '';
-  // One notification a payment: the opening's is replaced by the close's when it comes.
-  const key = `payment:${id}`;
+  // One bank-link payment runs at a time: the close's notification replaces the opening's.
+  const key = 'payment';
   if (data.event === 'iab.close') {
     const text = typeof data.message === 'string' ? data.message.trim() : '';
     return text === '' ? undefined : { id: key, title: '', body: text, data: {} };
