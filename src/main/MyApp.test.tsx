@@ -232,6 +232,31 @@ describe('MyApp', () => {
     expect(services.appLinks.listeners.size).toBe(0);
   });
 
+  it("a notification in front shows in the message bar; its button (in the page's language) opens the address", async () => {
+    const { services } = await renderApp();
+    const url = 'https://www.varvik.ee/mobile/reply.php?ad=4';
+    await act(async () =>
+      services.pushClient.deliverMessage({
+        messageId: '0:n1',
+        data: { url },
+        notification: { title: 'Vastus', body: 'Sinu kuulutusele' },
+      }),
+    );
+    expect(screen.getByText('Vastus\nSinu kuulutusele')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Ava')));
+    expect(mockWebView.controller.loads.map((l) => l.url)).toEqual([url]);
+  });
+
+  it('a tap on a notification while running opens its address; after unmounting the app takes none', async () => {
+    const { services } = await renderApp();
+    const url = 'https://www.varvik.ee/mobile/reply.php?ad=5';
+    await act(async () => services.notifications.tap({ id: '0:n2', data: { url } }));
+    await act(settle);
+    expect(mockWebView.controller.loads.map((l) => l.url)).toEqual([url]);
+    screen.unmount();
+    expect(services.notifications.listeners.size).toBe(0);
+  });
+
   it('lifts the screen by the keyboard while it shows, and the message bar with it', async () => {
     mockInsets.bottom = 16;
     await renderApp();
