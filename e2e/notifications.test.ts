@@ -139,6 +139,28 @@ describe('notifications of the service', () => {
     await returnHome(sim, 'www');
   });
 
+  test('the process that a message started runs without the screen: a tap shows the screen on the address', async () => {
+    const { sim } = device;
+    await returnHome(sim, 'www');
+    await sim.setSettings({ messageProcessStays: true });
+    try {
+      await sim.sendToBackground();
+      await sim.killInBackground();
+      const url = pageUrl(6);
+      await send({ url }, { title: 'Uus vastus' });
+      const [shown] = (await shade()).notifications;
+      const before = sim.checkpoint();
+      expect(await tap({ id: shown!.id })).toBe('openedScreen');
+      await loaded(sim, url, before);
+      expect(webViewDocuments(sim, before)[0]!.headers['varvik-flutter-fcm-token']).toBe(
+        defaultToken,
+      );
+    } finally {
+      await sim.setSettings({ messageProcessStays: false });
+    }
+    await returnHome(sim, 'www');
+  });
+
   test.each([
     ['no address', {}, 'stays'],
     ['an outside address', { url: 'https://www.outside.example/x' }, 'browser'],
