@@ -34,7 +34,7 @@ export class NotificationTaps {
     return claim.then(
       (first) => {
         if (!first) {
-          context.log(`Notification tap handed over again, acted on already: ${id}`);
+          context.log(`Notification tap handed over again, acted on already: ${loggedAddress(id)}`);
           return;
         }
         context.log('Notification tapped, opening ' + loggedAddress(url));
