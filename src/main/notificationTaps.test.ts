@@ -29,6 +29,42 @@ describe('a tap on a notification', () => {
       where === 'reissued' ? [{ url, headers: { ...headers, Referer: current } }] : [],
     );
     expect(services.systemBrowser.opened).toEqual(where === 'browser' ? [url] : []);
+    expect(services.lines[0]).toBe(
+      where === 'stays'
+        ? 'Notification tapped, no web address to open' + (url === undefined ? '' : `: ${url}`)
+        : `Notification tapped, opening ${url}`,
+    );
+  });
+
+  // What the system hands over comes from outside: a tap of any shape opens nothing, and throws
+  // nothing at the screen's listener.
+  test.each([
+    ['data that is null', { id: '0:x', data: null }],
+    ['data that is a text', { id: '0:x', data: 'https://www.varvik.ee/' }],
+    ['an id that is a number', { id: 7, data: {} }],
+    ['an address that is a number', { id: '0:x', data: { url: 42 } }],
+    ['an empty address', { id: '0:x', data: { url: '' } }],
+    ['no tap at all', null],
+  ])('with %s opens nothing', async (_case, tap) => {
+    const { state, services } = createState();
+    await render(state);
+    const controller = new FakeWebViewController(current);
+    state.webView!.onWebViewCreated(controller);
+    await expect(state.openNotificationTap(tap as never)).resolves.toBeUndefined();
+    expect(controller.loads).toEqual([]);
+    expect(services.systemBrowser.opened).toEqual([]);
+    expect(services.errors).toEqual([]);
+  });
+
+  it('with an id that is no text is acted on, as one without an id', async () => {
+    const { state } = createState();
+    await render(state);
+    const controller = new FakeWebViewController(current);
+    state.webView!.onWebViewCreated(controller);
+    const url = 'https://www.varvik.ee/mobile/reply.php?ad=8';
+    await state.openNotificationTap({ id: 7, data: { url } } as never);
+    await state.openNotificationTap({ id: 7, data: { url } } as never);
+    expect(controller.loads).toHaveLength(2);
   });
 
   test.each(addresses)('that starts the app, %s', async (_case, url, where) => {

@@ -51,14 +51,17 @@ describe('notifications for payment events in the background', () => {
     ['a login', { data: { event: 'site.user.logged_in' } }],
     ['no event', { data: { url: 'https://www.varvik.ee/' } }],
     ['a message that is no text', { data: { event: 'iab.close', message: 42 } }],
+    ['data that is null', { data: null }],
+    ['data that is a text', { data: 'iab.close' }],
     [
       'a notification message, which the system shows itself',
       { data: { event: 'iab.close', message: 'Paid' }, notification: { body: 'Paid' } },
     ],
   ])('nothing for %s', async (_case, message) => {
-    const { post, notifications, preferences } = notices('et');
-    await post({ messageId: '0:p-4', ...message });
+    const { post, notifications, preferences, errors } = notices('et');
+    await post({ messageId: '0:p-4', ...(message as object) });
     expect(notifications.shown).toEqual([]);
+    expect(errors).toEqual([]);
     // Nothing to post: the store is not even opened.
     expect(preferences.opens).toBe(0);
   });
