@@ -202,7 +202,7 @@ describe('parseUrl within the limits of names and addresses', () => {
     ['a long user info', `https://${label(200_000)}@www.varvik.ee/`, false],
     ['a long path', `https://www.varvik.ee/${label(MAX_URL_LENGTH - 22)}`, true],
     ['an address past 2 MiB', `https://www.varvik.ee/${label(MAX_URL_LENGTH - 21)}`, false],
-  ])('%s: an address %p', (_, text, isAddress) => {
+  ])('%s', (_, text, isAddress) => {
     expect(parseUrl(text).scheme !== '').toBe(isAddress);
   });
 
