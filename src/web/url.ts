@@ -68,9 +68,11 @@ const MAX_AUTHORITY_LENGTH = 2048;
 export function parseUrl(text: string | null | undefined): Url {
   const source = typeof text === 'string' ? text : '';
   if (source.length > MAX_URL_LENGTH) return notAnAddress(source);
+  // The plain split is a pattern, so it reads short texts only; the long path splits as it does.
   const url =
-    parsePlainUrl(source) ??
-    (source.length <= FULL_PARSE_LENGTH ? parseOtherUrl(source) : parseLongUrl(source));
+    source.length <= FULL_PARSE_LENGTH
+      ? (parsePlainUrl(source) ?? parseOtherUrl(source))
+      : parseLongUrl(source);
   if (isWebScheme(url.scheme) && !isResolvableName(url.host)) return notAnAddress(source);
   // The parser leaves a host's "xn--" labels unchecked. A parser with IDNA refuses the address
   // when one of them is no Punycode (an empty one, bad digits), so it is no address here either.
@@ -110,62 +112,152 @@ function parseOtherUrl(source: string): Url {
 }
 
 const SPECIAL_SCHEMES = new Set(['http', 'https', 'ws', 'wss', 'ftp', 'file']);
-const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
-const SPECIAL_AUTHORITY_END = /[/\\?#]/g;
-const AUTHORITY_END = /[/?#]/g;
-const PATH_END = /[?#]/;
 
-/** Drops what the parser drops first: tabs and line breaks anywhere, controls and spaces around. */
-function withoutIgnoredCharacters(source: string): string {
-  const text = /[\t\n\r]/.test(source) ? source.replace(/[\t\n\r]+/g, '') : source;
-  let start = 0;
-  let end = text.length;
-  while (start < end && text.charCodeAt(start) <= 0x20) start++;
-  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
-  return start === 0 && end === text.length ? text : text.slice(start, end);
+const TAB = 0x09;
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+const SLASH = 0x2f;
+const BACKSLASH = 0x5c;
+const QUESTION_MARK = 0x3f;
+const NUMBER_SIGN = 0x23;
+const COLON = 0x3a;
+
+const isAsciiLetter = (code: number): boolean =>
+  (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
+
+/** A letter, a digit, "+", "-" or ".": what a scheme is made of after its first letter. */
+const isSchemeCharacter = (code: number): boolean =>
+  isAsciiLetter(code) ||
+  (code >= 0x30 && code <= 0x39) ||
+  code === 0x2b ||
+  code === 0x2d ||
+  code === 0x2e;
+
+/** Tabs and line breaks, which the parser drops anywhere in an address. */
+const isIgnored = (code: number): boolean =>
+  code === TAB || code === LINE_FEED || code === CARRIAGE_RETURN;
+
+/**
+ * The text without tabs and line breaks. A native split for each, which most texts lack: on
+ * Hermes a loop over every character costs more than the split, and a pattern's replace runs
+ * out of memory for its matches on a long text.
+ */
+function withoutIgnored(text: string): string {
+  let result = text;
+  for (const ignored of ['\t', '\n', '\r']) {
+    if (result.includes(ignored)) result = result.split(ignored).join('');
+  }
+  return result;
 }
 
-/** Index of the first match of a global pattern at or after `from`, or the text's length. */
-function indexFrom(pattern: RegExp, text: string, from: number): number {
-  pattern.lastIndex = from;
-  const match = pattern.exec(text);
-  return match ? match.index : text.length;
+/** Index of the first character at or after `from` that the parser keeps. */
+function skipIgnored(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && isIgnored(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/** A run of the text as the parser keeps it, and the index where it ended. */
+interface Run {
+  kept: string;
+  end: number;
+}
+
+/**
+ * The text's scheme with its colon, or undefined when it starts with none or with one longer
+ * than `MAX_AUTHORITY_LENGTH`: the parser would read a longer one, at its cost, but no app has one.
+ */
+function readScheme(text: string): Run | undefined {
+  if (!isAsciiLetter(text.charCodeAt(0))) return undefined;
+  const codes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isIgnored(code)) continue;
+    if (code === COLON) return { kept: String.fromCharCode(...codes, COLON), end: i + 1 };
+    if (!isSchemeCharacter(code) || codes.push(code) > MAX_AUTHORITY_LENGTH) return undefined;
+  }
+  return undefined;
+}
+
+/**
+ * The authority that starts at `start`, up to "/", "?" or "#", and "\" too in a special scheme;
+ * undefined once it holds more than `MAX_AUTHORITY_LENGTH` characters that the parser keeps.
+ */
+function readAuthority(text: string, start: number, special: boolean): Run | undefined {
+  const codes: number[] = [];
+  let i = start;
+  for (; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === SLASH || code === QUESTION_MARK || code === NUMBER_SIGN) break;
+    if (special && code === BACKSLASH) break;
+    if (!isIgnored(code) && codes.push(code) > MAX_AUTHORITY_LENGTH) return undefined;
+  }
+  return { kept: String.fromCharCode(...codes), end: i };
+}
+
+/** Where the path ends: at the first "?" or "#", or the text's end. */
+function pathEnd(text: string): number {
+  const query = text.indexOf('?');
+  const fragment = text.indexOf('#');
+  if (query < 0) return fragment < 0 ? text.length : fragment;
+  return fragment < 0 ? query : Math.min(query, fragment);
 }
 
 /**
  * A long address, read as the parser reads its scheme and authority (which alone decide where it
  * goes); path, query and fragment are kept as they stand, for the engine to encode when it loads
  * them. The authority ends where the parser's does, so any reader of `href` finds the same host.
+ * Only the start is read here: `href` and `path` are made when first read, since a decision on
+ * an allowed page needs neither.
  */
 function parseLongUrl(source: string): Url {
-  const text = withoutIgnoredCharacters(source);
-  const scheme = SCHEME.exec(text)?.[0];
+  let first = 0;
+  let last = source.length;
+  while (first < last && source.charCodeAt(first) <= 0x20) first++;
+  while (last > first && source.charCodeAt(last - 1) <= 0x20) last--;
+  const text = source.slice(first, last);
+  const scheme = readScheme(text);
   if (scheme === undefined) return notAnAddress(source);
-  const special = SPECIAL_SCHEMES.has(scheme.slice(0, -1).toLowerCase());
-  let start = scheme.length;
-  let end = start;
+  const special = SPECIAL_SCHEMES.has(scheme.kept.slice(0, -1).toLowerCase());
+  let start = scheme.end;
   if (special) {
-    while (text[start] === '/' || text[start] === '\\') start++;
-    end = indexFrom(SPECIAL_AUTHORITY_END, text, start);
-  } else if (text.startsWith('//', start)) {
-    start += 2;
-    end = indexFrom(AUTHORITY_END, text, start);
+    let code = text.charCodeAt(start);
+    while (code === SLASH || code === BACKSLASH || isIgnored(code)) code = text.charCodeAt(++start);
+  } else {
+    const slash = skipIgnored(text, start);
+    const second = skipIgnored(text, slash + 1);
+    if (text.charCodeAt(slash) === SLASH && text.charCodeAt(second) === SLASH) start = second + 1;
   }
-  if (end - start > MAX_AUTHORITY_LENGTH) return notAnAddress(source);
-  const hasAuthority = special || start > scheme.length;
-  const head = hasAuthority ? `${scheme}//${text.slice(start, end)}` : scheme;
+  const hasAuthority = special || start > scheme.end;
+  const authority = hasAuthority ? readAuthority(text, start, special) : { kept: '', end: start };
+  if (authority === undefined) return notAnAddress(source);
+  const head = hasAuthority ? `${scheme.kept}//${authority.kept}` : scheme.kept;
+  // A special address always has a path: "/" ends the authority here as the parser ends it.
   const parsed = parseOtherUrl(head + (special ? '/' : ''));
   if (parsed.scheme === '') return notAnAddress(source);
-  let rest = text.slice(end);
-  let href = parsed.href + rest;
-  if (special && (rest.startsWith('/') || rest.startsWith('\\'))) {
-    rest = rest.slice(1);
-    href = parsed.href + rest;
-  }
-  const pathEnd = rest.search(PATH_END);
-  const pathText = pathEnd < 0 ? rest : rest.slice(0, pathEnd);
-  const path = special ? '/' + pathText.replace(/\\/g, '/') : parsed.path + pathText;
-  return { ...parsed, text: source, href, path };
+  let rest = text.slice(authority.end);
+  // The parsed href ends in the path's first "/", which the parser reads "\" as too.
+  const next = rest.charCodeAt(0);
+  if (special && (next === SLASH || next === BACKSLASH)) rest = rest.slice(1);
+  let href: string | undefined;
+  let path: string | undefined;
+  return {
+    text: source,
+    scheme: parsed.scheme,
+    host: parsed.host,
+    port: parsed.port,
+    get href() {
+      return (href ??= parsed.href + withoutIgnored(rest));
+    },
+    get path() {
+      if (path !== undefined) return path;
+      const pathText = withoutIgnored(rest.slice(0, pathEnd(rest)));
+      path = special
+        ? '/' + (pathText.includes('\\') ? pathText.split('\\').join('/') : pathText)
+        : parsed.path + pathText;
+      return path;
+    },
+  };
 }
 
 /** Whether a host label is no "xn--" label, or one whose rest is Punycode of a non-empty label. */
