@@ -61,6 +61,8 @@ export interface IntentLink {
   fallbackUrl: string | undefined;
 }
 
+const SEMICOLON = 0x3b;
+
 const decode = (value: string): string | undefined => {
   try {
     return decodeURIComponent(value);
@@ -79,12 +81,17 @@ export function parseIntentUrl(text: string): IntentLink | undefined {
   const hash = text.lastIndexOf('#');
   if (hash < 0 || !text.startsWith('#Intent;', hash)) return undefined;
   const fields = new Map<string, string>();
-  for (const part of text.slice(hash + '#Intent;'.length).split(';')) {
+  // One field at a time: a split would make a string of every empty field of a long address.
+  for (let from = hash + '#Intent;'.length; from < text.length;) {
+    while (text.charCodeAt(from) === SEMICOLON) from++;
+    const semicolon = text.indexOf(';', from);
+    const next = semicolon < 0 ? text.length : semicolon;
+    const part = text.slice(from, next);
     if (part === 'end') break;
     const eq = part.indexOf('=');
-    if (eq <= 0) continue;
-    const value = decode(part.slice(eq + 1));
+    const value = eq > 0 ? decode(part.slice(eq + 1)) : undefined;
     if (value !== undefined) fields.set(part.slice(0, eq), value);
+    from = next + 1;
   }
   const scheme = fields.get('scheme');
   const body = text.slice('intent:'.length, hash);
