@@ -38,14 +38,56 @@ describe('parseIntentUrl', () => {
       'intent://pay#Intent;end;scheme=nordpank',
       { target: undefined, packageName: undefined, fallbackUrl: undefined },
     ],
+    [
+      'the body holds no fields',
+      'intent://pay;package=evil.app;S.browser_fallback_url=https%3A%2F%2Fevil.example#Intent;scheme=nordpank;end',
+      {
+        target: 'nordpank://pay;package=evil.app;S.browser_fallback_url=https%3A%2F%2Fevil.example',
+        packageName: undefined,
+        fallbackUrl: undefined,
+      },
+    ],
+    [
+      'a body that ends as a field starts',
+      'intent://pay;package=#Intent;scheme=nordpank;end',
+      { target: 'nordpank://pay;package=', packageName: undefined, fallbackUrl: undefined },
+    ],
+    [
+      'a part without "=" is no field',
+      'intent://pay#Intent;schemes;packages;end',
+      { target: undefined, packageName: undefined, fallbackUrl: undefined },
+    ],
+    [
+      'a broken escape keeps the value before it',
+      'intent://pay#Intent;scheme=nordpank;scheme=%E0%A4%A;end',
+      { target: 'nordpank://pay', packageName: undefined, fallbackUrl: undefined },
+    ],
+    [
+      'empty fields are skipped',
+      'intent://pay#Intent;;;scheme=nordpank;;end',
+      { target: 'nordpank://pay', packageName: undefined, fallbackUrl: undefined },
+    ],
+    // Only a whole scheme names the target: never one that holds an address or a second scheme.
+    [
+      'a scheme with a colon',
+      'intent://pay#Intent;scheme=tel%3A%2B372;end',
+      { target: undefined, packageName: undefined, fallbackUrl: undefined },
+    ],
+    [
+      'a scheme that is an address',
+      'intent://pay#Intent;scheme=https%3A%2F%2Fevil.example%2F%3Fx;end',
+      { target: undefined, packageName: undefined, fallbackUrl: undefined },
+    ],
   ])('%s', (_case, text, expected) => {
     expect(parseIntentUrl(text)).toEqual(expected);
   });
 
-  test.each(['intent://pay', 'intent://pay#top', 'nordpank://pay#Intent;scheme=x;end'])(
-    '%s carries no intent part',
-    (text) => {
-      expect(parseIntentUrl(text)).toBeUndefined();
-    },
-  );
+  test.each([
+    'intent://pay',
+    'intent://pay#top',
+    'nordpank://pay#Intent;scheme=x;end',
+    'nordpank://intent:pay#Intent;scheme=x;end',
+  ])('%s carries no intent part', (text) => {
+    expect(parseIntentUrl(text)).toBeUndefined();
+  });
 });

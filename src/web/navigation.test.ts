@@ -109,6 +109,15 @@ describe('isUrlAllowed', () => {
   ])('%p -> %p', (url, allowed) => {
     expect(isUrlAllowed(url)).toBe(allowed);
   });
+
+  const letters = 'a'.repeat(2100);
+  test.each([
+    ['a long path', `https://www.varvik.ee/${letters}`, true],
+    ['a space before a long path', `https://www.varvik.ee:443 /${letters}`, false],
+    ['a backslash and a long path', `https://evil.com\\@www.varvik.ee/${letters}`, false],
+  ])('%s -> %p', (_, url, allowed) => {
+    expect(isUrlAllowed(url)).toBe(allowed);
+  });
 });
 
 describe('decideNavigation', () => {
@@ -242,6 +251,7 @@ describe('decideNavigation', () => {
     'blob:https://www.varvik.ee/1234',
     'about:blank',
     'content://ee.varvik.mobile.provider/x',
+    'filesystem:https://www.varvik.ee/temporary/x.html',
   ])('cancels %s and hands nothing on', async (url) => {
     const { decide, browser, apps, controller, lines } = setup();
     expect(decide(mainFrame(url))).toBe(NavigationDecision.Cancel);
@@ -249,6 +259,19 @@ describe('decideNavigation', () => {
     expect([...browser.opened, ...apps.opened, ...apps.refused]).toEqual([]);
     expect(controller.loads).toEqual([]);
     expect(lines).toEqual(['Cancelled the ' + parseUrl(url).scheme + ': address']);
+  });
+
+  test.each([
+    ['a backslash after the host', 'https://www.outside.example\\'],
+    ['trailing spaces and controls', 'https://www.outside.example/x'],
+  ])('hands a long address with %s to the browser as the engine reads it', async (name, head) => {
+    const { decide, browser, apps } = setup();
+    const tail = 'a'.repeat(2100);
+    const end = name.startsWith('trailing') ? ' \u0000\u0007\t ' : '';
+    expect(decide(mainFrame(head + tail + end))).toBe(NavigationDecision.Cancel);
+    await settle();
+    expect(apps.opened).toEqual([]);
+    expect(browser.opened).toEqual([new URL(head + tail + end).href]);
   });
 
   test.each([
@@ -379,6 +402,20 @@ describe('decideNavigation', () => {
         expect(apps.opened).toEqual(opened);
         expect(apps.refused).toEqual([]);
         expect(controller.loads.map((load) => load.url)).toEqual(loaded);
+      },
+    );
+
+    test.each(['ee.merepank.app&referrer=x', 'ee.merepank.app/../x', ' ee.merepank.app', 'ä'])(
+      'opens no store page for the package name %j, which no package has',
+      async (name) => {
+        const { decide, apps, lines } = setup();
+        const url = `intent://pay#Intent;package=${encodeURIComponent(name)};end`;
+        decide(mainFrame(url));
+        await settle();
+        expect([...apps.opened, ...apps.refused]).toEqual([]);
+        expect(lines.at(-1)).toBe(
+          'Nothing can open ' + url + ': no app for it and no fallback address',
+        );
       },
     );
 

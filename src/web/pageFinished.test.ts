@@ -19,6 +19,16 @@ describe('isWebUriHome', () => {
   ])('%s -> %s', (url, expected) => {
     expect(isWebUriHome(url)).toBe(expected);
   });
+
+  test.each([
+    ['a long non-ASCII query', `https://www.varvik.ee/mobile/index.php?v=1&q=${'ä'.repeat(2100)}`],
+    [
+      'a long query after backslashes',
+      `https:\\\\www.varvik.ee\\mobile\\index.php?q=${'ä'.repeat(2100)}`,
+    ],
+  ])('the home page with %s is home', (_, url) => {
+    expect(isWebUriHome(url)).toBe(true);
+  });
 });
 
 describe('versionScript', () => {

@@ -1,6 +1,7 @@
 import { domainToUnicode } from 'node:url';
 
 import * as fc from 'fast-check';
+import punycode from 'punycode/punycode.js';
 
 import { propertyRuns } from '../../test/propertyRuns';
 import { URL as WhatwgUrl } from 'whatwg-url-minimum';
@@ -52,7 +53,7 @@ describe('parseUrl', () => {
   });
 
   it('takes an absent address as the empty one', () => {
-    expect(parseUrl(undefined).scheme).toBe('');
+    expect(parseUrl(undefined)).toEqual(parseUrl(''));
   });
 
   it('serialises as the engine does: case, default port and empty path folded', () => {
@@ -101,6 +102,11 @@ describe('decodePunycode', () => {
     );
   });
 
+  it('reads Punycode as long as a label can be, and no longer', () => {
+    expect(decodePunycode('a'.repeat(62) + '-')).toEqual(Array(62).fill(0x61));
+    expect(decodePunycode('a'.repeat(63) + '-')).toBeUndefined();
+  });
+
   it('answers at once for a label of any length, and never throws', () => {
     // Decoding is quadratic in the label: one far past a label's 63 octets is refused unread.
     const huge = 'a'.repeat(200_000);
@@ -127,6 +133,37 @@ describe('isAsciiHost', () => {
     ['https://xn--xn--a-8ve.varvik.ee/', false],
   ])('%j -> %s', (text, ascii) => {
     expect(isAsciiHost(parseUrl(text).host)).toBe(ascii);
+  });
+
+  // The letters that need no tables are ß-ÿ (but ÷) and а-џ; with them a-z, digits and hyphens.
+  test.each([
+    ['ß', true],
+    ['ÿ', true],
+    ['Þ', false],
+    ['Ā', false],
+    ['÷', false],
+    ['а', true],
+    ['џ', true],
+    ['Я', false],
+    ['Ѡ', false],
+    ['äaz09-', true],
+    ['-ä-', true],
+    ['ä`', false],
+    ['ä{', false],
+    ['ä/', false],
+    ['ä:', false],
+    ['ä,', false],
+    ['äA', false],
+    ['ä_', false],
+  ])('an "xn--" label of %j is plain: %s', (label, plain) => {
+    expect(isAsciiHost(`xn--${punycode.encode(label)}.varvik.ee`)).toBe(plain);
+  });
+
+  test.each([
+    ['https://xn--zca.varvik.ee/', true],
+    ['https://xn--oda.varvik.ee/', false],
+  ])('%s as an address: plain %s', (text, plain) => {
+    expect(isAsciiHost(parseUrl(text).host)).toBe(plain);
   });
 });
 
@@ -197,9 +234,18 @@ describe('parseUrl within the limits of names and addresses', () => {
     ['a label of 200 000', `https://${label(200_000)}.varvik.ee/`, false],
     ['a host of 253', `https://${name(3, 63)}.${label(61)}/`, true],
     ['a host of 253 and its root dot', `https://${name(3, 63)}.${label(61)}./`, true],
+    ['a host of 254', `https://${name(3, 63)}.${label(62)}/`, false],
+    ['a host of 254 and its root dot', `https://${name(3, 63)}.${label(62)}./`, false],
     ['a host of 255', `https://${name(4, 63)}/`, false],
     ['a long label spelt as escapes', `https://${'%61'.repeat(64)}.varvik.ee/`, false],
     ['a long user info', `https://${label(200_000)}@www.varvik.ee/`, false],
+    // The long path reads an authority of 2048 characters at most, and a scheme as long.
+    ['an authority of 2048', `https://${label(2034)}@www.varvik.ee/${label(100)}`, true],
+    ['an authority of 2049', `https://${label(2035)}@www.varvik.ee/${label(100)}`, false],
+    ['an authority of 2048 and tabs', `https://${'a\t'.repeat(2034)}@www.varvik.ee/`, true],
+    ['a scheme of 2048', `${label(2048)}:${label(100)}`, true],
+    ['a scheme of 2049', `${label(2049)}:${label(100)}`, false],
+    ['a scheme of 2048 and tabs', `${'a\t'.repeat(2048)}:${label(100)}`, true],
     ['a long path', `https://www.varvik.ee/${label(MAX_URL_LENGTH - 22)}`, true],
     ['an address past 2 MiB', `https://www.varvik.ee/${label(MAX_URL_LENGTH - 21)}`, false],
   ])('%s', (_, text, isAddress) => {
@@ -225,6 +271,68 @@ describe('parseUrl within the limits of names and addresses', () => {
       port: full.port,
     });
     expect(WhatwgUrl.parse(ours.href)!.origin).toBe(full.origin);
+  });
+
+  const tail = 'a'.repeat(FULL_PARSE_LENGTH);
+  const notAnAddress = { href: '', scheme: '', host: '', port: '', path: '' };
+
+  // Tails the parser keeps as they stand: the long path must give its very answer.
+  test.each([
+    ['a backslash after the host', `https://www.outside.example\\${tail}`],
+    ['a backslash after the port', `https://www.outside.example:8443\\${tail}?q`],
+    ['trailing spaces and controls', `https://www.outside.example/${tail} \u0001\u0000\u001f `],
+    ['leading spaces and controls', ` \u0000\t\u001fhttps://www.outside.example/${tail}`],
+    ['tabs and line breaks', `ht\ttps:/\n/www.out\rside.example/a\tb\n\r/${tail}?\tq#\nf`],
+    ['a query before a fragment', `https://www.outside.example/a?${tail}#b?c`],
+    ['a fragment before a query', `https://www.outside.example/a#${tail}?b`],
+    ['a query and no path', `https://www.outside.example?${tail}`],
+    ['no path at all', `https://www.outside.example#${tail}`],
+    ['an app address', `nordpank:pay/${tail}?x#y`],
+    ['an app address with a host', `nordpank:/\t/pay/${tail}?x`],
+    ['an app address with tabs', `nord\tpank:p\tay/${tail}\t\n`],
+  ])('reads a long address with %s as the parser does', (_, text) => {
+    expect(text.length).toBeGreaterThan(FULL_PARSE_LENGTH);
+    const full = WhatwgUrl.parse(text)!;
+    expect(parseUrl(text)).toMatchObject({
+      text,
+      href: full.href,
+      scheme: full.protocol.slice(0, -1),
+      host: full.hostname,
+      port: full.port,
+      path: full.pathname,
+    });
+  });
+
+  it('keeps backslashes in a long path, which every reader of the address takes as slashes', () => {
+    const text = `https:\\\\www.outside.example\\a\\${tail}\\?b\\`;
+    const full = WhatwgUrl.parse(text)!;
+    const ours = parseUrl(text);
+    expect(ours.href).toBe(`https://www.outside.example/a\\${tail}\\?b\\`);
+    expect(WhatwgUrl.parse(ours.href)!.href).toBe(full.href);
+    expect(ours.path).toBe(full.pathname);
+  });
+
+  test.each([
+    ['a space before the path', `https://www.varvik.ee:443 /${tail}`],
+    ['a space in the host', `https://www.var vik.ee/${tail}`],
+    ['no host', `https://?${tail}`],
+    ['a bad port', `https://www.varvik.ee:99999/${tail}`],
+    ['no scheme', `//www.varvik.ee/${tail}`],
+    ['a scheme with a space', `ht tps://www.varvik.ee/${tail}`],
+  ])('a long address with %s is none, as for the parser', (_, text) => {
+    expect(WhatwgUrl.parse(text)).toBeNull();
+    expect(parseUrl(text)).toMatchObject(notAnAddress);
+  });
+
+  // The path decides the home page; the parser encodes the query, which the long path keeps.
+  test.each([
+    ['a long non-ASCII query', `https://www.varvik.ee/mobile/index.php?v=1&q=${'ä'.repeat(2100)}`],
+    ['a long fragment', `https://www.varvik.ee/mobile/index.php#${'ä'.repeat(2100)}`],
+    ['backslashes', `https:\\\\www.varvik.ee\\mobile\\index.php?q=${'ä '.repeat(1100)}`],
+    ['tabs', `https://www.varvik.ee/mo\tbile/index\n.php?q=${'ä\t'.repeat(1100)}`],
+  ])('reads the path of a long address with %s', (_, text) => {
+    expect(parseUrl(text).path).toBe('/mobile/index.php');
+    expect(WhatwgUrl.parse(text)!.pathname).toBe('/mobile/index.php');
   });
 
   it('holds for generated addresses with a long tail', () => {
@@ -262,4 +370,44 @@ describe('parseUrl within the limits of names and addresses', () => {
       propertyRuns(300),
     );
   });
+});
+
+// Other apps' intents bring addresses of any characters; the engine takes them up to 2 MiB.
+describe('parseUrl of long addresses full of what the parser drops, reads or keeps', () => {
+  /** `head` and then `unit` repeated, cut to `length` characters. */
+  const fill = (head: string, unit: string, length: number) =>
+    (head + unit.repeat(Math.ceil((length - head.length) / unit.length))).slice(0, length);
+  const shapes: [string, string, string][] = [
+    ['tabs', 'h\tt\ttps:/\t/www.var\tvik.ee/mobile/', 'a\t\n'],
+    ['backslashes', 'https:\\\\www.varvik.ee\\mobile\\', '\\a\\'],
+    ['escapes', 'https://%77ww.varvik.ee/mobile/', '%zz%41%'],
+    ['spaces', '  https://www.varvik.ee/mobile/', 'a  '],
+  ];
+  const cases = shapes.flatMap(([name, head, unit]) =>
+    [400_000, MAX_URL_LENGTH].map((length) => [name, length, fill(head, unit, length)] as const),
+  );
+  /** The parser encodes a path's spaces; the long path leaves that to the engine. */
+  const encoded = (path: string) => path.split(' ').join('%20');
+
+  test.each(cases)(
+    '%s, %d characters: the start reads as the parser reads it',
+    (_, length, text) => {
+      expect(text.length).toBe(length);
+      // The parser reads no more than the start here: it costs a microsecond a character.
+      const start = text.slice(0, FULL_PARSE_LENGTH);
+      const full = WhatwgUrl.parse(start)!;
+      const ours = parseUrl(text);
+      expect([ours.scheme, ours.host, ours.port]).toEqual([
+        full.protocol.slice(0, -1),
+        full.hostname,
+        full.port,
+      ]);
+      expect(encoded(ours.path).startsWith(full.pathname.slice(0, -10))).toBe(true);
+      // What the engine reads of the address handed on, without its own encoding of the path.
+      const reread = WhatwgUrl.parse(ours.href.slice(0, FULL_PARSE_LENGTH))!;
+      expect(reread.href.slice(0, 256)).toBe(full.href.slice(0, 256));
+      expect(/[\t\n\r]/.test(ours.href)).toBe(false);
+      expect(ours.href.charCodeAt(ours.href.length - 1)).toBeGreaterThan(0x20);
+    },
+  );
 });
