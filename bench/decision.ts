@@ -2,7 +2,8 @@
  * The navigation decision's own cost, in Node: the app state's decision for a main-frame
  * navigation, its log lines going to a real sink (a console writing to a file), as on the
  * phone where they go to the system log. Besides the usual pages: an address the full parser
- * reads, and the worst the engine can send (2 MiB, a 200 KB label). Hermes on a slow phone is
+ * reads, the worst the engine can send (2 MiB, a 200 KB label), and the worst that another app's
+ * intent can bring (each shape of long address). Hermes on a slow phone is
  * about twenty times slower than Node here, and Android waits 250 ms for the answer.
  */
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
@@ -29,6 +30,45 @@ interface Case {
 /** The longest address the engine takes. */
 const MAX_URL_LENGTH = 2 * 1024 * 1024;
 const service = 'https://www.varvik.ee/mobile/page.php?n=';
+/** `head` and then `unit` repeated, cut to `length` characters. */
+const fill = (head: string, unit: string, length: number) =>
+  (head + unit.repeat(Math.ceil((length - head.length) / unit.length))).slice(0, length);
+
+/**
+ * What other apps' intents can bring: addresses full of what the parser drops (tabs, line
+ * breaks), reads otherwise (backslashes) or keeps (escapes, spaces), at 400,000 characters and
+ * at the engine's limit, for the service and, handed to the browser, for an outside host.
+ */
+function longAddressCases(): Case[] {
+  const shapes: [string, string, string][] = [
+    ['tab-heavy', 'h\tt\ttps:/\t/www.var\tvik.ee/mobile/', 'a\t\n'],
+    ['backslash-heavy', 'https:\\\\www.varvik.ee\\mobile\\', '\\a\\'],
+    ['percent-heavy', 'https://%77ww.varvik.ee/mobile/', '%zz%41%'],
+    ['space-heavy', '  https://www.varvik.ee/mobile/', 'a  '],
+  ];
+  const lengths: [string, number][] = [
+    ['400,000', 400_000],
+    ['2 MiB', MAX_URL_LENGTH],
+  ];
+  const rows = shapes.flatMap(([shape, head, unit]) =>
+    lengths.map(([size, length]) => ({
+      name: `decision, ${shape} address of ${size}`,
+      url: fill(head, unit, length),
+    })),
+  );
+  rows.push(
+    ...shapes.slice(0, 2).map(([shape, head, unit]) => ({
+      name: `decision, ${shape} address of 2 MiB, outside host`,
+      url: fill(head.replace('varvik.ee', 'outside.example'), unit, MAX_URL_LENGTH),
+    })),
+    {
+      name: 'decision, intent of 2 MiB, empty fields',
+      url: fill('intent://pay#Intent;scheme=nordpank;', ';', MAX_URL_LENGTH),
+    },
+  );
+  return rows.map((row) => ({ ...row, batch: 1, batches: 60, unit: 'ms', goal: below(10, 'ms') }));
+}
+
 const cases: Case[] = [
   {
     name: 'decision, service page (re-issue)',
@@ -62,6 +102,7 @@ const cases: Case[] = [
     unit: 'ms',
     goal: below(5, 'ms'),
   },
+  ...longAddressCases(),
   {
     name: 'decision, 200 KB host label',
     url: 'https://%61' + 'a'.repeat(200_000) + '.varvik.ee/',

@@ -3,6 +3,7 @@
 declare module 'punycode/punycode.js' {
   const punycode: {
     decode(input: string): string;
+    encode(input: string): string;
     ucs2: { decode(text: string): number[] };
   };
   export default punycode;
