@@ -59,7 +59,7 @@ function longAddressCases(): Case[] {
   rows.push(
     ...shapes.slice(0, 2).map(([shape, head, unit]) => ({
       name: `decision, ${shape} address of 2 MiB, outside host`,
-      url: fill(head.replace('varvik.ee', 'outside.example'), unit, MAX_URL_LENGTH),
+      url: fill(head.replace('vik.ee', 'vik.example'), unit, MAX_URL_LENGTH),
     })),
     {
       name: 'decision, intent of 2 MiB, empty fields',
