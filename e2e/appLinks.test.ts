@@ -71,6 +71,18 @@ describe('links from other apps', () => {
     expect(webViewDocuments(sim, before)).toEqual([]);
     expect((await sim.state()).webView.url).toBe(urlBefore);
   });
+
+  // Only another app's intent brings such an address; the engine would read it as below.
+  test('a long outside address full of tabs goes to the system browser as the engine reads it', async () => {
+    const { sim } = device;
+    const before = sim.checkpoint();
+    const link = `https://${outsideHost}\\long?q=${'a\t\n'.repeat(130_000)} \u0000 `;
+    const read = new URL(link).href;
+    expect(read).toBe(`https://${outsideHost}/long?q=${'a'.repeat(130_000)}`);
+    expect(await sim.openLinkFromApp(link, { direct: true })).toBe('app');
+    await sim.waitForLog(`system browser opened ${read}`, { source: 'device', after: before });
+    expect(webViewDocuments(sim, before)).toEqual([]);
+  });
 });
 
 describe('a link that starts the app', () => {
