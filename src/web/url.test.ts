@@ -290,6 +290,8 @@ describe('parseUrl within the limits of names and addresses', () => {
     ['an app address', `nordpank:pay/${tail}?x#y`],
     ['an app address with a host', `nordpank:/\t/pay/${tail}?x`],
     ['an app address with tabs', `nord\tpank:p\tay/${tail}\t\n`],
+    ['an app address with one slash', `nordpank:/pay/${tail}`],
+    ['every kind of scheme character', `AZaz09+-.:pay/${tail}`],
   ])('reads a long address with %s as the parser does', (_, text) => {
     expect(text.length).toBeGreaterThan(FULL_PARSE_LENGTH);
     const full = WhatwgUrl.parse(text)!;
@@ -319,6 +321,10 @@ describe('parseUrl within the limits of names and addresses', () => {
     ['a bad port', `https://www.varvik.ee:99999/${tail}`],
     ['no scheme', `//www.varvik.ee/${tail}`],
     ['a scheme with a space', `ht tps://www.varvik.ee/${tail}`],
+    ...['0', '@', '[', '`', '{', 'a,', 'a/', 'a*'].map((start) => [
+      `a scheme that starts "${start}"`,
+      `${start}b:pay/${tail}`,
+    ]),
   ])('a long address with %s is none, as for the parser', (_, text) => {
     expect(WhatwgUrl.parse(text)).toBeNull();
     expect(parseUrl(text)).toMatchObject(notAnAddress);
