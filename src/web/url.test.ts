@@ -282,15 +282,17 @@ describe('parseUrl within the limits of names and addresses', () => {
     ['a backslash after the port', `https://www.outside.example:8443\\${tail}?q`],
     ['trailing spaces and controls', `https://www.outside.example/${tail} \u0001\u0000\u001f `],
     ['leading spaces and controls', ` \u0000\t\u001fhttps://www.outside.example/${tail}`],
-    ['tabs and line breaks', `ht\ttps:/\n/www.out\rside.example/a\tb\n\r/${tail}?\tq#\nf`],
+    ['tabs and line breaks', `h\rt\ttps:/\n/www.out\rside.example/a\tb\n\r/${tail}?\tq#\nf`],
     ['a query before a fragment', `https://www.outside.example/a?${tail}#b?c`],
     ['a fragment before a query', `https://www.outside.example/a#${tail}?b`],
     ['a query and no path', `https://www.outside.example?${tail}`],
     ['no path at all', `https://www.outside.example#${tail}`],
+    ['no path, a fragment and a query', `https://www.outside.example#${tail}?b`],
     ['an app address', `nordpank:pay/${tail}?x#y`],
     ['an app address with a host', `nordpank:/\t/pay/${tail}?x`],
     ['an app address with tabs', `nord\tpank:p\tay/${tail}\t\n`],
     ['an app address with one slash', `nordpank:/pay/${tail}`],
+    ['an app address with a slash later', `nordpank:a/pay/${tail}`],
     ['every kind of scheme character', `AZaz09+-.:pay/${tail}`],
   ])('reads a long address with %s as the parser does', (_, text) => {
     expect(text.length).toBeGreaterThan(FULL_PARSE_LENGTH);
