@@ -58,8 +58,8 @@ describe('parseIntentUrl', () => {
       { target: undefined, packageName: undefined, fallbackUrl: undefined },
     ],
     [
-      'a broken escape keeps the value before it',
-      'intent://pay#Intent;scheme=nordpank;scheme=%E0%A4%A;end',
+      'the last value counts, a broken one as none',
+      'intent://pay#Intent;scheme=x;scheme=nordpank;package=p.q;package=%E0%A4%A;end',
       { target: 'nordpank://pay', packageName: undefined, fallbackUrl: undefined },
     ],
     [

@@ -61,8 +61,6 @@ export interface IntentLink {
   fallbackUrl: string | undefined;
 }
 
-const SEMICOLON = 0x3b;
-
 const decode = (value: string): string | undefined => {
   try {
     return decodeURIComponent(value);
@@ -70,6 +68,19 @@ const decode = (value: string): string | undefined => {
     return undefined;
   }
 };
+
+/**
+ * The value of a field in `;NAME=VALUE;` fields: its last one, decoded; undefined when the
+ * field is missing or that value's escapes are broken.
+ */
+const readField =
+  (fields: string) =>
+  (name: string): string | undefined => {
+    const start = fields.lastIndexOf(`;${name}=`);
+    if (start < 0) return undefined;
+    const from = start + name.length + 2;
+    return decode(fields.slice(from, fields.indexOf(';', from)));
+  };
 
 /**
  * Reads `intent:BODY#Intent;scheme=S;package=P;S.browser_fallback_url=U;end` the way
@@ -80,20 +91,13 @@ export function parseIntentUrl(text: string): IntentLink | undefined {
   if (!/^intent:/i.test(text)) return undefined;
   const hash = text.lastIndexOf('#');
   if (hash < 0 || !text.startsWith('#Intent;', hash)) return undefined;
-  const fields = new Map<string, string>();
-  // One field at a time: a split would make a string of every empty field of a long address.
-  for (let from = hash + '#Intent;'.length; from < text.length;) {
-    while (text.charCodeAt(from) === SEMICOLON) from++;
-    const semicolon = text.indexOf(';', from);
-    const next = semicolon < 0 ? text.length : semicolon;
-    const part = text.slice(from, next);
-    if (part === 'end') break;
-    const eq = part.indexOf('=');
-    const value = eq > 0 ? decode(part.slice(eq + 1)) : undefined;
-    if (value !== undefined) fields.set(part.slice(0, eq), value);
-    from = next + 1;
-  }
-  const scheme = fields.get('scheme');
+  // Every ";" of the fields is a boundary: values hold none. Each field is found by a native
+  // search for its name, never by a step for every field, and only its last value is decoded (a
+  // long address may hold a million fields, and a broken escape costs an exception).
+  const fields = text.slice(hash + '#Intent'.length) + ';';
+  const end = fields.indexOf(';end;');
+  const read = readField(end < 0 ? fields : fields.slice(0, end + 1));
+  const scheme = read('scheme');
   const body = text.slice('intent:'.length, hash);
   let target: string | undefined;
   if (scheme !== undefined && /^[a-z][a-z0-9+.-]*$/i.test(scheme)) {
@@ -101,10 +105,10 @@ export function parseIntentUrl(text: string): IntentLink | undefined {
     // The target must be another app's address: never script or local data, nor another intent.
     if (linkKind(url) === 'app' || linkKind(url) === 'web') target = url.href;
   }
-  const fallback = parseUrl(fields.get('S.browser_fallback_url'));
+  const fallback = parseUrl(read('S.browser_fallback_url'));
   return {
     target,
-    packageName: fields.get('package'),
+    packageName: read('package'),
     fallbackUrl: isWebScheme(fallback.scheme) ? fallback.href : undefined,
   };
 }

@@ -291,6 +291,8 @@ describe('parseUrl within the limits of names and addresses', () => {
     ['an app address', `nordpank:pay/${tail}?x#y`],
     ['an app address with a host', `nordpank:/\t/pay/${tail}?x`],
     ['an app address with tabs', `nord\tpank:p\tay/${tail}\t\n`],
+    ['a few tabs, then many', `https://www.outside.example/${tail}\t${'a\t\r\n'.repeat(1000)}?\t`],
+    ['many line breaks', `https://www.outside.example/${'\r\na'.repeat(1000)}\r\n`],
     ['an app address with one slash', `nordpank:/pay/${tail}`],
     ['an app address with a slash later', `nordpank:a/pay/${tail}`],
     ['every kind of scheme character', `AZaz09+-.:pay/${tail}`],

@@ -137,17 +137,62 @@ const isSchemeCharacter = (code: number): boolean =>
 const isIgnored = (code: number): boolean =>
   code === TAB || code === LINE_FEED || code === CARRIAGE_RETURN;
 
+/** The nearest of three indices, of which -1 is none. */
+function nearest(a: number, b: number, c: number): number {
+  let min = a;
+  if (b >= 0 && (min < 0 || b < min)) min = b;
+  if (c >= 0 && (min < 0 || c < min)) min = c;
+  return min;
+}
+
+/** Past this many, tabs and line breaks more than one character in eight are dense. */
+const SPARSE_IGNORED = 256;
+/** Characters per call of String.fromCharCode, well within what any engine takes as arguments. */
+const CHARACTERS_PER_CALL = 4096;
+
 /**
- * The text without tabs and line breaks. A native split for each, which most texts lack: on
- * Hermes a loop over every character costs more than the split, and a pattern's replace runs
- * out of memory for its matches on a long text.
+ * The text without tabs and line breaks. No pattern: a replace runs out of memory for its matches
+ * on Hermes. Native searches find a few, and the runs between them are copied; once they are
+ * dense, the rest is copied a character at a time, which costs less than a string for each run.
  */
 function withoutIgnored(text: string): string {
-  let result = text;
-  for (const ignored of ['\t', '\n', '\r']) {
-    if (result.includes(ignored)) result = result.split(ignored).join('');
+  let tab = text.indexOf('\t');
+  let lineFeed = text.indexOf('\n');
+  let carriageReturn = text.indexOf('\r');
+  const parts: string[] = [];
+  let from = 0;
+  for (let count = 1; ; count++) {
+    const next = nearest(tab, lineFeed, carriageReturn);
+    if (next < 0) break;
+    if (count > SPARSE_IGNORED && count * 8 > next) {
+      parts.push(keptFrom(text, from));
+      return parts.join('');
+    }
+    if (next > from) parts.push(text.slice(from, next));
+    from = next + 1;
+    if (next === tab) tab = text.indexOf('\t', from);
+    else if (next === lineFeed) lineFeed = text.indexOf('\n', from);
+    else carriageReturn = text.indexOf('\r', from);
   }
-  return result;
+  if (from === 0) return text;
+  parts.push(text.slice(from));
+  return parts.join('');
+}
+
+/** What the parser keeps of the text from `from` on, copied a character at a time. */
+function keptFrom(text: string, from: number): string {
+  const codes = new Uint16Array(text.length - from);
+  let length = 0;
+  for (let i = from; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (!isIgnored(code)) codes[length++] = code;
+  }
+  const chunks: string[] = [];
+  for (let start = 0; start < length; start += CHARACTERS_PER_CALL) {
+    const chunk = codes.subarray(start, Math.min(length, start + CHARACTERS_PER_CALL));
+    chunks.push(String.fromCharCode.apply(null, chunk as unknown as number[]));
+  }
+  return chunks.join('');
 }
 
 /** Index of the first character at or after `from` that the parser keeps. */
