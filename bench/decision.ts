@@ -65,6 +65,10 @@ function longAddressCases(): Case[] {
       name: 'decision, intent of 2 MiB, empty fields',
       url: fill('intent://pay#Intent;scheme=nordpank;', ';', MAX_URL_LENGTH),
     },
+    {
+      name: 'decision, intent of 2 MiB, broken escapes',
+      url: fill('intent://pay#Intent;scheme=nordpank;', 'scheme=%;', MAX_URL_LENGTH),
+    },
   );
   return rows.map((row) => ({ ...row, batch: 1, batches: 60, unit: 'ms', goal: below(10, 'ms') }));
 }
