@@ -53,6 +53,16 @@ describe('parseIntentUrl', () => {
       { target: 'nordpank://pay;package=', packageName: undefined, fallbackUrl: undefined },
     ],
     [
+      'a body that holds an end',
+      'intent://pay;end;#Intent;scheme=nordpank;end',
+      { target: 'nordpank://pay;end;', packageName: undefined, fallbackUrl: undefined },
+    ],
+    [
+      'no end: the fields run to the end of the address',
+      'intent://pay#Intent;package=p.q;scheme=nordpank',
+      { target: 'nordpank://pay', packageName: 'p.q', fallbackUrl: undefined },
+    ],
+    [
       'a part without "=" is no field',
       'intent://pay#Intent;schemes;packages;end',
       { target: undefined, packageName: undefined, fallbackUrl: undefined },
