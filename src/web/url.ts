@@ -145,7 +145,7 @@ function nearest(a: number, b: number, c: number): number {
   return min;
 }
 
-/** Past this many, tabs and line breaks more than one character in eight are dense. */
+/** Past this many, tabs and line breaks more than one character in sixteen are dense. */
 const SPARSE_IGNORED = 256;
 /** Characters per call of String.fromCharCode, well within what any engine takes as arguments. */
 const CHARACTERS_PER_CALL = 4096;
@@ -164,7 +164,7 @@ function withoutIgnored(text: string): string {
   for (let count = 1; ; count++) {
     const next = nearest(tab, lineFeed, carriageReturn);
     if (next < 0) break;
-    if (count > SPARSE_IGNORED && count * 8 > next) {
+    if (count > SPARSE_IGNORED && count * 16 > next) {
       parts.push(keptFrom(text, from));
       return parts.join('');
     }
