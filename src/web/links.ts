@@ -69,6 +69,8 @@ const decode = (value: string): string | undefined => {
   }
 };
 
+const FIELDS_READ = ['scheme', 'package', 'S.browser_fallback_url'];
+
 /**
  * The value of a field in `;NAME=VALUE;` fields: its last one, decoded; undefined when the
  * field is missing or that value's escapes are broken.
@@ -95,7 +97,9 @@ export function parseIntentUrl(text: string): IntentLink | undefined {
   // search for its name, never by a step for every field, and only its last value is decoded (a
   // long address may hold a million fields, and a broken escape costs an exception).
   const fields = text.slice(hash + '#Intent'.length) + ';';
-  const end = fields.indexOf(';end;');
+  // Fields stop at the first "end", which matters only before the last field read here.
+  const last = Math.max(...FIELDS_READ.map((name) => fields.lastIndexOf(`;${name}=`)));
+  const end = fields.slice(0, last + 1).indexOf(';end;');
   const read = readField(end < 0 ? fields : fields.slice(0, end + 1));
   const scheme = read('scheme');
   const body = text.slice('intent:'.length, hash);
