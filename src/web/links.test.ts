@@ -53,6 +53,11 @@ describe('parseIntentUrl', () => {
       { target: 'nordpank://pay;package=', packageName: undefined, fallbackUrl: undefined },
     ],
     [
+      'a field before the end and again after it',
+      'intent://pay#Intent;scheme=nordpank;package=p.q;end;scheme=evil;package=x.y',
+      { target: 'nordpank://pay', packageName: 'p.q', fallbackUrl: undefined },
+    ],
+    [
       'a body that holds an end',
       'intent://pay;end;#Intent;scheme=nordpank;end',
       { target: 'nordpank://pay;end;', packageName: undefined, fallbackUrl: undefined },

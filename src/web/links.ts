@@ -69,20 +69,27 @@ const decode = (value: string): string | undefined => {
   }
 };
 
-const FIELDS_READ = ['scheme', 'package', 'S.browser_fallback_url'];
+const FIELDS_READ = ['scheme', 'package', 'S.browser_fallback_url'] as const;
+type FieldName = (typeof FIELDS_READ)[number];
 
 /**
- * The value of a field in `;NAME=VALUE;` fields: its last one, decoded; undefined when the
- * field is missing or that value's escapes are broken.
+ * The fields read here of `;NAME=VALUE;...;end;...` fields: each one's last value before the
+ * first "end", decoded; none when the field is missing or that value's escapes are broken.
  */
-const readField =
-  (fields: string) =>
-  (name: string): string | undefined => {
-    const start = fields.lastIndexOf(`;${name}=`);
-    if (start < 0) return undefined;
+function readFields(fields: string): Map<FieldName, string> {
+  const starts = FIELDS_READ.map((name) => fields.lastIndexOf(`;${name}=`));
+  // The first "end" matters only before the last of them.
+  const end = fields.slice(0, Math.max(...starts) + 1).indexOf(';end;');
+  const values = new Map<FieldName, string>();
+  FIELDS_READ.forEach((name, i) => {
+    const start = end >= 0 && starts[i]! > end ? fields.lastIndexOf(`;${name}=`, end) : starts[i]!;
+    if (start < 0) return;
     const from = start + name.length + 2;
-    return decode(fields.slice(from, fields.indexOf(';', from)));
-  };
+    const value = decode(fields.slice(from, fields.indexOf(';', from)));
+    if (value !== undefined) values.set(name, value);
+  });
+  return values;
+}
 
 /**
  * Reads `intent:BODY#Intent;scheme=S;package=P;S.browser_fallback_url=U;end` the way
@@ -96,12 +103,8 @@ export function parseIntentUrl(text: string): IntentLink | undefined {
   // Every ";" of the fields is a boundary: values hold none. Each field is found by a native
   // search for its name, never by a step for every field, and only its last value is decoded (a
   // long address may hold a million fields, and a broken escape costs an exception).
-  const fields = text.slice(hash + '#Intent'.length) + ';';
-  // Fields stop at the first "end", which matters only before the last field read here.
-  const last = Math.max(...FIELDS_READ.map((name) => fields.lastIndexOf(`;${name}=`)));
-  const end = fields.slice(0, last + 1).indexOf(';end;');
-  const read = readField(end < 0 ? fields : fields.slice(0, end + 1));
-  const scheme = read('scheme');
+  const fields = readFields(text.slice(hash + '#Intent'.length) + ';');
+  const scheme = fields.get('scheme');
   const body = text.slice('intent:'.length, hash);
   let target: string | undefined;
   if (scheme !== undefined && /^[a-z][a-z0-9+.-]*$/i.test(scheme)) {
@@ -109,10 +112,10 @@ export function parseIntentUrl(text: string): IntentLink | undefined {
     // The target must be another app's address: never script or local data, nor another intent.
     if (linkKind(url) === 'app' || linkKind(url) === 'web') target = url.href;
   }
-  const fallback = parseUrl(read('S.browser_fallback_url'));
+  const fallback = parseUrl(fields.get('S.browser_fallback_url'));
   return {
     target,
-    packageName: read('package'),
+    packageName: fields.get('package'),
     fallbackUrl: isWebScheme(fallback.scheme) ? fallback.href : undefined,
   };
 }
