@@ -66,10 +66,13 @@ describe('bursts of openings and closings of the window', () => {
         await sim.waitForLog(`Started ${last}`, { after: start });
         await sim.waitForLog(/^Progress: 100$/, { after: start });
       } else {
+        // Every close handled (a message is handled once its id is kept, after its delivery),
+        // and the window's last word after them.
         await sim.waitForLog(
           () => {
+            const handled = sim.appLog(start).filter((l) => l === 'closing IAB').length;
             const lines = windowLines(sim.appLog(start));
-            return lines.length > 0 && lines.at(-1) === 'Browser closed!';
+            return handled === pairs && lines.at(-1) === 'Browser closed!';
           },
           { after: start },
         );
