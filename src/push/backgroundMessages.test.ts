@@ -1,5 +1,5 @@
 import { FakePreferences } from '../../test/fakes/platform';
-import type { PushMessage } from '../platform/types';
+import type { Preferences, PushMessage } from '../platform/types';
 import {
   backgroundMessagesKey,
   createBackgroundInbox,
@@ -498,6 +498,26 @@ describe('the inbox under pressure', () => {
     app.attach();
     expect(await app.take()).toEqual([]);
     expect(lines).toEqual([expect.stringMatching(/^Push message too old.*, 960 s old, /)]);
+  });
+
+  it('a store that never answers holds no message back for longer than the wait', async () => {
+    const hanging: Preferences = { open: () => new Promise(() => {}) };
+    const lines: string[] = [];
+    const app = createBackgroundInbox(
+      hanging,
+      () => {},
+      (line) => lines.push(line),
+      new DeviceClock(),
+      10,
+    );
+    expect(await app.claim({ data: open, messageId: '0:1' })).toBe(true);
+    expect(await app.claim({ data: open, messageId: '0:1' })).toBe(false);
+    expect(await app.claim({ data: close, messageId: '0:2' })).toBe(true);
+    expect(lines).toEqual([
+      'Push message 0:1: the store did not answer in time; judged by this process alone',
+      'Push message 0:1: the store did not answer in time; judged by this process alone',
+      'Push message 0:2: the store did not answer in time; judged by this process alone',
+    ]);
   });
 
   it('a claim waits until the ids that earlier processes handed out are known', async () => {

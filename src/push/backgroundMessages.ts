@@ -13,6 +13,12 @@ const maxStored = 50;
  */
 export const maxMessageAgeMs = 15 * 60 * 1000;
 
+/**
+ * How long a foreground message waits for the store before it is judged by this process alone: a
+ * preference read or write takes milliseconds, so only a store that hangs reaches it.
+ */
+export const defaultStoreWaitMs = 2000;
+
 export interface BackgroundInbox extends BackgroundMessages {
   /**
    * The messaging library's background handler: keeps one message. It is written to the store,
@@ -274,6 +280,7 @@ export function createBackgroundInbox(
   reportError: (error: unknown) => void,
   log: (line: string) => void,
   clock: InboxClock = systemClock,
+  storeWaitMs = defaultStoreWaitMs,
 ): BackgroundInbox {
   const origin = `${clock.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   let arrivals = 0;
@@ -355,6 +362,52 @@ export function createBackgroundInbox(
 
   let claims: Promise<unknown> = Promise.resolve();
 
+  /**
+   * Answers once the store has said what earlier processes handed out and this id is written
+   * with them; a store that does not answer within `storeWaitMs` leaves the answer to what this
+   * process knows, so that a hanging store never holds the service's messages back.
+   */
+  const claimId = (id: string): Promise<boolean> =>
+    new Promise<boolean>((resolve) => {
+      let answered = false;
+      const answer = (first: boolean) => {
+        answered = true;
+        resolve(first);
+      };
+      const timer = setTimeout(() => {
+        if (answered) return;
+        log(`Push message ${id}: the store did not answer in time; judged by this process alone`);
+        const first = !handedOut.has(id);
+        if (first) {
+          markHandedOut(id);
+          void saveHandled();
+        }
+        answer(first);
+      }, storeWaitMs);
+      serial(async () => {
+        await knowHandled();
+        if (answered) return undefined;
+        if (handedOut.has(id)) return false;
+        markHandedOut(id);
+        return true;
+      })
+        .then(async (first) => {
+          if (first) await saveHandled();
+          return first;
+        })
+        .then(
+          (first) => {
+            clearTimeout(timer);
+            if (!answered && first !== undefined) answer(first);
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            reportError(error);
+            if (!answered) answer(!handedOut.has(id));
+          },
+        );
+    });
+
   // Messages that wait for their write to the store; one write takes all that came before it.
   let unstored: Entry[] = [];
   let storeWrite: Promise<void> | undefined;
@@ -415,18 +468,7 @@ export function createBackgroundInbox(
 
     claim(message) {
       const id = message?.messageId;
-      const answer =
-        typeof id !== 'string' || id === ''
-          ? Promise.resolve(true)
-          : serial(async () => {
-              await knowHandled();
-              if (handedOut.has(id)) return false;
-              markHandedOut(id);
-              return true;
-            }).then(async (first) => {
-              if (first) await saveHandled();
-              return first;
-            });
+      const answer = typeof id !== 'string' || id === '' ? Promise.resolve(true) : claimId(id);
       // Answers come in the order of the claims, so that messages are acted on in order.
       const ordered = Promise.all([claims, answer]).then(([, first]) => first);
       // Only keeps the order: the caller of each claim reports its own failure.
