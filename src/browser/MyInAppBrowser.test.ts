@@ -175,7 +175,7 @@ describe('MyInAppBrowser', () => {
       await settle();
       expect(errors).toEqual([fault]);
       expect(lines.at(-1)).toBe(
-        'Cancelled the navigation, the app could not decide: Error: routing fault',
+        'Cancelled the navigation, the app could not decide: routing fault',
       );
       expect([...externalApps.opened, ...systemBrowser.opened]).toEqual([]);
     });

@@ -8,6 +8,7 @@ import {
 } from '../core/types';
 import { matchAllowedDomain, type HandOffContext } from '../web/links';
 import { carryOutNavigation, planOtherScheme, type NavigationEffects } from '../web/navigation';
+import { failClosed } from '../web/failClosed';
 import { parseUrl } from '../web/url';
 
 /**
@@ -33,13 +34,13 @@ export class MyInAppBrowser extends InAppBrowser {
 
   /** Never throws: a routing that fails cancels the navigation. */
   override shouldOverrideUrlLoading(address: string): NavigationDecision {
-    try {
-      return this.route(address);
-    } catch (error) {
-      this.log('Cancelled the navigation, the app could not decide: ' + String(error));
-      this.links?.reportError(error);
-      return NavigationDecision.Cancel;
-    }
+    const report = {
+      log: this.log,
+      reportError: (error: unknown) => this.links?.reportError(error),
+    };
+    return failClosed(report, 'Cancelled the navigation', NavigationDecision.Cancel, () =>
+      this.route(address),
+    );
   }
 
   /** Web pages stay in the window; every other address is routed as in the main web view. */

@@ -23,16 +23,14 @@ import { AppLinks } from './appLinks';
 import { NotificationTaps } from './notificationTaps';
 import { PushSession } from './pushSession';
 import { StartupSequence } from './startup';
-import { loggedAddress, parseUrl, type Url } from '../web/url';
+import { parseUrl, type Url } from '../web/url';
+import { failClosed, reportFailedClosed } from '../web/failClosed';
 
 export { tokenTimeoutMs } from './pushSession';
 
 export { preferenceAttempts, preferenceBackoffMs } from './startup';
 
 let nextWebViewKey = 0;
-
-const errorText = (error: unknown): string =>
-  loggedAddress(error instanceof Error ? error.message : String(error));
 
 /**
  * All state of the app, for the life of the process. The screen renders from it
@@ -216,11 +214,9 @@ export class _MyAppState {
 
   /** A failed address loads again as a link to it from the current page would. */
   retryLoad(controller: WebViewController, url: string): void {
-    try {
+    failClosed(this, 'Retry loaded nothing', undefined, () => {
       this.links.loadAsLink(controller, url);
-    } catch (error) {
-      this.failedClosed('Retry loaded nothing', error);
-    }
+    });
   }
 
   /**
@@ -237,7 +233,7 @@ export class _MyAppState {
       if (last !== undefined && isUrlAllowed(last)) request = this.links.firstRequestFor(last);
     } catch (error) {
       // The new view must come in any case: a dead screen would leave the user stuck.
-      this.failedClosed('The new web view opens the home page', error);
+      reportFailedClosed(this, 'The new web view opens the home page', error);
     }
     this.log('Web view renderer gone, opening ' + request.url + ' in a new web view');
     this.setState(() => {
@@ -251,32 +247,14 @@ export class _MyAppState {
 
   /** Never throws: a decision that fails cancels the navigation, as any doubt must. */
   decideNavigation(controller: WebViewController, event: NavigationEvent): NavigationDecision {
-    return this.failClosed(() => decideNavigation(this, controller, event));
-  }
-
-  private failClosed(decide: () => NavigationDecision): NavigationDecision {
-    try {
-      return decide();
-    } catch (error) {
-      this.failedClosed('Cancelled the navigation', error);
-      return NavigationDecision.Cancel;
-    }
+    return failClosed(this, 'Cancelled the navigation', NavigationDecision.Cancel, () =>
+      decideNavigation(this, controller, event),
+    );
   }
 
   /** The late guard of the web view: without an answer, the load is stopped. */
   isUrlAllowed(url: string): boolean {
-    try {
-      return isUrlAllowed(url);
-    } catch (error) {
-      this.failedClosed('Stopped the page load', error);
-      return false;
-    }
-  }
-
-  /** A caller of the policy met an error: it let nothing through, and says so. */
-  failedClosed(outcome: string, error: unknown): void {
-    this.log(outcome + ', the app could not decide: ' + errorText(error));
-    this.reportError(error);
+    return failClosed(this, 'Stopped the page load', false, () => isUrlAllowed(url));
   }
 
   isDomainWhitelisted(host: string): boolean {

@@ -12,6 +12,7 @@ import {
   type NavigationContext,
 } from '../web/navigation';
 import { isWebScheme, loggedAddress, parseUrl, type Url } from '../web/url';
+import { failClosed } from '../web/failClosed';
 
 const declaredLinkHosts = new Set(appLinkHosts);
 
@@ -25,8 +26,6 @@ export interface AppLinksContext extends NavigationContext {
   getHomeUrlRequest(): LoadRequest;
   /** The main view's decision; it never throws. */
   decideNavigation(controller: WebViewController, event: NavigationEvent): NavigationDecision;
-  /** A caller of the policy met an error: it let nothing through, and says so. */
-  failedClosed(outcome: string, error: unknown): void;
 }
 
 /**
@@ -51,7 +50,7 @@ export class AppLinks {
    */
   open(link: string): void {
     const { context } = this;
-    try {
+    failClosed(context, 'Opened nothing for a link from another app', undefined, () => {
       const url = this.webLink(link);
       if (url === undefined) return;
       if (!isAppLinkHost(url)) {
@@ -60,9 +59,7 @@ export class AppLinks {
         return;
       }
       this.loadOrWait(url.href, false);
-    } catch (error) {
-      context.failedClosed('Opened nothing for a link from another app', error);
-    }
+    });
   }
 
   /**
@@ -71,12 +68,10 @@ export class AppLinks {
    * address in the system browser.
    */
   openAddress(address: string): void {
-    try {
+    failClosed(this.context, 'Opened nothing for a notification', undefined, () => {
       const url = this.webLink(address);
       if (url !== undefined) this.loadOrWait(url.href, true);
-    } catch (error) {
-      this.context.failedClosed('Opened nothing for a notification', error);
-    }
+    });
   }
 
   private loadOrWait(href: string, anyHost: boolean): void {
@@ -131,14 +126,16 @@ export class AppLinks {
       () => undefined,
     );
     const event = { isForMainFrame: true, request: { url } };
-    let decision: NavigationDecision;
-    try {
-      const plan = planNavigation({ deviceID: context.deviceID, currentUrl: undefined }, event);
-      decision = carryOutNavigation(plan, effects);
-    } catch (error) {
-      context.failedClosed('Cancelled the navigation', error);
-      decision = NavigationDecision.Cancel;
-    }
+    const decision = failClosed(
+      context,
+      'Cancelled the navigation',
+      NavigationDecision.Cancel,
+      () =>
+        carryOutNavigation(
+          planNavigation({ deviceID: context.deviceID, currentUrl: undefined }, event),
+          effects,
+        ),
+    );
     if (decision === NavigationDecision.Allow) return { url };
     return reissued ?? context.getHomeUrlRequest();
   }
