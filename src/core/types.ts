@@ -54,8 +54,6 @@ export interface MainWebViewSpec {
   initialRequest: LoadRequest;
   onWebViewCreated(controller: WebViewController): void;
   onLoadStop(controller: WebViewController, url: string | undefined): void;
-  /** Enables `shouldOverrideUrlLoading`. */
-  useShouldOverrideUrlLoading: boolean;
   /** Must answer synchronously: the component cannot wait for a promise. */
   shouldOverrideUrlLoading(
     controller: WebViewController,

@@ -47,7 +47,6 @@ describe('the web view spec', () => {
     await render(state);
     const spec = state.webView!;
     const controller = new FakeWebViewController('https://www.varvik.ee/mobile/page.php?n=1');
-    expect(spec.useShouldOverrideUrlLoading).toBe(true);
 
     const outside = 'https://www.outside.example/a';
     expect(spec.shouldOverrideUrlLoading(controller, mainFrame(outside))).toBe(

@@ -193,7 +193,6 @@ export class _MyAppState {
         this.services.splashScreen.hide();
         this.handlePageFinished(controller, url);
       },
-      useShouldOverrideUrlLoading: true,
       shouldOverrideUrlLoading: (controller, event) => this.decideNavigation(controller, event),
       isUrlAllowed: (url) => this.isUrlAllowed(url),
       retryLoad: (controller, url) => this.retryLoad(controller, url),

@@ -14,8 +14,6 @@ import {
 } from './links';
 import { loggedAddress, parseUrl, type Url } from './url';
 
-export { matchAllowedDomain } from './links';
-
 export const API_VERSION_HEADER = 'Varvik-Flutter-Api-Version';
 export const FCM_TOKEN_HEADER = 'Varvik-Flutter-Fcm-Token';
 export const REFERER_HEADER = 'Referer';

@@ -41,7 +41,6 @@ function makeSpec(token = 'token-1') {
     initialRequest: { url: HOME },
     onWebViewCreated: (controller) => controllers.push(controller),
     onLoadStop: (_controller, url) => stops.push(url),
-    useShouldOverrideUrlLoading: true,
     isUrlAllowed,
     shouldOverrideUrlLoading: (controller, event) => {
       events.push(event);

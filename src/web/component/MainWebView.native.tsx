@@ -66,7 +66,7 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
       const issued = view.current.issued;
       if (issued && sameAddress(issued.url, event.url)) view.current.issued = undefined;
       const current = specRef.current;
-      if (current.useShouldOverrideUrlLoading && !current.isUrlAllowed(event.url)) {
+      if (!current.isUrlAllowed(event.url)) {
         // Android lets a navigation through when the decision took longer than it waits for. The
         // decision has handed the address to the system browser already; only undo the load.
         logic.props.ref.current?.stopLoading();
@@ -86,11 +86,8 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
     retry: (url) => specRef.current.retryLoad(controller, url),
     openWindow: (url) => {
       const request: LoadRequest = { url };
-      const allowed = specRef.current.useShouldOverrideUrlLoading
-        ? decide({ isForMainFrame: true, request })
-        : true;
       // On Cancel the policy has handed the address off or re-issued it itself.
-      if (allowed) setSource(issue(view.current, request));
+      if (decide({ isForMainFrame: true, request })) setSource(issue(view.current, request));
     },
     onRenderProcessGone: () => specRef.current.onRenderProcessGone(controller),
   });
@@ -161,9 +158,7 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
       accessibilityLabel={textsFor(language).webPage}
       style={styles.webView}
       source={source}
-      onShouldStartLoadWithRequest={
-        spec.useShouldOverrideUrlLoading ? onShouldStartLoadWithRequest : undefined
-      }
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onNavigationStateChange={onNavigationStateChange}
       onMessage={onMessage}
     />

@@ -114,7 +114,6 @@ function attach(
     }),
     setHostHook('decide', ({ url }) => {
       const current = getSpec();
-      if (!current.useShouldOverrideUrlLoading) return 'allow';
       // As on the phone, an exception here is the app's crash, not an answer.
       const decision = current.shouldOverrideUrlLoading(controller, {
         isForMainFrame: true,

@@ -21,7 +21,6 @@ function mountAt(url: string, language = 'en') {
     initialRequest: { url },
     onWebViewCreated: () => {},
     onLoadStop: () => {},
-    useShouldOverrideUrlLoading: true,
     isUrlAllowed: () => true,
     shouldOverrideUrlLoading: () => NavigationDecision.Allow,
     retryLoad: () => {},
