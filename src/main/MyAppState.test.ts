@@ -30,12 +30,16 @@ describe('home address', () => {
     expect(createState(name).state.locale).toBe(locale);
   });
 
-  it('keeps registration and cookie addresses on www whatever the language', () => {
-    const { state } = createState('ru_RU');
-    expect(state.registrationUrl).toBe(
+  it('registers on www with the www cookies whatever the language', async () => {
+    const { state, services } = createState('et', (s) => s.preferences.values.set('locale', 'ru'));
+    await render(state);
+    expect(state.getHomeAddress()).toBe('https://rus.varvik.ee/mobile/index.php?v=1');
+    state.sendPushRegistration();
+    await settle();
+    expect(services.cookieStore.queries).toEqual(['https://www.varvik.ee/mobile/index.php?v=1']);
+    expect(services.httpClient.sent.map(({ url }) => url)).toEqual([
       'https://www.varvik.ee/mobile/services/notifications_json.php?action=register',
-    );
-    expect(state.cookieUrl).toBe('https://www.varvik.ee/mobile/index.php?v=1');
+    ]);
   });
 });
 
