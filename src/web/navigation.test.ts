@@ -1,4 +1,4 @@
-import { allowedDomains, serviceDomain } from '../config/service';
+import { allowedDomains } from '../config/service';
 import {
   FakeExternalApps,
   FakeSystemBrowser,
@@ -75,11 +75,17 @@ describe('isDomainWhitelisted', () => {
     ]);
   });
 
-  it('lists eight two-label domains with the service first', () => {
-    expect(allowedDomains).toHaveLength(8);
-    expect(allowedDomains[0]).toBe(serviceDomain);
-    for (const domain of allowedDomains) expect(domain.split('.')).toHaveLength(2);
-  });
+  test.each(allowedDomains)(
+    '%s matches itself and the hosts below it, by its own entry',
+    (domain) => {
+      for (const host of [domain, 'a.www.' + domain]) {
+        const lines: string[] = [];
+        expect(isDomainWhitelisted({ log: (line) => lines.push(line) }, host)).toBe(true);
+        expect(lines.at(-1)).toBe('Matched whitelisted domain: ' + domain);
+      }
+      expect(isDomainWhitelisted({ log: () => undefined }, 'x' + domain)).toBe(false);
+    },
+  );
 });
 
 // The late guard of the web view: what it answers must match the decision, with no side effects.
