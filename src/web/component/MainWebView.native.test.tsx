@@ -9,59 +9,53 @@ import {
 import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
 import { textsFor } from '../../config/texts';
 import { MainWebView } from './MainWebView.native';
+import { createState } from '../../../test/fakes/appState';
+import { FCM_TOKEN_HEADER } from '../navigation';
 import {
-  NavigationDecision,
   type MainWebViewSpec,
   type NavigationEvent,
   type WebViewController,
 } from '../../core/types';
 
-const HOME = 'https://www.example.ee/mobile/index.php?v=1';
-const PAGE = 'https://www.example.ee/mobile/page.php';
-const OTHER = 'https://www.example.ee/mobile/other.php';
+const HOME = 'https://www.varvik.ee/mobile/index.php?v=1';
+const PAGE = 'https://www.varvik.ee/mobile/page.php';
+const OTHER = 'https://www.varvik.ee/mobile/other.php';
 const OUTSIDE = 'https://elsewhere.example.com/';
-const TOKEN_HEADER = 'Fcm-Token';
+const TOKEN_HEADER = FCM_TOKEN_HEADER;
+
+/** A request as the app's policy re-issues it: with its headers, the token among them. */
+const withToken = (url: string, token: string) => ({
+  url,
+  headers: expect.objectContaining({ [TOKEN_HEADER]: token }),
+});
 
 /**
- * The app's rule in small: hosts under example.ee stay, others go to the system browser; a
- * request without the token is cancelled and re-issued with it; with no token everything allowed
- * passes as it is.
+ * The app's own policy and Retry, from an app state over fake services; the spec records what
+ * reaches it. With no token ('') every allowed page passes as it is.
  */
 function makeSpec(token = 'token-1') {
+  const { state, services } = createState('et');
+  state.deviceID = token;
   const events: NavigationEvent[] = [];
-  const handedOff: string[] = [];
+  const handedOff = services.systemBrowser.opened;
   const stops: (string | undefined)[] = [];
   const controllers: WebViewController[] = [];
   const retries: string[] = [];
   const gone: WebViewController[] = [];
   const history: [boolean, boolean][] = [];
-  const isUrlAllowed = (url: string) => /^https:\/\/([a-z]+\.)*example\.ee(:\d+)?\//.test(url);
   const spec: MainWebViewSpec = {
     webViewKey: 'main',
     initialRequest: { url: HOME },
     onWebViewCreated: (controller) => controllers.push(controller),
     onLoadStop: (_controller, url) => stops.push(url),
-    isUrlAllowed,
+    isUrlAllowed: (url) => state.isUrlAllowed(url),
     shouldOverrideUrlLoading: (controller, event) => {
       events.push(event);
-      if (!event.isForMainFrame) return NavigationDecision.Allow;
-      const { url, headers } = event.request;
-      if (!isUrlAllowed(url)) {
-        handedOff.push(url);
-        return NavigationDecision.Cancel;
-      }
-      if (token === '' || headers?.[TOKEN_HEADER] === token) return NavigationDecision.Allow;
-      void controller.loadRequest({ url, headers: { ...headers, [TOKEN_HEADER]: token } });
-      return NavigationDecision.Cancel;
+      return state.decideNavigation(controller, event);
     },
-    // As the app does it: the address goes through the decision, as a navigation would.
     retryLoad: (controller, url) => {
       retries.push(url);
-      const request = { url };
-      const event = { isForMainFrame: true, request };
-      if (spec.shouldOverrideUrlLoading(controller, event) === NavigationDecision.Allow) {
-        void controller.loadRequest(request);
-      }
+      state.retryLoad(controller, url);
     },
     onRenderProcessGone: (controller) => gone.push(controller),
     onHistoryChange: (_controller, canGoBack, canGoForward) =>
@@ -96,7 +90,10 @@ describe('navigation decision', () => {
     });
     expect(answer).toBe(false);
     expect(view.url).toBe(PAGE);
-    expect(view.sent.at(-1)).toEqual({ url: PAGE, headers: { [TOKEN_HEADER]: 'token-1' } });
+    expect(view.sent.at(-1)).toEqual({
+      url: PAGE,
+      headers: expect.objectContaining({ [TOKEN_HEADER]: 'token-1' }),
+    });
     expect(events).toHaveLength(1);
   });
 
@@ -137,10 +134,10 @@ describe('navigation decision', () => {
     const pageEvents = events.filter((event) => event.request.url === PAGE);
     expect(pageEvents.map((event) => event.request)).toEqual([
       { url: PAGE },
-      { url: PAGE, headers: { [TOKEN_HEADER]: 'token-1' } },
+      withToken(PAGE, 'token-1'),
     ]);
     expect(view.sent.filter((request) => request.url === PAGE)).toEqual([
-      { url: PAGE, headers: { [TOKEN_HEADER]: 'token-1' } },
+      withToken(PAGE, 'token-1'),
     ]);
   });
 
@@ -153,7 +150,10 @@ describe('navigation decision', () => {
       view.tapLink(PAGE);
     });
     expect(events.at(-1)?.request.headers).toBeUndefined();
-    expect(view.sent.at(-1)).toEqual({ url: PAGE, headers: { [TOKEN_HEADER]: 'token-1' } });
+    expect(view.sent.at(-1)).toEqual({
+      url: PAGE,
+      headers: expect.objectContaining({ [TOKEN_HEADER]: 'token-1' }),
+    });
   });
 
   test.each(['android', 'ios'] as const)(
@@ -167,10 +167,9 @@ describe('navigation decision', () => {
         view.tapLink(PAGE);
       });
       // PAGE redirects to OTHER, which is re-issued with the token; OTHER's redirect leaves.
-      expect(view.sent.filter((request) => request.url === OTHER)).toContainEqual({
-        url: OTHER,
-        headers: { [TOKEN_HEADER]: 'token-1' },
-      });
+      expect(view.sent.filter((request) => request.url === OTHER)).toContainEqual(
+        withToken(OTHER, 'token-1'),
+      );
       expect(handedOff).toEqual([OUTSIDE]);
       expect(view.history).not.toContain(OUTSIDE);
     },
@@ -294,16 +293,17 @@ describe('guards', () => {
   });
 
   test.each([
-    ['allowed, no token: loads in the main view', '', PAGE, [PAGE], {}],
-    ['allowed, token: re-issued with it', 'token-1', PAGE, [PAGE], { [TOKEN_HEADER]: 'token-1' }],
-    ['outside: handed off, nothing loads', 'token-1', OUTSIDE, [], undefined],
-  ])('a new window goes through the decision (%s)', (_name, token, url, loaded, headers) => {
+    ['allowed, no token: loads in the main view', '', PAGE, [PAGE]],
+    ['allowed, token: re-issued with it', 'token-1', PAGE, [PAGE]],
+    ['outside: handed off, nothing loads', 'token-1', OUTSIDE, []],
+  ])('a new window goes through the decision (%s)', (_name, token, url, loaded) => {
     const { view, events, handedOff } = mount(token);
     act(() => view.openWindow(url));
     expect(events[0]).toEqual({ isForMainFrame: true, request: { url } });
     expect(view.escapedWindows).toEqual([]);
     expect(view.history.slice(1)).toEqual(loaded);
-    if (headers) expect(view.sent.at(-1)).toEqual({ url, headers });
+    if (loaded.length)
+      expect(view.sent.at(-1)).toEqual(token ? withToken(url, token) : { url, headers: {} });
     else expect(handedOff).toEqual([url]);
   });
 });
@@ -328,9 +328,7 @@ describe('a load without an answer from the server', () => {
       fireEvent.press(screen.getByTestId('error-page-retry'));
       expect(retries).toEqual([PAGE]);
       // Once, with its headers, although the page's address is already the view's.
-      expect(view.sent.slice(sentBefore)).toEqual([
-        { url: PAGE, headers: { [TOKEN_HEADER]: 'token-1' } },
-      ]);
+      expect(view.sent.slice(sentBefore)).toEqual([withToken(PAGE, 'token-1')]);
       act(() => view.finishLoad());
       expect(screen.queryByTestId('error-page')).toBeNull();
       expect(controller().getUrl()).toBe(PAGE);
