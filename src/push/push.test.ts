@@ -1,14 +1,17 @@
-import { fakeServices, FakeWebViewController, settle } from '../../test/fakes/platform';
+import { createState, render } from '../../test/fakes/appState';
+import {
+  fakeServices,
+  FakeWebViewController,
+  settle,
+  type FakeServices,
+} from '../../test/fakes/platform';
 import { _MyAppState } from '../main/MyAppState';
 import type { PermissionStatus, PushMessage } from '../platform/types';
 
-async function startedApp(change?: (s: ReturnType<typeof fakeServices>) => void) {
-  const services = fakeServices('et');
-  change?.(services);
-  const state = new _MyAppState(services);
+async function startedApp(change?: (s: FakeServices) => void) {
+  const { services, state } = createState('et', change);
   const context = { showMessageBar: jest.fn() };
-  state.startUp(context);
-  await settle();
+  await render(state, context);
   const send = async (data: Record<string, unknown>) => {
     services.lines.length = 0;
     services.pushClient.deliver(data);
