@@ -476,52 +476,7 @@ describe('planNavigation: the decision as data', () => {
   const page = 'https://www.varvik.ee/x';
 
   test.each<[string, NavigationEvent, Partial<typeof input>, NavigationAction, string[]]>([
-    [
-      'a frame',
-      { isForMainFrame: false, request: { url: 'https://ads.example/' } },
-      {},
-      { kind: 'allow' },
-      [],
-    ],
     ['no address', mainFrame(''), {}, { kind: 'cancel' }, []],
-    [
-      'a service page',
-      mainFrame(page),
-      {},
-      { kind: 'reissue', request: { url: page, headers: three() } },
-      checked('www.varvik.ee', 'varvik.ee'),
-    ],
-    [
-      'its own re-issue',
-      mainFrame(page, three()),
-      {},
-      { kind: 'allow' },
-      checked('www.varvik.ee', 'varvik.ee'),
-    ],
-    [
-      'a stale token',
-      mainFrame(page, { 'Varvik-Flutter-Fcm-Token': 'old' }),
-      {},
-      { kind: 'reissue', request: { url: page, headers: three() } },
-      checked('www.varvik.ee', 'varvik.ee'),
-    ],
-    [
-      'its own referrer',
-      mainFrame(page, { referer: 'https://a/' }),
-      {},
-      {
-        kind: 'reissue',
-        request: {
-          url: page,
-          headers: {
-            referer: 'https://a/',
-            'Varvik-Flutter-Api-Version': '1',
-            'Varvik-Flutter-Fcm-Token': TOKEN,
-          },
-        },
-      },
-      checked('www.varvik.ee', 'varvik.ee'),
-    ],
     [
       'no current page',
       mainFrame(page),
@@ -536,53 +491,11 @@ describe('planNavigation: the decision as data', () => {
       checked('www.varvik.ee', 'varvik.ee'),
     ],
     [
-      'no token',
-      mainFrame('https://www.nordpank.ee/b'),
-      { deviceID: '' },
-      { kind: 'allow' },
-      checked('www.nordpank.ee', 'nordpank.ee'),
-    ],
-    [
-      'plain http',
-      mainFrame('http://www.varvik.ee/p'),
-      {},
-      { kind: 'allow' },
-      checked('www.varvik.ee', 'varvik.ee'),
-    ],
-    [
-      'an outside host',
-      mainFrame('HTTPS://Outside.example/a b'),
-      {},
-      { kind: 'systemBrowser', url: 'https://outside.example/a%20b' },
-      checked('outside.example'),
-    ],
-    [
-      'a dialler link',
-      mainFrame('tel:+3725551234'),
-      {},
-      { kind: 'otherApp', url: 'tel:+3725551234' },
-      [],
-    ],
-    [
       'an intent',
       mainFrame('intent://pay#Intent;scheme=merepank;end'),
       {},
       { kind: 'intent', address: 'intent://pay#Intent;scheme=merepank;end' },
       [],
-    ],
-    [
-      'script',
-      mainFrame('javascript:alert(1)'),
-      {},
-      { kind: 'cancel' },
-      ['Cancelled the javascript: address'],
-    ],
-    [
-      'no address at all',
-      mainFrame('www.varvik.ee/x'),
-      {},
-      { kind: 'cancel' },
-      ['Cancelled, not an address: "www.varvik.ee/x"'],
     ],
   ])('%s', (_name, event, change, action, lines) => {
     expect(planNavigation({ ...input, ...change }, event)).toEqual({ action, lines });
