@@ -53,7 +53,8 @@ export interface MainWebViewSpec {
   webViewKey: string;
   initialRequest: LoadRequest;
   onWebViewCreated(controller: WebViewController): void;
-  onLoadStop(controller: WebViewController, url: string | undefined): void;
+  /** `read`, here and below: the address as the view read it already, so as not to read it again. */
+  onLoadStop(controller: WebViewController, url: string | undefined, read?: Url): void;
   /** Must answer synchronously: the component cannot wait for a promise. */
   shouldOverrideUrlLoading(
     controller: WebViewController,
@@ -63,7 +64,7 @@ export interface MainWebViewSpec {
    * Whether a main-frame URL may stay in the view, without side effects. The
    * component uses it to stop a load that started before the decision arrived.
    */
-  isUrlAllowed(url: string): boolean;
+  isUrlAllowed(url: string, read?: Url): boolean;
   /**
    * Loads a main-frame address again whose load got no answer from the server (the error page's
    * Retry, or the connection coming back), as the app loads any navigation.
@@ -157,4 +158,19 @@ export interface InAppBrowserWindow {
   /** Closing a window that is not open does nothing. */
   close(): Promise<void>;
   isOpen(): boolean;
+}
+
+/** An address as the browser engine reads it (see `parseUrl`). */
+export interface Url {
+  /** The text the address was made from. */
+  readonly text: string;
+  /** The address as the engine serialises it; "" when the text is not an address. */
+  readonly href: string;
+  /** Lower-case scheme without the colon; "" when the text is not an address. */
+  readonly scheme: string;
+  /** The host as the engine reads it (lower case, no user info, no port); "" when none. */
+  readonly host: string;
+  /** The port when the address names one other than the scheme's default; "" otherwise. */
+  readonly port: string;
+  readonly path: string;
 }

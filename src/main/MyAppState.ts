@@ -23,6 +23,7 @@ import { AppLinks } from './appLinks';
 import { NotificationTaps } from './notificationTaps';
 import { PushSession } from './pushSession';
 import { StartupSequence } from './startup';
+import type { Address } from '../web/address';
 import { parseUrl, type Url } from '../web/url';
 import { failClosed, reportFailedClosed } from '../web/failClosed';
 
@@ -188,13 +189,13 @@ export class _MyAppState {
         this.webViewController ??= controller;
         this.links.openWaiting();
       },
-      onLoadStop: (controller, url) => {
+      onLoadStop: (controller, url, read) => {
         // The first page is up (or its error page is): the splash has done its work.
         this.services.splashScreen.hide();
-        this.handlePageFinished(controller, url);
+        this.handlePageFinished(controller, url, read);
       },
       shouldOverrideUrlLoading: (controller, event) => this.decideNavigation(controller, event),
-      isUrlAllowed: (url) => this.isUrlAllowed(url),
+      isUrlAllowed: (url, read) => this.isUrlAllowed(read ?? url),
       retryLoad: (controller, url) => this.retryLoad(controller, url),
       onRenderProcessGone: (controller) => this.handleRenderProcessGone(controller),
       onHistoryChange: (controller, canGoBack, canGoForward) =>
@@ -252,7 +253,7 @@ export class _MyAppState {
   }
 
   /** The late guard of the web view: without an answer, the load is stopped. */
-  isUrlAllowed(url: string): boolean {
+  isUrlAllowed(url: Address): boolean {
     return failClosed(this, 'Stopped the page load', false, () => isUrlAllowed(url));
   }
 
@@ -268,8 +269,8 @@ export class _MyAppState {
     return this.services.externalApps;
   }
 
-  handlePageFinished(controller: WebViewController, url: string | undefined): void {
-    handlePageFinished(this, controller, url);
+  handlePageFinished(controller: WebViewController, url: string | undefined, read?: Url): void {
+    handlePageFinished(this, controller, url, read);
   }
 
   /** Rebuilds only on a change: the view reports its history on every navigation. */
@@ -292,8 +293,8 @@ export class _MyAppState {
     return extractLocaleFromURI(url);
   }
 
-  setLocaleFromURI(url: string | undefined): void {
-    const code = extractLocaleFromURI(url);
+  setLocaleFromURI(url: string | undefined, read?: Url): void {
+    const code = extractLocaleFromURI(read ?? url);
     if (code === '' || code === this.locale) return;
     this.locale = code;
     // Only over a value read in this process: a page shown while the store could not be read is

@@ -1,5 +1,5 @@
 import { homePath, homeQuery, serviceDomain } from '../config/service';
-import { parseUrl } from './url';
+import { readUrl, type Address } from './address';
 
 /** Language code to the first label of the home host. */
 export const homeSubdomains: Readonly<Record<string, string>> = {
@@ -32,8 +32,8 @@ export function getHomeAddress(locale: string): string {
 }
 
 /** The language that a page's host names; empty when it names none. */
-export function extractLocaleFromURI(url: string | undefined): string {
-  const host = parseUrl(url).host;
+export function extractLocaleFromURI(url: Address): string {
+  const host = readUrl(url).host;
   const label = host.split('.')[0]!.split('-')[0]!;
   return Object.hasOwn(subdomainLanguages, label) ? subdomainLanguages[label]! : '';
 }

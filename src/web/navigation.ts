@@ -12,6 +12,7 @@ import {
   openIntent,
   type HandOffContext,
 } from './links';
+import { readUrl, type Address } from './address';
 import { loggedAddress, parseUrl, type Url } from './url';
 
 export const API_VERSION_HEADER = 'Varvik-Flutter-Api-Version';
@@ -39,8 +40,8 @@ export function isDomainWhitelisted(
 }
 
 /** Side-effect-free form of the test, for guards that must not log. */
-export function isUrlAllowed(url: string): boolean {
-  const parsed = parseUrl(url);
+export function isUrlAllowed(url: Address): boolean {
+  const parsed = readUrl(url);
   return linkKind(parsed) === 'web' && matchAllowedDomain(parsed.host) !== undefined;
 }
 

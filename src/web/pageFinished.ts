@@ -1,10 +1,11 @@
 import { homePath } from '../config/service';
-import { parseUrl } from './url';
+import { readUrl, type Address } from './address';
+import type { Url } from './url';
 import type { WebViewController } from '../core/types';
 
 /** The home page is its path on any host, with any query. */
-export function isWebUriHome(url: string | undefined): boolean {
-  return parseUrl(url).path === homePath;
+export function isWebUriHome(url: Address): boolean {
+  return readUrl(url).path === homePath;
 }
 
 /**
@@ -33,7 +34,8 @@ export function versionScript(appVersion: string, deviceID: string): string {
 export interface PageFinishedContext {
   readonly appVersion: string;
   readonly deviceID: string;
-  setLocaleFromURI(url: string | undefined): void;
+  /** `read`: the address already read, so as not to read it again. */
+  setLocaleFromURI(url: string | undefined, read?: Url): void;
   setShowNavigation(show: boolean): void;
   reportError(error: unknown): void;
 }
@@ -42,13 +44,14 @@ export function handlePageFinished(
   context: PageFinishedContext,
   controller: WebViewController,
   url: string | undefined,
+  read: Url = readUrl(url),
 ): void {
-  const home = isWebUriHome(url);
+  const home = isWebUriHome(read);
   if (home) {
     controller
       .evaluateJavascript(versionScript(context.appVersion, context.deviceID))
       .catch(context.reportError);
   }
-  context.setLocaleFromURI(url);
+  context.setLocaleFromURI(url, read);
   context.setShowNavigation(!home);
 }

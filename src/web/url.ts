@@ -6,19 +6,9 @@
 import punycode from 'punycode/punycode.js';
 import { URL as WhatwgUrl } from 'whatwg-url-minimum';
 
-export interface Url {
-  /** The text the address was made from. */
-  readonly text: string;
-  /** The address as the engine serialises it; "" when the text is not an address. */
-  readonly href: string;
-  /** Lower-case scheme without the colon; "" when the text is not an address. */
-  readonly scheme: string;
-  /** The host as the engine reads it (lower case, no user info, no port); "" when none. */
-  readonly host: string;
-  /** The port when the address names one other than the scheme's default; "" otherwise. */
-  readonly port: string;
-  readonly path: string;
-}
+import type { Url } from '../core/types';
+
+export type { Url };
 
 /**
  * A plain web address: http(s), a lower-case domain name whose last label starts with a letter

@@ -19,6 +19,8 @@ import {
 } from '../../core/types';
 import type { MainWebViewProps } from './props';
 import { useWebViewLogic } from './webViewLogic';
+import { lastUrlReader } from '../address';
+import { parseUrl, type Url } from '../url';
 import { sameAddress, sourceFor, type IssuedSource } from './webViewSource';
 
 /** What the view last reported, kept so that the navigation decision can be answered at once. */
@@ -27,12 +29,14 @@ interface ViewState {
   canGoBack: boolean;
   canGoForward: boolean;
   /** The load the app issued with headers, until the view reports or commits it. */
-  issued: { url: string; headers: Record<string, string> } | undefined;
+  issued: { url: Url; headers: Record<string, string> } | undefined;
   loadId: number;
 }
 
 export function MainWebView({ spec, language }: MainWebViewProps) {
   const specRef = useRef(spec);
+  // The view reports each address several times (start, end, stop): it is read once.
+  const [read] = useState(lastUrlReader);
   const [initial] = useState(() => {
     const state: ViewState = {
       url: undefined,
@@ -41,7 +45,7 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
       issued: undefined,
       loadId: 0,
     };
-    return { state, source: issue(state, spec.initialRequest) };
+    return { state, source: issue(state, spec.initialRequest, read) };
   });
   const view = useRef(initial.state);
   const createdReported = useRef(false);
@@ -62,32 +66,33 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
   const logic = useWebViewLogic({
     language,
     onLoadStart: (event) => {
-      bridge.started(event.url, event.loading);
+      const url = read(event.url);
+      bridge.started(url, event.loading);
       const issued = view.current.issued;
-      if (issued && sameAddress(issued.url, event.url)) view.current.issued = undefined;
+      if (issued && sameAddress(issued.url, url)) view.current.issued = undefined;
       const current = specRef.current;
-      if (!current.isUrlAllowed(event.url)) {
+      if (!current.isUrlAllowed(event.url, url)) {
         // Android lets a navigation through when the decision took longer than it waits for. The
         // decision has handed the address to the system browser already; only undo the load.
         logic.props.ref.current?.stopLoading();
         // Android reports a load start when the page commits, so it sits in the history by now.
         if (Platform.OS === 'android') {
           if (event.canGoBack) logic.props.ref.current?.goBack();
-          else setSource(issue(view.current, current.initialRequest));
+          else setSource(issue(view.current, current.initialRequest, read));
         }
       }
     },
     onLoadEnd: (event) => {
       track(event);
       if ('code' in event) bridge.loadFailed();
-      else bridge.loaded(event.url);
+      else bridge.loaded(read(event.url));
     },
-    onLoadStop: (url) => specRef.current.onLoadStop(controller, url),
+    onLoadStop: (url) => specRef.current.onLoadStop(controller, url, read(url)),
     retry: (url) => specRef.current.retryLoad(controller, url),
     openWindow: (url) => {
       const request: LoadRequest = { url };
       // On Cancel the policy has handed the address off or re-issued it itself.
-      if (decide({ isForMainFrame: true, request })) setSource(issue(view.current, request));
+      if (decide({ isForMainFrame: true, request })) setSource(issue(view.current, request, read));
     },
     onRenderProcessGone: () => specRef.current.onRenderProcessGone(controller),
   });
@@ -99,7 +104,7 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
     reload: () => logic.withView((instance) => instance.reload()),
     loadRequest: (request) => {
       if (logic.isDead()) return Promise.reject(new Error("The web view's renderer is gone"));
-      setSource(issue(view.current, request));
+      setSource(issue(view.current, request, read));
       return Promise.resolve();
     },
     getUrl: () => view.current.url,
@@ -137,7 +142,8 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
       // recognises its own request instead of re-issuing it again.
       const issued = view.current.issued;
       view.current.issued = undefined;
-      if (issued && sameAddress(issued.url, event.url)) request.headers = { ...issued.headers };
+      if (issued && sameAddress(issued.url, read(event.url)))
+        request.headers = { ...issued.headers };
     }
     return decide({ isForMainFrame, request });
   };
@@ -166,11 +172,14 @@ export function MainWebView({ spec, language }: MainWebViewProps) {
 }
 
 /** Turns a request into the next source prop, noting its headers for the decision. */
-function issue(view: ViewState, request: LoadRequest): IssuedSource {
+function issue(view: ViewState, request: LoadRequest, read: Reader): IssuedSource {
   view.loadId += 1;
-  view.issued = request.headers ? { url: request.url, headers: request.headers } : undefined;
-  return sourceFor(request, view.url, view.loadId);
+  const url = parseUrl(request.url);
+  view.issued = request.headers ? { url, headers: request.headers } : undefined;
+  return sourceFor(request, read(view.url), view.loadId, url);
 }
+
+type Reader = ReturnType<typeof lastUrlReader>;
 
 const styles = StyleSheet.create({
   webView: { flex: 1 },

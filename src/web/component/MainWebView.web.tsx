@@ -20,6 +20,7 @@ import {
 } from '../../core/types';
 import type { MainWebViewProps } from './props';
 import { reportUnhandled } from '../../platform/reportUnhandled';
+import { lastUrlReader } from '../address';
 
 /** The simulator's web view: an iframe whose navigations the device host carries out. */
 class SimulatorWebViewController implements WebViewController {
@@ -81,6 +82,8 @@ function attach(
   const controller = new SimulatorWebViewController();
   hooks.controller(controller);
   const spec = getSpec();
+  // The host reports each address several times (commit, stop): it is read once.
+  const read = lastUrlReader();
   const bridge = new PageBridge(serviceDomain, (source) => {
     if (!controller.dead) controller.evaluateJavascript(source).catch(reportUnhandled);
   });
@@ -89,7 +92,7 @@ function attach(
       controller.url = event.url ?? undefined;
       // Every commit ends an error page; a failed load reports its own right after.
       hooks.failed(undefined);
-      bridge.started(controller.url, event.loading);
+      bridge.started(read(controller.url), event.loading);
     }),
     onHostEvent('webView.loadError', (event) => {
       bridge.loadFailed();
@@ -104,8 +107,9 @@ function attach(
       getSpec().onRenderProcessGone(controller);
     }),
     onHostEvent('webView.loadStop', (event) => {
-      bridge.loaded(event.url ?? undefined);
-      getSpec().onLoadStop(controller, event.url ?? undefined);
+      const url = read(event.url);
+      bridge.loaded(url);
+      getSpec().onLoadStop(controller, event.url ?? undefined, url);
     }),
     // What the bridge script asks for (copy, share); every other message is ignored.
     onHostEvent('webView.message', ({ data, url }) => {

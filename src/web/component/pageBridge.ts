@@ -17,7 +17,8 @@ import { clipboard } from '../../platform/clipboard';
 import { shareSheet } from '../../platform/shareSheet';
 import { toast } from '../../platform/toast';
 import type { ShareContent } from '../../platform/types';
-import { parseUrl } from '../url';
+import { readUrl, type Address } from '../address';
+import type { Url } from '../url';
 import { reportUnhandled } from '../../platform/reportUnhandled';
 
 export const clipboardMessageType = 'clipboard.writeText';
@@ -39,14 +40,14 @@ export type PageRequest =
   | { type: typeof unsavedFileMessageType; name: string };
 
 /** Whether the address is an https page of the domain or of a host below it. */
-export function isServicePage(url: string | undefined, domain: string): boolean {
-  const { scheme, host } = parseUrl(url);
+export function isServicePage(url: Address, domain: string): boolean {
+  const { scheme, host } = readUrl(url);
   return scheme === 'https' && (host === domain || host.endsWith('.' + domain));
 }
 
 /** The origin of an address as the engine serialises it ("https://host[:port]"); '' for none. */
-function originOf(url: string | undefined): string {
-  const { scheme, host, port } = parseUrl(url);
+function originOf(url: Address): string {
+  const { scheme, host, port } = readUrl(url);
   return host === '' ? '' : `${scheme}://${host}${port === '' ? '' : ':' + port}`;
 }
 
@@ -160,7 +161,8 @@ export class PageBridge {
    * `loading`, false for a step within a page that has loaded. Such a step keeps the page's key,
    * or a copy the page makes right after it would still carry the key the app just dropped.
    */
-  started(url: string | undefined, loading: boolean): void {
+  started(address: Address, loading: boolean): void {
+    const url = readUrl(address);
     this.failed = false;
     const current = this.current;
     if (!loading && current && current.origin === originOf(url)) {
@@ -173,8 +175,9 @@ export class PageBridge {
   }
 
   /** The main frame's load finished; the first run may have been lost with an earlier page. */
-  loaded(url: string | undefined): void {
+  loaded(address: Address): void {
     if (this.failed) return;
+    const url = readUrl(address);
     const current = this.current;
     if (current && current.origin === originOf(url)) {
       this.inject(pageBridgeScript(current.origin, current.key));
@@ -194,7 +197,7 @@ export class PageBridge {
     return readPageRequest(data, url, this.domain, current.key);
   }
 
-  private offer(url: string | undefined): void {
+  private offer(url: Url): void {
     if (!isServicePage(url, this.domain)) return;
     this.current = { origin: originOf(url), key: createBridgeKey() };
     this.inject(pageBridgeScript(this.current.origin, this.current.key));

@@ -1,6 +1,7 @@
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
-import { isWebScheme, parseUrl } from '../url';
+import { readUrl, type Address } from '../address';
+import { isWebScheme, type Url } from '../url';
 import type { LoadRequest } from '../../core/types';
 
 /**
@@ -13,10 +14,12 @@ export type IssuedSource = WebViewSourceUri & { loadId: number };
 /** The source prop that loads `request` in a view that shows `currentUrl` now. */
 export function sourceFor(
   request: LoadRequest,
-  currentUrl: string | undefined,
+  currentUrl: Address,
   loadId: number,
+  /** The request's address, when it was read already. */
+  read?: Url,
 ): IssuedSource {
-  const source: IssuedSource = { uri: sourceUriFor(request.url, currentUrl), loadId };
+  const source: IssuedSource = { uri: sourceUriFor(read ?? request.url, currentUrl), loadId };
   if (request.headers) source.headers = request.headers;
   if (request.method !== undefined) source.method = request.method;
   if (request.body !== undefined) source.body = request.body;
@@ -24,8 +27,11 @@ export function sourceFor(
 }
 
 /** Whether two URLs name the same address as the engine reads them (case, default port, escapes). */
-export function sameAddress(a: string, b: string): boolean {
-  const canonical = (url: string) => parseUrl(url).href || url;
+export function sameAddress(a: Address, b: Address): boolean {
+  const canonical = (address: Address) => {
+    const url = readUrl(address);
+    return url.href || url.text;
+  };
   return canonical(a) === canonical(b);
 }
 
@@ -36,9 +42,11 @@ export function sameAddress(a: string, b: string): boolean {
  * engine canonicalises it back: the request on the wire and the committed URL are unchanged, and
  * unlike a reload the headers are sent.
  */
-export function sourceUriFor(url: string, currentUrl: string | undefined): string {
-  if (currentUrl === undefined || !sameAddress(url, currentUrl)) return url;
-  const parsed = parseUrl(url);
+export function sourceUriFor(address: Address, currentUrl: Address): string {
+  const parsed = readUrl(address);
+  const url = parsed.text;
+  if (currentUrl === undefined || currentUrl === null) return url;
+  if (!sameAddress(parsed, currentUrl)) return url;
   if (!isWebScheme(parsed.scheme)) return url;
   const href = parsed.href;
   if (parsed.port !== '') return parsed.scheme.toUpperCase() + href.slice(parsed.scheme.length);
