@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { _MyAppState } from '../src/main/MyAppState';
-import type { NavigationEvent } from '../src/core/types';
+import type { MainWebViewSpec, NavigationEvent, Url } from '../src/core/types';
+import { parseUrl } from '../src/web/url';
 import { fakeServices, FakeWebViewController } from '../test/fakes/platform';
 import { below, figureOf, type Row } from './report';
 
@@ -144,9 +145,55 @@ export async function measureDecision(): Promise<Row[]> {
       }
       rows.push({ name, unit, samples: batches, figure: figureOf(perCall), goal });
     }
+    rows.push(...(await measureNavigation(state.webView!, controller)));
     return rows;
   } finally {
     await new Promise((resolve) => stream.end(resolve));
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * One tap as the phone's view carries it, in Node: the decision, then the re-issued load's start
+ * (the late guard) and its stop (the page-finished handling). The page bridge, which reads the
+ * address twice more at each step, needs the platform's modules and is left out. "read at each step" hands every step the text, as the view did before it passed the
+ * address on; "read once" reads it once after the decision and passes it on, as the view does.
+ */
+async function measureNavigation(
+  spec: MainWebViewSpec,
+  controller: FakeWebViewController,
+): Promise<Row[]> {
+  const tap = (url: string, passOn: boolean) => {
+    spec.shouldOverrideUrlLoading(controller, { isForMainFrame: true, request: { url } });
+    const read: Url | undefined = passOn ? parseUrl(url) : undefined;
+    spec.isUrlAllowed(url, read);
+    spec.onLoadStop(controller, url, read);
+  };
+  const kinds: [string, string][] = [
+    ['service page (re-issue)', service + '2'],
+    ['partner page (re-issue)', 'https://www.nordpank.ee/?n=2'],
+  ];
+  const rows: Row[] = [];
+  for (const [kind, url] of kinds) {
+    for (const passOn of [false, true]) {
+      const perCall: number[] = [];
+      const size = 200;
+      for (let batch = -20; batch < 400; batch++) {
+        controller.loads.length = 0;
+        const start = performance.now();
+        for (let i = 0; i < size; i++) tap(url, passOn);
+        const elapsed = ((performance.now() - start) / size) * 1000;
+        if (batch >= 0) perCall.push(elapsed);
+        if (batch % 20 === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+      rows.push({
+        name: `navigation, ${kind}: decision and page events, address ${passOn ? 'read once' : 'read at each step'}`,
+        unit: 'µs',
+        samples: 400,
+        figure: figureOf(perCall),
+        goal: passOn ? below(20, 'µs') : undefined,
+      });
+    }
+  }
+  return rows;
 }
