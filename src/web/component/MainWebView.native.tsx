@@ -176,7 +176,8 @@ function issue(view: ViewState, request: LoadRequest, read: Reader): IssuedSourc
   view.loadId += 1;
   const url = parseUrl(request.url);
   view.issued = request.headers ? { url, headers: request.headers } : undefined;
-  return sourceFor(request, read(view.url), view.loadId, url);
+  const current = view.url === undefined ? undefined : read(view.url);
+  return sourceFor(request, current, view.loadId, url);
 }
 
 type Reader = ReturnType<typeof lastUrlReader>;
