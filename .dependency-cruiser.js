@@ -25,8 +25,9 @@ const toolImports = [
 ];
 // Files outside src/ that may import one more module of the app, each for its reason.
 const toolExceptions = [
-  // Measures the app's own navigation decision, so it runs the app's code.
-  { from: '^bench/decision[.]ts$', to: '^src/main/MyAppState[.]ts$' },
+  // Measures the app's own navigation decision, so it runs the app's code; and reads an address
+  // with the app's parser, as the web view does before it passes the address on.
+  { from: '^bench/decision[.]ts$', to: '^src/(main/MyAppState|web/url)[.]ts$' },
   // Temporary: the test follows the token's time limit, a constant of the push session that the
   // app state passes on, until it joins the build's constants in src/config.
   { from: '^e2e/pushToken[.]test[.]ts$', to: '^src/main/MyAppState[.]ts$' },
