@@ -9,22 +9,12 @@ import {
   returnHome,
   simulatorForFile,
   webViewDocuments,
+  controlApi,
 } from './support';
 
 const device = simulatorForFile({ controlPort: 0 });
 
-async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const base = device.sim.controlUrl;
-  if (!base) throw new Error('no control server');
-  const response = await fetch(new URL(path, base), {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const payload = (await response.json()) as T & { error?: string };
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${payload.error}`);
-  return payload;
-}
+const call = controlApi(device);
 
 const shade = () =>
   call<{ notifications: ShadeNotification[]; channels: { id: string; name: string }[] }>(

@@ -223,3 +223,19 @@ export async function returnHome(sim: Simulator, label?: string): Promise<void> 
 export function formEncoded(text: string): string {
   return new URLSearchParams({ v: text }).toString().slice(2);
 }
+
+/** A call of the running simulator's control API, as a client over HTTP; a non-2xx answer throws. */
+export function controlApi(device: SimulatorHandle) {
+  return async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> => {
+    const base = device.sim.controlUrl;
+    if (!base) throw new Error('no control server');
+    const response = await fetch(new URL(path, base), {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const payload = (await response.json()) as T & { error?: string };
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${payload.error}`);
+    return payload;
+  };
+}

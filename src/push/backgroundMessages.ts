@@ -360,7 +360,7 @@ export function createBackgroundInbox(
     return handledWrite;
   };
 
-  let claims: Promise<unknown> = Promise.resolve();
+  let claims: Promise<boolean> = Promise.resolve(true);
 
   /**
    * Answers once the store has said what earlier processes handed out and this id is written
@@ -469,11 +469,10 @@ export function createBackgroundInbox(
     claim(message) {
       const id = message?.messageId;
       const answer = typeof id !== 'string' || id === '' ? Promise.resolve(true) : claimId(id);
-      // Answers come in the order of the claims, so that messages are acted on in order.
+      // Answers come in the order of the claims, so that messages are acted on in order. Neither
+      // promise rejects: claimId reports a failure and answers from this process's own ids.
       const ordered = Promise.all([claims, answer]).then(([, first]) => first);
-      // Only keeps the order: the caller of each claim reports its own failure.
-      // eslint-disable-next-line no-restricted-syntax
-      claims = ordered.catch(() => undefined);
+      claims = ordered;
       return ordered;
     },
 

@@ -30,8 +30,8 @@ const withToken = (url: string, token: string) => ({
 });
 
 /**
- * The app's own policy and Retry, from an app state over fake services; the spec records what
- * reaches it. With no token ('') every allowed page passes as it is.
+ * The app's own policy and Retry, from an app state over fake services; the view's props record
+ * what reaches them. With no token ('') every allowed page passes as it is.
  */
 function makeSpec(token = 'token-1') {
   const { state, services } = createState('et');
