@@ -61,8 +61,10 @@ const CookieManager = {
     }
     return parseAsHttpCookies(webViewCookies.getCookie(url) ?? '');
   },
-  flush: async (): Promise<void> => {
+  // As the library's Android module: CookieManager.flush(), then resolves true.
+  flush: async (): Promise<boolean> => {
     webViewCookies.flushes++;
+    return true;
   },
 };
 
