@@ -66,13 +66,21 @@ describe('bursts of openings and closings of the window', () => {
         await sim.waitForLog(`Started ${last}`, { after: start });
         await sim.waitForLog(/^Progress: 100$/, { after: start });
       } else {
-        // Every close handled (a message is handled once its id is kept, after its delivery),
-        // and the window's last word after them.
+        // Done when the device has taken the last pair (its opening, then a close) and the app has
+        // heard every window event the device sent: each opening's "created", each close's "exit".
         await sim.waitForLog(
           () => {
-            const handled = sim.appLog(start).filter((l) => l === 'closing IAB').length;
+            const device = sim.logs('device', start).map((l) => l.text);
+            const lastOpening = device.lastIndexOf(`in-app browser opened on ${bank(pairs - 1)}`);
+            const closes = device.filter((t) => t === 'in-app browser closed');
+            const opens = device.filter((t) => t.startsWith('in-app browser opened on '));
             const lines = windowLines(sim.appLog(start));
-            return handled === pairs && lines.at(-1) === 'Browser closed!';
+            return (
+              lastOpening >= 0 &&
+              device.indexOf('in-app browser closed', lastOpening) > lastOpening &&
+              lines.filter((l) => l === 'Browser closed!').length === closes.length &&
+              lines.filter((l) => l === 'Browser Created!').length === opens.length
+            );
           },
           { after: start },
         );
