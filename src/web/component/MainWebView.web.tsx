@@ -21,6 +21,7 @@ import {
 import type { MainWebViewProps } from './props';
 import { reportUnhandled } from '../../platform/reportUnhandled';
 import { lastUrlReader } from '../address';
+import { copyLoadRequest } from '../../core/loadRequest';
 
 /** The simulator's web view: an iframe whose navigations the device host carries out. */
 class SimulatorWebViewController implements WebViewController {
@@ -45,7 +46,7 @@ class SimulatorWebViewController implements WebViewController {
   }
 
   loadRequest(request: LoadRequest): Promise<void> {
-    return callHost('webView.load', { request: plainRequest(request) });
+    return callHost('webView.load', { request: copyLoadRequest(request) });
   }
 
   getUrl(): string | undefined {
@@ -55,15 +56,6 @@ class SimulatorWebViewController implements WebViewController {
   evaluateJavascript(source: string): Promise<void> {
     return callHost('webView.evaluate', { source });
   }
-}
-
-/** Only data crosses the wire; a request object may carry more than that. */
-function plainRequest(request: LoadRequest): LoadRequest {
-  const plain: LoadRequest = { url: request.url };
-  if (request.headers) plain.headers = { ...request.headers };
-  if (request.method !== undefined) plain.method = request.method;
-  if (request.body !== undefined) plain.body = request.body;
-  return plain;
 }
 
 interface ViewHooks {
@@ -128,7 +120,7 @@ function attach(
   ];
   spec.onWebViewCreated(controller);
   if (isHostPresent()) {
-    callHost('webView.create', { initialRequest: plainRequest(spec.initialRequest) }).catch(
+    callHost('webView.create', { initialRequest: copyLoadRequest(spec.initialRequest) }).catch(
       reportUnhandled,
     );
   } else {

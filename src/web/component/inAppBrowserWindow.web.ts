@@ -1,5 +1,6 @@
 import { callHost, onHostEvent } from '../../platform/simulatorBridge.web';
 import { setStatusBarStyleNow } from '../../platform/statusBar';
+import { copyLoadRequest } from '../../core/loadRequest';
 import type {
   InAppBrowserEvents,
   InAppBrowserOptions,
@@ -62,9 +63,7 @@ export class SimulatorInAppBrowserWindow implements InAppBrowserWindow {
     // The phone's window copies the icons when it is created: dark ones first, then the window.
     if (shows && !this.showing) setStatusBarStyleNow('dark');
     this.setShowing(shows);
-    const plain: LoadRequest = { url: request.url };
-    if (request.headers) plain.headers = { ...request.headers };
-    return callHost('inAppBrowser.open', { request: plain, options, opening });
+    return callHost('inAppBrowser.open', { request: copyLoadRequest(request), options, opening });
   }
 
   /**

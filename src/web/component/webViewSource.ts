@@ -3,6 +3,7 @@ import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import { readUrl, type Address } from '../address';
 import { isWebScheme, type Url } from '../url';
 import type { LoadRequest } from '../../core/types';
+import { copyLoadRequest } from '../../core/loadRequest';
 
 /**
  * `loadId` is not read by the native side; it makes every issued load a new prop value, which
@@ -19,11 +20,8 @@ export function sourceFor(
   /** The request's address, when it was read already. */
   read?: Url,
 ): IssuedSource {
-  const source: IssuedSource = { uri: sourceUriFor(read ?? request.url, currentUrl), loadId };
-  if (request.headers) source.headers = request.headers;
-  if (request.method !== undefined) source.method = request.method;
-  if (request.body !== undefined) source.body = request.body;
-  return source;
+  const { url, ...rest } = copyLoadRequest(request);
+  return { ...rest, uri: sourceUriFor(read ?? url, currentUrl), loadId };
 }
 
 /** Whether two URLs name the same address as the engine reads them (case, default port, escapes). */
