@@ -25,6 +25,7 @@ import { PushSession } from './pushSession';
 import { StartupSequence } from './startup';
 import type { Address } from '../web/address';
 import { parseUrl, type Url } from '../web/url';
+import { createStore } from '../core/store';
 import { failClosed, reportFailedClosed } from '../web/failClosed';
 
 export { tokenTimeoutMs } from './pushSession';
@@ -69,8 +70,8 @@ export class _MyAppState {
   readonly cookieUrl: string = cookieAddress;
   locale: string;
 
-  private revision = 0;
-  private readonly listeners = new Set<() => void>();
+  /** Counts the rebuilds: what the screen subscribes to. */
+  private readonly revision = createStore(0);
   /** Links from other apps, and loads of an address as a link to it. */
   private readonly links: AppLinks;
   /** Taps on notifications, each acted on once. */
@@ -95,18 +96,14 @@ export class _MyAppState {
   // --- rebuilds -------------------------------------------------------------
 
   /** For `useSyncExternalStore`. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.revision.subscribe;
 
-  readonly getRevision = (): number => this.revision;
+  readonly getRevision = this.revision.get;
 
   /** Runs the change, then rebuilds the screen, whether or not anything changed. */
   setState(change: () => void): void {
     change();
-    this.revision++;
-    for (const listener of this.listeners) listener();
+    this.revision.set(this.revision.get() + 1);
   }
 
   readonly log = (line: string): void => this.services.log(line);

@@ -1,4 +1,5 @@
 import { setStatusBarStyleNow } from '../../platform/statusBar';
+import { createStore } from '../../core/store';
 import type {
   InAppBrowserEvents,
   InAppBrowserOptions,
@@ -19,49 +20,44 @@ export interface InAppBrowserSession {
  * events back through `events()`.
  */
 export class NativeInAppBrowserWindow implements InAppBrowserWindow {
-  private session: InAppBrowserSession | undefined;
+  private readonly shown = createStore<InAppBrowserSession | undefined>(undefined);
   private attached: InAppBrowserEvents | undefined;
   private openings = 0;
-  private readonly listeners = new Set<() => void>();
 
   attach(events: InAppBrowserEvents): void {
     this.attached = events;
   }
 
   open(request: LoadRequest, options: InAppBrowserOptions): Promise<void> {
-    const wasOpen = this.session !== undefined;
-    const wasShown = wasOpen && !this.session?.options.browserSettings.hidden;
+    const previous = this.shown.get();
+    const wasOpen = previous !== undefined;
+    const wasShown = wasOpen && !previous.options.browserSettings.hidden;
     this.openings += 1;
-    this.session = { request, options, openingId: this.openings };
     // Android's dialog copies the status bar's icon style from the activity once, when it is
     // created, which is in the commit after this; a mounted StatusBar would apply its style only
     // after that commit. Dark icons on the window's white inset; the view keeps them while open.
     if (!wasShown && !options.browserSettings.hidden) setStatusBarStyleNow('dark');
-    this.notify();
+    this.shown.set({ request, options, openingId: this.openings });
     if (!wasOpen) this.attached?.onBrowserCreated();
     return Promise.resolve();
   }
 
   close(): Promise<void> {
-    if (this.session === undefined) return Promise.resolve();
-    this.session = undefined;
-    this.notify();
+    if (this.shown.get() === undefined) return Promise.resolve();
+    this.shown.set(undefined);
     this.attached?.onExit();
     return Promise.resolve();
   }
 
   isOpen(): boolean {
-    return this.session !== undefined;
+    return this.shown.get() !== undefined;
   }
 
   // --- for the view ---------------------------------------------------------
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.shown.subscribe;
 
-  readonly getSession = (): InAppBrowserSession | undefined => this.session;
+  readonly getSession = this.shown.get;
 
   /** The attached receiver; events before `attach` have nobody to go to. */
   events(): InAppBrowserEvents | undefined {
@@ -73,16 +69,12 @@ export class NativeInAppBrowserWindow implements InAppBrowserWindow {
    * replaced, or that closed, may still report (native events arrive late): it reports nothing.
    */
   eventsFor(openingId: number): InAppBrowserEvents | undefined {
-    return this.session?.openingId === openingId ? this.attached : undefined;
+    return this.shown.get()?.openingId === openingId ? this.attached : undefined;
   }
 
   /** Closes the window while it still shows that opening: a late tap on a replaced page does not. */
   closeOpening(openingId: number): Promise<void> {
-    return this.session?.openingId === openingId ? this.close() : Promise.resolve();
-  }
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
+    return this.shown.get()?.openingId === openingId ? this.close() : Promise.resolve();
   }
 }
 

@@ -1,6 +1,7 @@
 import { callHost, onHostEvent } from '../../platform/simulatorBridge.web';
 import { setStatusBarStyleNow } from '../../platform/statusBar';
 import { copyLoadRequest } from '../../core/loadRequest';
+import { createStore } from '../../core/store';
 import type {
   InAppBrowserEvents,
   InAppBrowserOptions,
@@ -19,14 +20,13 @@ export class SimulatorInAppBrowserWindow implements InAppBrowserWindow {
   private openings = 0;
   private current: number | undefined;
   /** Whether the window shows now (open and not hidden), for the screen's status bar. */
-  private showing = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly showing = createStore(false);
 
   constructor() {
     onHostEvent('inAppBrowser', ({ opening, event }) => {
       if (event.kind === 'exit' && opening === this.current) {
         this.current = undefined;
-        this.setShowing(false);
+        this.showing.set(false);
       }
       const events = this.events;
       if (!events) return;
@@ -61,8 +61,8 @@ export class SimulatorInAppBrowserWindow implements InAppBrowserWindow {
     this.current = opening;
     const shows = !options.browserSettings.hidden;
     // The phone's window copies the icons when it is created: dark ones first, then the window.
-    if (shows && !this.showing) setStatusBarStyleNow('dark');
-    this.setShowing(shows);
+    if (shows && !this.showing.get()) setStatusBarStyleNow('dark');
+    this.showing.set(shows);
     return callHost('inAppBrowser.open', { request: copyLoadRequest(request), options, opening });
   }
 
@@ -72,7 +72,7 @@ export class SimulatorInAppBrowserWindow implements InAppBrowserWindow {
    */
   close(): Promise<void> {
     this.current = undefined;
-    this.setShowing(false);
+    this.showing.set(false);
     if (this.openings === 0) return Promise.resolve();
     return callHost('inAppBrowser.close', {});
   }
@@ -83,18 +83,9 @@ export class SimulatorInAppBrowserWindow implements InAppBrowserWindow {
 
   // --- for the view ---------------------------------------------------------
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.showing.subscribe;
 
-  readonly isShowing = (): boolean => this.showing;
-
-  private setShowing(showing: boolean): void {
-    if (showing === this.showing) return;
-    this.showing = showing;
-    for (const listener of this.listeners) listener();
-  }
+  readonly isShowing = this.showing.get;
 }
 
 export function createInAppBrowserWindow(): SimulatorInAppBrowserWindow {
