@@ -6,7 +6,6 @@ const build = process.env.DEPCRUISE_BUILD === 'web' ? 'web' : 'native';
 
 // The core: the app's own logic, written against interfaces and handed the platform.
 const core = '^src/(core|main|web|browser|push|config|report)/';
-const notCore = '^src/web/component/';
 // The entry point, the services it assembles and the screen build the platform and render its
 // components; everything else in the core gets them handed in.
 const compositionRoots = [
@@ -14,12 +13,14 @@ const compositionRoots = [
   '^src/main/platformServices[.]ts$',
   '^src/main/MyApp[.]tsx$',
 ];
-const platform = '^src/(platform|web/component)/';
+const platform = '^src/platform/';
 
 const tools = '^(sim|e2e|bench|soak)/';
 const toolImports = [
   '^src/platform/simulatorProtocol[.]ts$',
-  // The build's constants (the service's domain, home path, the look and texts of its screens):
+  // The sizes and colours of the in-app window and the error page, which the device draws too.
+  '^src/platform/look[.]ts$',
+  // The build's constants (the service's domain, home path, the texts of its screens):
   // the demo service and the device play the service and the phone this build is made for.
   '^src/config/',
 ];
@@ -54,9 +55,9 @@ module.exports = {
       name: 'core-takes-platform-types-only',
       comment:
         'The core gets the platform handed in (PlatformServices, the component props): it may ' +
-        'import the types of src/platform and src/web/component, not their code.',
+        'import the types of src/platform, not its code.',
       severity: 'error',
-      from: { path: core, pathNot: [notCore, ...compositionRoots] },
+      from: { path: core, pathNot: compositionRoots },
       to: { path: platform, dependencyTypesNot: ['type-only'] },
     },
     {

@@ -52,7 +52,6 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: [
-      'src/web/component/**',
       'src/platform/**',
       'src/main/MyApp.tsx',
       'src/main/main.tsx',

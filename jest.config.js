@@ -21,6 +21,6 @@ module.exports = {
   // As in metro.config.js: paper's default icon set is the app's own icon font.
   moduleNameMapper: {
     [`^(${paperIconSets.map(escapeRegExp).join('|')})$`]:
-      '<rootDir>/src/platform/icons/IconGlyph.tsx',
+      '<rootDir>/src/platform/screen/icons/IconGlyph.tsx',
   },
 };

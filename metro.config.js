@@ -6,9 +6,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-const appIconGlyph = path.join(__dirname, 'src/platform/icons/IconGlyph.tsx');
+const appIconGlyph = path.join(__dirname, 'src/platform/screen/icons/IconGlyph.tsx');
 const paperIconSets = new Set(require('./paperIconSets'));
-const offlineStackTraceGps = path.join(__dirname, 'src/platform/stackTraceGps.js');
+const offlineStackTraceGps = path.join(__dirname, 'src/platform/crash/stackTraceGps.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (paperIconSets.has(moduleName)) return { type: 'sourceFile', filePath: appIconGlyph };

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import type { Simulator } from '../sim';
-import { windowLook } from '../src/config/look';
+import { windowLook } from '../src/platform/look';
 import { windowLinkBindingName } from '../sim/device/popupRouting';
 import {
   windowBindingName,

@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   const entries = Object.entries(glyphs)
     .map(([name, code]) => `  '${name}': 0x${code.toString(16)},`)
     .join('\n');
-  const mapFile = join(root, 'src/platform/icons/glyphMap.ts');
+  const mapFile = join(root, 'src/platform/screen/icons/glyphMap.ts');
   const source =
     `// Made by scripts/makeIconFont.ts (npm run icon-font); add names there, not here.\n` +
     `/** Icon name to its code point in assets/fonts/app-icons.ttf. */\n` +

@@ -12,7 +12,7 @@
  * Kept as text: a compiled function may call helpers that the page does not have. The settings
  * reach it as the argument of the script, as JSON.
  */
-import { errorPageLook, windowLook } from '../../src/config/look';
+import { errorPageLook, windowLook } from '../../src/platform/look';
 import { textsFor } from '../../src/config/texts';
 import type { InAppBrowserSettings } from '../../src/core/types';
 import { keyboardHeightDp } from './keyboard';

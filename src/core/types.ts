@@ -1,7 +1,7 @@
 /**
  * What the app needs of the web views, their cookie store, the system browser, the other apps
  * and the in-app browser window. The app owns these interfaces; each platform implements them
- * under src/web/component.
+ * under src/platform.
  */
 
 /** A page request. Properties other than the URL and the headers are passed on untouched. */

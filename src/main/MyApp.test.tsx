@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Profiler, useEffect } from 'react';
 import { AccessibilityInfo, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
-import { glyphMap } from '../platform/icons/glyphMap';
-import { paperSettings } from '../platform/icons/appIcon';
-import { PaperProvider } from '../platform/paper';
+import { glyphMap } from '../platform/screen/icons/glyphMap';
+import { paperSettings } from '../platform/screen/icons/appIcon';
+import { PaperProvider } from '../platform/screen/paper';
 
 import { fakeServices, FakeWebViewController, settle } from '../../test/fakes/platform';
 import type { MainWebViewSpec } from '../core/types';
@@ -18,7 +18,7 @@ const mockWebView = {
   spec: undefined as MainWebViewSpec | undefined,
   controller: new FakeWebViewController(),
 };
-jest.mock('../web/component/MainWebView', () => ({
+jest.mock('../platform/webView/MainWebView', () => ({
   MainWebView: function FakeMainWebView({ spec }: { spec: MainWebViewSpec }) {
     mockWebView.renders++;
     mockWebView.spec = spec;
@@ -30,9 +30,9 @@ jest.mock('../web/component/MainWebView', () => ({
   },
 }));
 const mockUseEffect = useEffect;
-jest.mock('../web/component/InAppBrowserView', () => ({ InAppBrowserView: () => null }));
+jest.mock('../platform/inAppBrowser/InAppBrowserView', () => ({ InAppBrowserView: () => null }));
 const mockInsets = { top: 24, right: 0, bottom: 0, left: 0 };
-jest.mock('../platform/systemInsets', () => ({ useSystemInsets: () => mockInsets }));
+jest.mock('../platform/screen/systemInsets', () => ({ useSystemInsets: () => mockInsets }));
 
 const BLUE = '#0076C6';
 

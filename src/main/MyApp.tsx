@@ -1,18 +1,18 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Snackbar, TouchableRipple, useTheme } from '../platform/paper';
+import { Icon, Snackbar, TouchableRipple, useTheme } from '../platform/screen/paper';
 
 import { brandColor } from '../config/service';
 import { textsFor } from '../config/texts';
 import { exposeAppState } from '../platform/appStateBridge';
-import { StatusBar } from '../platform/statusBar';
-import { useKeyboardHeight } from '../platform/keyboard';
-import { screenReader } from '../platform/screenReader';
-import { useSystemInsets } from '../platform/systemInsets';
+import { StatusBar } from '../platform/screen/statusBar';
+import { useKeyboardHeight } from '../platform/screen/keyboard';
+import { screenReader } from '../platform/screen/screenReader';
+import { useSystemInsets } from '../platform/screen/systemInsets';
 import type { PlatformServices } from '../platform/types';
 import type { BuildContext, MessageBarAction } from '../push/messages';
-import { InAppBrowserView } from '../web/component/InAppBrowserView';
-import { MainWebView } from '../web/component/MainWebView';
+import { InAppBrowserView } from '../platform/inAppBrowser/InAppBrowserView';
+import { MainWebView } from '../platform/webView/MainWebView';
 import { _MyAppState } from './MyAppState';
 
 const MESSAGE_BAR_MS = 4000;

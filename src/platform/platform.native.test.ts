@@ -15,16 +15,16 @@ import { iosCookies, webViewCookies } from '../../test/fakes/cookieManager';
 import { FakeWebViewCookieStore } from '../../test/fakes/webViewCookies';
 import { cookieHeader, sendPushRegistration } from '../push/registration';
 
-import { cookieStore } from '../web/component/cookieStore.native';
-import { systemBrowser } from '../web/component/systemBrowser.native';
-import { appLinks } from './appLinks.native';
-import { backKey } from './backKey.native';
-import { httpClient } from './httpClient.native';
-import { getLocaleName } from './locale.native';
-import { packageInfo } from './packageInfo.native';
-import { preferences } from './preferences.native';
-import { shareSheet } from './shareSheet.native';
-import { toast } from './toast.native';
+import { cookieStore } from './cookies/cookieStore.native';
+import { systemBrowser } from './links/systemBrowser.native';
+import { appLinks } from './links/appLinks.native';
+import { backKey } from './app/backKey.native';
+import { httpClient } from './app/httpClient.native';
+import { getLocaleName } from './app/locale.native';
+import { packageInfo } from './app/packageInfo.native';
+import { preferences } from './app/preferences.native';
+import { shareSheet } from './sharing/shareSheet.native';
+import { toast } from './screen/toast.native';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,7 +1,0 @@
-import { callHost } from '../../platform/simulatorBridge.web';
-import type { ExternalApps } from '../../core/types';
-
-/** The device host plays the phone's other apps: it records the hand-off, or refuses it. */
-export const externalApps = {
-  open: (url) => callHost('externalApps.open', { url }),
-} satisfies ExternalApps;
