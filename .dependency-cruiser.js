@@ -4,16 +4,9 @@
 // graph goes unchecked.
 const build = process.env.DEPCRUISE_BUILD === 'web' ? 'web' : 'native';
 
-// The core: the app's own logic, written against interfaces and handed the platform.
-const core = '^src/(core|main|web|browser|push|config|report)/';
-// The entry point, the services it assembles and the screen build the platform and render its
-// components; everything else in the core gets them handed in.
-const compositionRoots = [
-  '^src/main/main[.]tsx$',
-  '^src/main/platformServices[.]ts$',
-  '^src/main/MyApp[.]tsx$',
-];
-const platform = '^src/platform/';
+// The core, its composition roots and the platform: defined once, for ESLint too.
+const layers = require('./layers');
+const { core, platform, compositionRoots } = layers.patterns;
 
 const tools = '^(sim|e2e|bench|soak)/';
 const toolImports = [
@@ -61,6 +54,51 @@ module.exports = {
       to: { path: platform, dependencyTypesNot: ['type-only'] },
     },
     {
+      name: 'core-not-simulator',
+      comment:
+        'The core runs on the phone, where there is no simulator: it talks to the device host only ' +
+        'through the platform (src/platform/simulatorBridge.web.ts on the web build).',
+      severity: 'error',
+      from: { path: core },
+      to: { path: '^sim/' },
+    },
+    {
+      name: 'core-not-test-code',
+      comment:
+        'The fakes in test/ play the platform for unit tests: the app never imports them; a unit ' +
+        'test (*.test.ts) may.',
+      severity: 'error',
+      from: { path: core },
+      to: { path: '^test/' },
+    },
+    {
+      name: 'core-not-e2e',
+      comment:
+        'The end-to-end tests drive the app from outside, through the simulator: the app never ' +
+        'imports them.',
+      severity: 'error',
+      from: { path: core },
+      to: { path: '^e2e/' },
+    },
+    {
+      name: 'core-not-playwright',
+      comment:
+        "Playwright drives the simulator's browser; the app runs inside it (or on the phone) and " +
+        'never imports it.',
+      severity: 'error',
+      from: { path: core },
+      to: { path: '(^|/)node_modules/playwright(-core)?/' },
+    },
+    {
+      name: 'platform-not-main',
+      comment:
+        'The platform implements the interfaces the core hands it (src/core/types.ts, ' +
+        'src/platform/types.ts); it never reaches into the app state or the screen of src/main.',
+      severity: 'error',
+      from: { path: platform },
+      to: { path: '^src/main/' },
+    },
+    {
       name: 'tools-take-protocol-and-types-only',
       comment:
         'The simulator, the end-to-end tests, the benchmarks and the soak run talk to the app ' +
@@ -78,18 +116,20 @@ module.exports = {
     })),
   ],
   options: {
-    doNotFollow: { path: 'node_modules' },
-    // Unit tests and the app's fakes stand outside the layers: each imports the module it tests
-    // and whatever plays its surroundings (fakes of the platform, the demo service). The
-    // end-to-end tests stay in: they drive the app only through the simulator.
+    // The fakes in test/ stay in the graph as targets only, so that a planted import of one
+    // from the app shows; what they import is theirs.
+    doNotFollow: { path: ['node_modules', '^test/'] },
+    // Unit tests stand outside the layers: each imports the module it tests and whatever plays
+    // its surroundings (fakes of the platform, the demo service). The end-to-end tests stay in:
+    // they drive the app only through the simulator.
     exclude: {
       path: [
         '^node_modules/',
         '^(dist|coverage|reports|android|ios)/',
         '^[.](expo|sim-profile|stryker-tmp|engines)/',
         '^bench/results/',
-        '^test/',
-        '^(src|sim|bench|soak|scripts)/.*[.]test[.]tsx?$',
+        '^(sim|bench|soak|scripts)/.*[.]test[.]tsx?$',
+        layers.patterns.unitTests,
       ],
     },
     tsPreCompilationDeps: true,

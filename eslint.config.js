@@ -1,8 +1,9 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The core (everything outside the platform boundary) talks to the platform only
-// through the interfaces in src/web/component and src/platform.
+// The core talks to the platform only through the interfaces in src/platform (and the types of
+// src/core). Which files are the core is defined once, in layers.js, for dependency-cruiser too.
+const layers = require('./layers');
 const platformModules = [
   'react-native',
   'react-native-*',
@@ -50,14 +51,8 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [
-      'src/platform/**',
-      'src/main/MyApp.tsx',
-      'src/main/main.tsx',
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-    ],
+    files: layers.globs.core,
+    ignores: layers.globs.notCore,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -65,8 +60,7 @@ module.exports = defineConfig([
           patterns: [
             {
               group: platformModules,
-              message:
-                'The core reaches the platform only through src/platform and src/web/component.',
+              message: 'The core reaches the platform only through src/platform.',
             },
           ],
         },
