@@ -1,4 +1,4 @@
-import type { CrashReport } from '../../src/platform/types';
+import type { CrashReport } from '../../src/platform/crash/types';
 
 /** A crash report as the reporter's console shows it. */
 export interface CrashReportRecord extends CrashReport {

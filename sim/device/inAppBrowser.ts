@@ -2,7 +2,8 @@ import type { BrowserContext, Disposable, Page, Request } from 'playwright-core'
 
 import type { InAppBrowserEvent } from '../../src/platform/simulatorProtocol';
 import { textsFor } from '../../src/config/texts';
-import type { InAppBrowserOptions, LoadRequest } from '../../src/core/types';
+import type { InAppBrowserOptions } from '../../src/platform/inAppBrowser/types';
+import type { LoadRequest } from '../../src/core/types';
 import { keyboardHeightDp } from './keyboard';
 import { systemUiScript, type StatusBarStyle } from './systemUi';
 import { closeTab, tabTarget } from './tabs';

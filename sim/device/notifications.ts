@@ -4,7 +4,7 @@ import type {
   SimulatedPushMessage,
   SimulatedTap,
 } from '../../src/platform/simulatorProtocol';
-import type { LocalNotification, PermissionStatus } from '../../src/platform/types';
+import type { LocalNotification, PermissionStatus } from '../../src/platform/push/types';
 import type { DeviceSettings } from './settings';
 
 /** The messaging library's own channel, where its notifications go while the app's is missing. */

@@ -3,7 +3,7 @@ import type {
   SimulatedNotification,
   SimulatedPushMessage,
 } from '../../src/platform/simulatorProtocol';
-import type { PermissionStatus } from '../../src/platform/types';
+import type { PermissionStatus } from '../../src/platform/push/types';
 import { newToken, takeFailure, type DeviceSettings } from './settings';
 import { DeviceStateError } from './errors';
 

@@ -7,7 +7,8 @@ import { NavigationTrace } from './trace';
 
 import type { AppEvent, HostCalls } from '../../src/platform/simulatorProtocol';
 import { webViewFrameName } from '../../src/platform/simulatorProtocol';
-import type { LoadRequest, WebCookie } from '../../src/core/types';
+import type { LoadRequest } from '../../src/core/types';
+import type { WebCookie } from '../../src/platform/cookies/types';
 import { logFailure } from './errors';
 import { within } from './tabs';
 import { webViewLinkBindingName } from './popupRouting';

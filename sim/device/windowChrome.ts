@@ -14,7 +14,7 @@
  */
 import { errorPageLook, windowLook } from '../../src/platform/look';
 import { textsFor } from '../../src/config/texts';
-import type { InAppBrowserSettings } from '../../src/core/types';
+import type { InAppBrowserSettings } from '../../src/platform/inAppBrowser/types';
 import { keyboardHeightDp } from './keyboard';
 import { simConsoleMarker } from './popupRouting';
 

@@ -1,11 +1,10 @@
-import {
-  NavigationDecision,
-  type InAppBrowserError,
-  type InAppBrowserEvents,
-  type InAppBrowserOptions,
-  type InAppBrowserWindow,
-  type LoadRequest,
-} from '../core/types';
+import { NavigationDecision, type LoadRequest } from '../core/types';
+import type {
+  InAppBrowserError,
+  InAppBrowserEvents,
+  InAppBrowserOptions,
+  InAppBrowserWindow,
+} from '../platform/inAppBrowser/types';
 
 /**
  * The app's side of the in-app browser window. Subclasses override the event

@@ -1,11 +1,10 @@
 import { InAppBrowser } from './InAppBrowser';
-import {
-  NavigationDecision,
-  type InAppBrowserError,
-  type InAppBrowserOptions,
-  type InAppBrowserWindow,
-  type LoadRequest,
-} from '../core/types';
+import { NavigationDecision, type LoadRequest } from '../core/types';
+import type {
+  InAppBrowserError,
+  InAppBrowserOptions,
+  InAppBrowserWindow,
+} from '../platform/inAppBrowser/types';
 import { matchAllowedDomain, type HandOffContext } from '../web/links';
 import { carryOutNavigation, planOtherScheme, type NavigationEffects } from '../web/navigation';
 import { failClosed } from '../web/failClosed';

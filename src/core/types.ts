@@ -1,7 +1,9 @@
 /**
- * What the app needs of the web views, their cookie store, the system browser, the other apps
- * and the in-app browser window. The app owns these interfaces; each platform implements them
- * under src/platform.
+ * What the navigation policy (src/web) works with: the requests it judges, its answers, the
+ * controller and spec every web view is built on, and where it hands a link that leaves the app
+ * (the system browser, other apps). They stay in the core, not beside their adapters in
+ * src/platform: those adapters read addresses with the policy's parser, and a folder may not
+ * import one that imports it.
  */
 
 /** A page request. Properties other than the URL and the headers are passed on untouched. */
@@ -21,11 +23,6 @@ export interface NavigationEvent {
 export enum NavigationDecision {
   Allow = 'allow',
   Cancel = 'cancel',
-}
-
-export interface WebCookie {
-  name: string;
-  value: string;
 }
 
 /**
@@ -79,16 +76,6 @@ export interface MainWebViewSpec {
   onHistoryChange(controller: WebViewController, canGoBack: boolean, canGoForward: boolean): void;
 }
 
-export interface CookieStore {
-  /** The cookies that the web view holds for the URL, in the store's order. */
-  getCookies(url: string): Promise<WebCookie[]>;
-  /**
-   * Writes the store's cookies to disk now. The web view writes them lazily, so a login cookie
-   * set after the last page load would be lost if Android ended the process meanwhile.
-   */
-  flush(): Promise<void>;
-}
-
 export interface SystemBrowser {
   /** Opens the URL in the device's default browser; resolves once the hand-off is done. */
   open(url: string): Promise<void>;
@@ -98,66 +85,6 @@ export interface SystemBrowser {
 export interface ExternalApps {
   /** Hands the address to the app that the system chooses for it; rejects when none opens it. */
   open(url: string): Promise<void>;
-}
-
-/** Options of the in-app browser window itself. */
-export interface InAppBrowserSettings {
-  hidden: boolean;
-  hideToolbarTop: boolean;
-  hideUrlBar: boolean;
-  hideProgressBar: boolean;
-  hideTitleBar: boolean;
-  hideCloseButton: boolean;
-  hideDefaultMenuItems: boolean;
-  hideToolbarBottom: boolean;
-  /** The system back key goes back in the window's history. */
-  allowGoBackWithBackButton: boolean;
-  /** The window closes when the back key finds no history to go back to. */
-  closeOnCannotGoBack: boolean;
-  /** The window closes at once on the back key. */
-  shouldCloseOnBackButtonPressed: boolean;
-  toolbarTopTranslucent: boolean;
-  toolbarBottomTranslucent: boolean;
-  presentationStyle: 'fullScreen';
-  transitionStyle: 'coverVertical';
-  alpha: number;
-}
-
-/** Options of the window's web view; empty means the component's defaults. */
-export type InAppWebViewSettings = Record<string, never>;
-
-export interface InAppBrowserOptions {
-  browserSettings: InAppBrowserSettings;
-  webViewSettings: InAppWebViewSettings;
-}
-
-export interface InAppBrowserError {
-  description: string;
-}
-
-/** Events of the window, delivered to the app's browser object. */
-export interface InAppBrowserEvents {
-  onBrowserCreated(): void;
-  onLoadStart(url: string): void;
-  onLoadStop(url: string | undefined): void;
-  onReceivedError(request: LoadRequest, error: InAppBrowserError): void;
-  onProgressChanged(progress: number): void;
-  onExit(): void;
-  /**
-   * Asked about each main-frame navigation of the window. Answers synchronously, as the
-   * component cannot wait; Cancel when the app has handed the address elsewhere.
-   */
-  shouldOverrideUrlLoading(url: string): NavigationDecision;
-}
-
-/** The component's window object: one per app, reused for every opening. */
-export interface InAppBrowserWindow {
-  /** Links the window to the object that receives its events. */
-  attach(events: InAppBrowserEvents): void;
-  open(request: LoadRequest, options: InAppBrowserOptions): Promise<void>;
-  /** Closing a window that is not open does nothing. */
-  close(): Promise<void>;
-  isOpen(): boolean;
 }
 
 /** An address as the browser engine reads it (see `parseUrl`). */

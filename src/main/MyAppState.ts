@@ -1,21 +1,17 @@
 import { cookieAddress, localePreferenceKey, registrationAddress } from '../config/service';
 import { createBrowserOptions, MyInAppBrowser } from '../browser/MyInAppBrowser';
 import type { BuildContext } from '../push/messages';
-import type {
-  AppSnapshot,
-  HttpClient,
-  NotificationTap,
-  PlatformServices,
-  PreferenceStore,
-} from '../platform/types';
+import type { AppSnapshot, PlatformServices } from '../platform/types';
+import type { HttpClient, PreferenceStore } from '../platform/app/types';
+import type { NotificationTap } from '../platform/push/types';
 import {
   NavigationDecision,
-  type InAppBrowserOptions,
   type LoadRequest,
   type MainWebViewSpec,
   type NavigationEvent,
   type WebViewController,
 } from '../core/types';
+import type { InAppBrowserOptions } from '../platform/inAppBrowser/types';
 import { decideNavigation, isDomainWhitelisted, isUrlAllowed } from '../web/navigation';
 import { extractLocaleFromURI, getHomeAddress, languageOfLocaleName } from '../web/language';
 import { handlePageFinished } from '../web/pageFinished';

@@ -14,7 +14,7 @@ import { crashReporter } from '../platform/crash/crashReporter';
 import { reportUnhandled, reportUnhandledTo } from '../platform/crash/reportUnhandled';
 import { createPlatformServices } from './platformServices';
 import { splashScreen } from '../platform/app/splashScreen';
-import type { BackgroundMessages } from '../platform/types';
+import type { BackgroundMessages } from '../platform/push/types';
 import { createBackgroundInbox } from '../push/backgroundMessages';
 import { ErrorReporting } from '../report/crashReport';
 import { createBackgroundNotices } from '../push/backgroundNotices';

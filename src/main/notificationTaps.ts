@@ -1,4 +1,4 @@
-import type { BackgroundMessages, NotificationTap } from '../platform/types';
+import type { BackgroundMessages, NotificationTap } from '../platform/push/types';
 import { isWebScheme, loggedAddress, parseUrl } from '../web/url';
 
 /** What the taps on notifications need of the app state. */

@@ -13,7 +13,8 @@ import { preferences } from '../platform/app/preferences';
 import { pushClient } from '../platform/push/pushClient';
 import { splashScreen } from '../platform/app/splashScreen';
 import { reportUnhandled } from '../platform/crash/reportUnhandled';
-import type { BackgroundMessages, PlatformServices } from '../platform/types';
+import type { BackgroundMessages } from '../platform/push/types';
+import type { PlatformServices } from '../platform/types';
 import type { ErrorReporting } from '../report/crashReport';
 
 /** The real platform of this build: Android, or the desktop simulator on web. */

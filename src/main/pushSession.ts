@@ -1,4 +1,5 @@
-import type { PlatformServices, PushMessage } from '../platform/types';
+import type { PlatformServices } from '../platform/types';
+import type { PushMessage } from '../platform/push/types';
 import { supersededOpenings } from '../push/backgroundMessages';
 import { handlePushMessage, type BuildContext, type PushContext } from '../push/messages';
 import { sendPushRegistration, type RegistrationContext } from '../push/registration';

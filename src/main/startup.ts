@@ -1,5 +1,7 @@
 import { defaultLanguage, localePreferenceKey } from '../config/service';
-import type { NotificationTap, PlatformServices, PreferenceStore } from '../platform/types';
+import type { NotificationTap } from '../platform/push/types';
+import type { PlatformServices } from '../platform/types';
+import type { PreferenceStore } from '../platform/app/types';
 
 /**
  * Opening and reading the preference store is tried this often within one start-up run, with a

@@ -14,7 +14,8 @@ import {
   type NavigationQuery,
   deviceSettingsName,
 } from './simulatorProtocol';
-import type { AppSnapshot, PushMessage } from './types';
+import type { AppSnapshot } from './types';
+import type { PushMessage } from './push/types';
 
 type EventType = AppEvent['type'];
 type EventOf<T extends EventType> = Extract<AppEvent, { type: T }>;

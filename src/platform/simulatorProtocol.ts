@@ -3,15 +3,17 @@
  * calls the host through one exposed binding; the host calls the app through the
  * registry object that the web adapters install on `window`. Plain data only.
  */
-import type { InAppBrowserOptions, LoadRequest, WebCookie } from '../core/types';
+import type { InAppBrowserOptions } from './inAppBrowser/types';
+import type { LoadRequest } from '../core/types';
+import type { WebCookie } from './cookies/types';
+import type { AppSnapshot } from './types';
+import type { CrashReport } from './crash/types';
 import type {
-  AppSnapshot,
-  CrashReport,
   LocalNotification,
   NotificationPermissionRequest,
   PermissionStatus,
-  ShareContent,
-} from './types';
+} from './push/types';
+import type { ShareContent } from './sharing/types';
 
 /** Name of the binding through which the app calls the host. */
 export const hostBindingName = '__varvikSimHost';

@@ -1,5 +1,6 @@
 import { FakePreferences } from '../../test/fakes/platform';
-import type { Preferences, PushMessage } from '../platform/types';
+import type { Preferences } from '../platform/app/types';
+import type { PushMessage } from '../platform/push/types';
 import {
   backgroundMessagesKey,
   createBackgroundInbox,

@@ -1,4 +1,5 @@
-import type { BackgroundMessages, Preferences, PushMessage } from '../platform/types';
+import type { BackgroundMessages, PushMessage } from '../platform/push/types';
+import type { Preferences } from '../platform/app/types';
 
 /** Preference key of the messages kept for the app's return, for a process that may not live on. */
 export const backgroundMessagesKey = 'backgroundMessages';

@@ -1,6 +1,7 @@
 import { defaultLanguage, localePreferenceKey } from '../config/service';
 import { textsFor } from '../config/texts';
-import type { LocalNotification, Notifications, Preferences, PushMessage } from '../platform/types';
+import type { LocalNotification, Notifications, PushMessage } from '../platform/push/types';
+import type { Preferences } from '../platform/app/types';
 
 /**
  * The notification that a payment event in the background calls for, or undefined. The person

@@ -1,7 +1,12 @@
 import type { MyInAppBrowser } from '../browser/MyInAppBrowser';
 import { textsFor } from '../config/texts';
-import type { NotificationPermissionRequest, PushClient, PushMessage } from '../platform/types';
-import type { InAppBrowserOptions, WebViewController } from '../core/types';
+import type {
+  NotificationPermissionRequest,
+  PushClient,
+  PushMessage,
+} from '../platform/push/types';
+import type { InAppBrowserOptions } from '../platform/inAppBrowser/types';
+import type { WebViewController } from '../core/types';
 import { linkKind } from '../web/links';
 import { isWebScheme, parseUrl } from '../web/url';
 

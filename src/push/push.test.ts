@@ -6,7 +6,7 @@ import {
   type FakeServices,
 } from '../../test/fakes/platform';
 import { _MyAppState } from '../main/MyAppState';
-import type { PermissionStatus, PushMessage } from '../platform/types';
+import type { PermissionStatus, PushMessage } from '../platform/push/types';
 
 async function startedApp(change?: (s: FakeServices) => void) {
   const { services, state } = createState('et', change);

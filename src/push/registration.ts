@@ -1,5 +1,5 @@
-import type { HttpClient } from '../platform/types';
-import type { CookieStore, WebCookie } from '../core/types';
+import type { HttpClient } from '../platform/app/types';
+import type { CookieStore, WebCookie } from '../platform/cookies/types';
 
 export interface RegistrationContext {
   readonly cookieUrl: string;

@@ -1,4 +1,4 @@
-import type { CrashReport } from '../platform/types';
+import type { CrashReport } from '../platform/crash/types';
 import {
   ErrorReporting,
   crashReportOf,

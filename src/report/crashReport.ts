@@ -1,4 +1,4 @@
-import type { CrashReport } from '../platform/types';
+import type { CrashReport } from '../platform/crash/types';
 
 /**
  * What leaves the phone in a crash report is cut to these lengths (after scrubbing, so that no

@@ -5,34 +5,37 @@
 import { createBackgroundInbox, type BackgroundInbox } from '../../src/push/backgroundMessages';
 import type {
   AppLifecycle,
-  AppLinks,
   BackKey,
   HttpClient,
   HttpRequest,
-  NotificationPermissionRequest,
   PackageInfo,
-  PermissionStatus,
-  PlatformServices,
   PreferenceStore,
   Preferences,
+  SplashScreen,
+} from '../../src/platform/app/types';
+import type { AppLinks } from '../../src/platform/links/types';
+import type {
+  NotificationPermissionRequest,
+  PermissionStatus,
   PushClient,
   PushMessage,
-  SplashScreen,
   LocalNotification,
   Notifications,
   NotificationTap,
-} from '../../src/platform/types';
+} from '../../src/platform/push/types';
+import type { PlatformServices } from '../../src/platform/types';
+import type { CookieStore, WebCookie } from '../../src/platform/cookies/types';
 import type {
-  CookieStore,
   ExternalApps,
+  LoadRequest,
+  SystemBrowser,
+  WebViewController,
+} from '../../src/core/types';
+import type {
   InAppBrowserEvents,
   InAppBrowserOptions,
   InAppBrowserWindow,
-  LoadRequest,
-  SystemBrowser,
-  WebCookie,
-  WebViewController,
-} from '../../src/core/types';
+} from '../../src/platform/inAppBrowser/types';
 
 /** A failure that a test switches on for the next N calls. */
 export class Faults {

@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 
-import type { AppLifecycle } from '../types';
+import type { AppLifecycle } from './types';
 
 /**
  * React Native's AppState: "active" while the app's screen is in front. On the web,

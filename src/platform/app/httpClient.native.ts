@@ -1,4 +1,4 @@
-import type { HttpClient } from '../types';
+import type { HttpClient } from './types';
 
 export const httpClient: HttpClient = {
   post: async (url, { headers, body }) => {

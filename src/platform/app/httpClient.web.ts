@@ -1,5 +1,5 @@
 import { callHost } from '../simulatorBridge.web';
-import type { HttpClient } from '../types';
+import type { HttpClient } from './types';
 
 /** Sent by the device host from Node: a browser may not set a Cookie header itself. */
 export const httpClient = {

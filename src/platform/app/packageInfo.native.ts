@@ -1,6 +1,6 @@
 import { nativeApplicationVersion } from 'expo-application';
 
-import type { PackageInfo } from '../types';
+import type { PackageInfo } from './types';
 
 /**
  * The version name of the installed package. A package without one is a failed read, tried

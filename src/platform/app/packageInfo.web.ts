@@ -1,5 +1,5 @@
 import { callHost } from '../simulatorBridge.web';
-import type { PackageInfo } from '../types';
+import type { PackageInfo } from './types';
 
 /** The device host reads the version from the app config, as the installed package carries it. */
 export const packageInfo = {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PreferenceStore, Preferences } from '../types';
+import type { PreferenceStore, Preferences } from './types';
 
 const store: PreferenceStore = {
   getString: (key) => AsyncStorage.getItem(key),

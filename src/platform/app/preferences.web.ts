@@ -1,5 +1,5 @@
 import { callHost } from '../simulatorBridge.web';
-import type { PreferenceStore, Preferences } from '../types';
+import type { PreferenceStore, Preferences } from './types';
 
 /** Kept by the device host in the simulator's profile folder, so it survives a restart. */
 const store: PreferenceStore = {

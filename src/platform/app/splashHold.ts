@@ -5,7 +5,7 @@
  * within it, and on a slow network the page draws long before it has finished loading, so the
  * app's own screen then tells more than the logo; Android counts a cold start of 5 s as too slow.
  */
-import type { SplashScreen } from '../types';
+import type { SplashScreen } from './types';
 
 export const splashHoldMs = 3000;
 

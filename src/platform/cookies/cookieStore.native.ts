@@ -1,7 +1,7 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { Platform } from 'react-native';
 
-import type { CookieStore, WebCookie } from '../../core/types';
+import type { CookieStore, WebCookie } from './types';
 
 /**
  * Reads the store's own cookie line (Android: `CookieManager.getCookie`), which holds every

@@ -1,5 +1,5 @@
 import { callHost } from '../simulatorBridge.web';
-import type { CookieStore } from '../../core/types';
+import type { CookieStore } from './types';
 
 /** The browser's own cookie store, read by the device host: a page script cannot see HttpOnly cookies. */
 export const cookieStore = {

@@ -3,7 +3,7 @@ import { getCrashlytics, recordError } from '@react-native-firebase/crashlytics'
 
 import { ErrorReporting } from '../../report/crashReport';
 import { crashReporter } from './crashReporter';
-import type { CrashReport } from '../types';
+import type { CrashReport } from './types';
 
 type Handler = (error: unknown, isFatal?: boolean) => void;
 const global_ = globalThis as unknown as { __DEV__: boolean };

@@ -1,7 +1,7 @@
 import { getApp } from '@react-native-firebase/app';
 import { getCrashlytics, recordError } from '@react-native-firebase/crashlytics';
 
-import type { CrashReport, CrashReporter } from '../types';
+import type { CrashReport, CrashReporter } from './types';
 
 /** Development builds send nothing: their errors are the developer's, on the screen. */
 const reporting = (): boolean => !__DEV__;

@@ -1,5 +1,5 @@
 import { callHost, isHostPresent, setHostHook } from '../simulatorBridge.web';
-import type { CrashReport, CrashReporter } from '../types';
+import type { CrashReport, CrashReporter } from './types';
 
 /** Development builds send nothing, as on the phone. */
 const reporting = (): boolean => !__DEV__ && isHostPresent();

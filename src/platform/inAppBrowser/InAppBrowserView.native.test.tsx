@@ -10,13 +10,8 @@ import { windowLook } from '../look';
 import { Menu } from '../screen/paper';
 import { InAppBrowserView } from './InAppBrowserView.native';
 import { createInAppBrowserWindow } from './inAppBrowserWindow.native';
-import {
-  NavigationDecision,
-  type InAppBrowserEvents,
-  type InAppBrowserOptions,
-  type InAppBrowserSettings,
-  type LoadRequest,
-} from '../../core/types';
+import { NavigationDecision, type LoadRequest } from '../../core/types';
+import type { InAppBrowserEvents, InAppBrowserOptions, InAppBrowserSettings } from './types';
 
 jest.mock('react-native/Libraries/Modal/Modal', () =>
   jest.requireActual('../../../test/fakes/androidStatusBar'),

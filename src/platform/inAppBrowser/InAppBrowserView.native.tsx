@@ -27,8 +27,8 @@ import { StatusBar } from '../screen/statusBar';
 import { ErrorPage } from '../webView/ErrorPage';
 import { NativeInAppBrowserWindow, type InAppBrowserSession } from './inAppBrowserWindow.native';
 import { systemBrowser } from '../links/systemBrowser';
-import { NavigationDecision, type InAppBrowserSettings } from '../../core/types';
-import type { InAppBrowserViewProps } from '../webView/props';
+import { NavigationDecision } from '../../core/types';
+import type { InAppBrowserSettings, InAppBrowserViewProps } from './types';
 import { useWebViewLogic } from '../webView/webViewLogic';
 import { sourceFor, type IssuedSource } from '../webView/webViewSource';
 

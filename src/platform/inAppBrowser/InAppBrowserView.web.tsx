@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import { StatusBar } from '../screen/statusBar';
 import { SimulatorInAppBrowserWindow } from './inAppBrowserWindow.web';
-import type { InAppBrowserViewProps } from '../webView/props';
+import type { InAppBrowserViewProps } from './types';
 
 const never = () => () => {};
 const notShowing = () => false;

@@ -1,11 +1,7 @@
 import { setStatusBarStyleNow } from '../screen/statusBar';
 import { createStore } from '../../core/store';
-import type {
-  InAppBrowserEvents,
-  InAppBrowserOptions,
-  InAppBrowserWindow,
-  LoadRequest,
-} from '../../core/types';
+import type { InAppBrowserEvents, InAppBrowserOptions, InAppBrowserWindow } from './types';
+import type { LoadRequest } from '../../core/types';
 
 /** One opening of the window; a new one replaces the page shown. */
 export interface InAppBrowserSession {

@@ -2,12 +2,8 @@ import { callHost, onHostEvent } from '../simulatorBridge.web';
 import { setStatusBarStyleNow } from '../screen/statusBar';
 import { copyLoadRequest } from '../../core/loadRequest';
 import { createStore } from '../../core/store';
-import type {
-  InAppBrowserEvents,
-  InAppBrowserOptions,
-  InAppBrowserWindow,
-  LoadRequest,
-} from '../../core/types';
+import type { InAppBrowserEvents, InAppBrowserOptions, InAppBrowserWindow } from './types';
+import type { LoadRequest } from '../../core/types';
 
 /**
  * The window is a separate page of the simulator's browser; the device host reports its events.

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { AppLinks } from '../types';
+import type { AppLinks } from './types';
 
 /**
  * React Native reads the link from the activity's intent: `getInitialURL` answers the data of

@@ -1,5 +1,5 @@
 import { callHost, isHostPresent, onHostEvent } from '../simulatorBridge.web';
-import type { AppLinks } from '../types';
+import type { AppLinks } from './types';
 
 /** The device host plays the system that hands links of other apps to this one. */
 export const appLinks: AppLinks = {

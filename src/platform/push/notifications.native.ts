@@ -15,7 +15,7 @@ import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNoti
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import notificationConfig from '../../config/notifications.json';
-import type { NotificationTap, Notifications } from '../types';
+import type { NotificationTap, Notifications } from './types';
 
 const { channelId } = notificationConfig;
 

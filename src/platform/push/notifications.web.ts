@@ -1,6 +1,6 @@
 import notificationConfig from '../../config/notifications.json';
 import { callHost, isHostPresent, onHostEvent } from '../simulatorBridge.web';
-import type { Notifications } from '../types';
+import type { Notifications } from './types';
 
 const { channelId } = notificationConfig;
 

@@ -11,7 +11,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { PermissionStatus, PushClient } from '../types';
+import type { PermissionStatus, PushClient } from './types';
 
 /** Android 13 (API 33) turned notifications into a runtime permission. */
 const NOTIFICATION_PERMISSION_API = 33;

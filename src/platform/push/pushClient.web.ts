@@ -1,5 +1,5 @@
 import { callHost, onHostEvent, setHostHook } from '../simulatorBridge.web';
-import type { PushClient } from '../types';
+import type { PushClient } from './types';
 
 /** The device host plays the messaging service: token, permission prompt and data messages. */
 export const pushClient = {

@@ -1,6 +1,6 @@
 import { AccessibilityInfo } from 'react-native';
 
-import type { ScreenReader } from '../types';
+import type { ScreenReader } from './types';
 
 /**
  * TalkBack's announcement. Paper's message bar is a polite live region, but Android announces a

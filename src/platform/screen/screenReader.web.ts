@@ -1,5 +1,5 @@
 import { callHost, isHostPresent } from '../simulatorBridge.web';
-import type { ScreenReader } from '../types';
+import type { ScreenReader } from './types';
 
 /** The simulated phone's screen reader speaks into the device log. */
 export const screenReader: ScreenReader = {

@@ -1,6 +1,6 @@
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { SystemInsets } from '../types';
+import type { SystemInsets } from './types';
 
 /**
  * Strips of the screen that system UI covers: status bar on top, gesture or button bar below, and

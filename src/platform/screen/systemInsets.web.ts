@@ -1,4 +1,4 @@
-import type { SystemInsets } from '../types';
+import type { SystemInsets } from './types';
 
 /**
  * A desktop browser has no status bar or gesture bar; the simulator plays them.

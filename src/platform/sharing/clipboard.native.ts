@@ -1,6 +1,6 @@
 import { setStringAsync } from 'expo-clipboard';
 
-import type { Clipboard } from '../types';
+import type { Clipboard } from './types';
 
 /** The system clipboard; an app in the foreground may always write it. */
 export const clipboard: Clipboard = {

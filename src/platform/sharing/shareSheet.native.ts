@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import type { ShareSheet } from '../types';
+import type { ShareSheet } from './types';
 
 /**
  * React Native's Share on Android sends an ACTION_SEND text intent through the system chooser:

@@ -11,11 +11,7 @@ import { textsFor } from '../../config/texts';
 import { MainWebView } from './MainWebView.native';
 import { createState } from '../../../test/fakes/appState';
 import { FCM_TOKEN_HEADER } from '../../web/navigation';
-import {
-  type MainWebViewSpec,
-  type NavigationEvent,
-  type WebViewController,
-} from '../../core/types';
+import type { MainWebViewSpec, NavigationEvent, WebViewController } from '../../core/types';
 
 const HOME = 'https://www.varvik.ee/mobile/index.php?v=1';
 const PAGE = 'https://www.varvik.ee/mobile/page.php';

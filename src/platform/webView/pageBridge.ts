@@ -16,7 +16,7 @@ import { textsFor } from '../../config/texts';
 import { clipboard } from '../sharing/clipboard';
 import { shareSheet } from '../sharing/shareSheet';
 import { toast } from '../screen/toast';
-import type { ShareContent } from '../types';
+import type { ShareContent } from '../sharing/types';
 import { readUrl, type Address } from '../../web/address';
 import type { Url } from '../../web/url';
 import { reportUnhandled } from '../crash/reportUnhandled';

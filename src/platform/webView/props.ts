@@ -1,15 +1,10 @@
-import type { InAppBrowserWindow, MainWebViewSpec } from '../../core/types';
-
 /**
- * The components' own props. Each platform file (`NAME.native.tsx`, `NAME.web.tsx`) takes the same
+ * The main web view's props. Each platform file (`NAME.native.tsx`, `NAME.web.tsx`) takes the same
  * ones, so the app renders either build alike.
  */
+import type { MainWebViewSpec } from '../../core/types';
+
 export interface MainWebViewProps {
   spec: MainWebViewSpec;
-  language: string;
-}
-
-export interface InAppBrowserViewProps {
-  window: InAppBrowserWindow;
   language: string;
 }
