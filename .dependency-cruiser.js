@@ -54,6 +54,15 @@ module.exports = {
       to: { path: platform, dependencyTypesNot: ['type-only'] },
     },
     {
+      name: 'adapters-in-platform',
+      comment:
+        'A NAME.native / NAME.web pair adapts a phone service for one build: it goes in its ' +
+        "feature's folder of src/platform, beside the service's interface (types.ts there).",
+      severity: 'error',
+      from: {},
+      to: { path: '[.](native|web)[.]tsx?$', pathNot: platform },
+    },
+    {
       name: 'core-not-simulator',
       comment:
         'The core runs on the phone, where there is no simulator: it talks to the device host only ' +

@@ -29,6 +29,10 @@ const files: Record<string, string> = {
   'src/push/takesE2e.ts': "export { drive } from '../../e2e/drive';\n",
   'src/report/takesPlaywright.ts': "export { chromium } from 'playwright-core';\n",
   'src/platform/takesMain.ts': "export { state } from '../main/state';\n",
+  // An adapter outside the platform, and its user.
+  'src/push/vibration.native.ts': 'export const vibrate = 1;\n',
+  'src/push/vibration.web.ts': 'export const vibrate = 1;\n',
+  'src/push/buzz.ts': "export { vibrate } from './vibration';\n",
   // The same library import in the core and in a composition root: only the first is refused.
   'src/web/takesReactNative.ts': "export { Platform } from 'react-native';\n",
   'src/main/MyApp.tsx': "export { Platform } from 'react-native';\n",
@@ -67,6 +71,7 @@ describe('import rules', () => {
     ['core-not-e2e', 'src/push/takesE2e.ts', 'e2e/drive.ts'],
     ['core-not-playwright', 'src/report/takesPlaywright.ts', 'node_modules/playwright-core/'],
     ['platform-not-main', 'src/platform/takesMain.ts', 'src/main/state.ts'],
+    ['adapters-in-platform', 'src/push/buzz.ts', 'src/push/vibration.native.ts'],
   ])('%s refuses %s → %s', (rule, from, to) => {
     expect(lint.status).not.toBe(0);
     const line = lint.output.split('\n').find((text) => text.includes(`${rule}:`));
@@ -79,6 +84,7 @@ describe('import rules', () => {
     const rules = lint.output.match(/^\s*error (\S+):/gm)?.map((text) => text.trim());
     expect(rules?.sort()).toEqual(
       [
+        'adapters-in-platform',
         'core-not-e2e',
         'core-not-playwright',
         'core-not-simulator',
