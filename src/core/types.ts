@@ -6,7 +6,7 @@
  * import one that imports it.
  */
 
-/** A page request. Properties other than the URL and the headers are passed on untouched. */
+/** A page request: the address, and the headers, method and body to load it with. */
 export interface LoadRequest {
   url: string;
   headers?: Record<string, string>;
