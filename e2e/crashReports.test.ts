@@ -17,6 +17,14 @@ async function startAgain(): Promise<void> {
   await device.sim.waitForLoad(homeUrl(), { after: before });
 }
 
+/** Starts the app again and returns the one report it sent since `seq`. */
+async function reportAtNextStart(seq: number): Promise<CrashReportRecord> {
+  await startAgain();
+  const report = await device.sim.waitForCrashReport(() => true, { afterSeq: seq });
+  expect(reportsAfter(seq)).toEqual([report]);
+  return report;
+}
+
 async function appStopped(): Promise<string[]> {
   await device.sim.page.getByTestId('app-stopped').waitFor({ timeout: 10_000 });
   return device.sim.takeCrashes().map((c) => c.error);
@@ -63,9 +71,7 @@ describe('the crash reporter', () => {
     // Crashlytics sends what it kept when the app starts again.
     expect(reportsAfter(seq)).toEqual([]);
 
-    await startAgain();
-    const report = await sim.waitForCrashReport(() => true, { afterSeq: seq });
-    expect(reportsAfter(seq)).toEqual([report]);
+    const report = await reportAtNextStart(seq);
     expect(report).toMatchObject({
       source: 'app',
       fatal: true,
@@ -91,10 +97,7 @@ describe('the crash reporter', () => {
     expect(sim.device.isRunning).toBe(true);
     expect(reportsAfter(seq)).toEqual([]);
 
-    await startAgain();
-    const report = await sim.waitForCrashReport(() => true, { afterSeq: seq });
-    expect(reportsAfter(seq)).toEqual([report]);
-    expect(report).toMatchObject({
+    expect(await reportAtNextStart(seq)).toMatchObject({
       source: 'app',
       fatal: false,
       name: 'Error',
@@ -109,10 +112,7 @@ describe('the crash reporter', () => {
     sim.crashApp();
     expect(await appStopped()).toEqual([shellInducedCrash]);
 
-    await startAgain();
-    const report = await sim.waitForCrashReport(() => true, { afterSeq: seq });
-    expect(reportsAfter(seq)).toEqual([report]);
-    expect(report).toMatchObject({
+    expect(await reportAtNextStart(seq)).toMatchObject({
       source: 'native',
       fatal: true,
       name: 'android.app.RemoteServiceException$CrashedByAdbException',
