@@ -407,11 +407,11 @@ export class Simulator implements ControlledSimulator {
 
   /** Android ends the app's process while it is in the background; `restart` is the return. */
   killInBackground(): Promise<void> {
-    return this.device.killInBackground();
+    return this.device.lifecycle.killInBackground();
   }
 
   pressBack(): Promise<BackKeyOutcome> {
-    return this.device.pressBack();
+    return this.device.lifecycle.pressBack();
   }
 
   tap(button: NavButton): Promise<void> {
@@ -517,7 +517,7 @@ export class Simulator implements ControlledSimulator {
   /** Changes settings of the phone; the locale applies from the next app start. */
   setSettings(update: Record<string, unknown>): Promise<void> {
     applySettings(this.device.settings, update);
-    return 'offline' in update ? this.device.applyNetwork() : Promise.resolve();
+    return 'offline' in update ? this.device.lifecycle.applyNetwork() : Promise.resolve();
   }
 
   /** The phone loses its network (every page of the browser) or gets it back. */
@@ -551,17 +551,17 @@ export class Simulator implements ControlledSimulator {
    * started (setting `messageProcessStays`), else starts the app afresh; nothing while it runs.
    */
   openApp(): Promise<void> {
-    return this.device.openApp();
+    return this.device.lifecycle.openApp();
   }
 
   /** Kills the app and starts it again with the same profile. */
   async restart(): Promise<void> {
-    await this.device.restart();
+    await this.device.lifecycle.restart();
   }
 
   async close(): Promise<void> {
     await this.control?.close();
-    await this.device.stop();
+    await this.device.lifecycle.stop();
     await this.demo.close();
   }
 
@@ -683,11 +683,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const simulator = new Simulator(demo, device, logBook, control);
     simulator.setRegistrationFault(options.registrationFault ?? null);
     control?.attach(simulator);
-    await device.start();
+    await device.lifecycle.start();
     return simulator;
   } catch (error) {
     // What failed is the error to report; a failure of the clean-up after it goes to the log.
-    await device?.stop().catch((stopError: unknown) => {
+    await device?.lifecycle.stop().catch((stopError: unknown) => {
       logBook.add('device', `device not stopped after a failed start: ${plainError(stopError)}`);
     });
     await control?.close();
