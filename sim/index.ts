@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 
 import type { Frame, Page } from 'playwright-core';
 
+import type { SimulatedNotification } from '../src/platform/simulatorProtocol';
 import type { AppSnapshot } from '../src/platform/types';
 import {
   startDemoService,
@@ -40,6 +41,7 @@ import {
   type AppCrash,
 } from './device/host';
 import { LogBook, type LogLine, type LogSource } from './device/log';
+import type { TapOutcome } from './device/notifications';
 import { screenProfiles, type ScreenName, type SystemInsets } from './device/screens';
 import type { TraceLine } from './device/trace';
 import { applySettings, defaultDeviceSettings, type DeviceSettings } from './device/settings';
@@ -52,6 +54,7 @@ import type {
   DecisionRecord,
   DeviceState,
   LoadRecord,
+  NotificationsView,
   ScreenTarget,
   TextMatch,
   WaitOptions,
@@ -391,8 +394,58 @@ export class Simulator implements ControlledSimulator {
     return this.device.clipboard.text;
   }
 
-  pushMessage(data: Record<string, string>): Promise<number> {
-    return this.device.push.pushMessage(data);
+  /** A push message from the service, with a notification part when given. */
+  pushMessage(data: Record<string, string>, notification?: SimulatedNotification): Promise<number> {
+    return this.device.push.pushMessage(data, notification);
+  }
+
+  redeliverMessage(messageId?: string): Promise<number> {
+    return this.device.push.redeliverMessage(messageId);
+  }
+
+  lastMessageId(): string | undefined {
+    return this.device.push.lastMessageId;
+  }
+
+  rotateToken(token?: string): Promise<string> {
+    return this.device.push.rotateToken(token);
+  }
+
+  permissionPrompts(): number[] {
+    return this.device.push.pendingPermissionPrompts();
+  }
+
+  notifications(): NotificationsView {
+    const shade = this.device.notifications;
+    return { notifications: shade.notifications, channels: shade.channelList };
+  }
+
+  tapNotification(id: number): Promise<TapOutcome> {
+    return this.device.notifications.tap(id);
+  }
+
+  tapNotificationAgain(restart: boolean): Promise<TapOutcome> {
+    return this.device.notifications.handOverAgain(restart);
+  }
+
+  dismissNotifications(id?: number): number {
+    return this.device.notifications.dismiss(id);
+  }
+
+  settings(): DeviceSettings {
+    return { ...this.device.settings };
+  }
+
+  crashReportsWaiting(): number {
+    return this.device.crashReporter.waiting;
+  }
+
+  lastLogSeq(): number {
+    return this.logBook.lastSeq;
+  }
+
+  clearRecords(): void {
+    this.demo.clearRecords();
   }
 
   /** The phone shows another app: the app goes to the background. */
