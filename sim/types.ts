@@ -20,14 +20,13 @@ import type {
   TouchRoute,
 } from './device/host';
 import type { LogLine, LogSource } from './device/log';
+import type { ContentTarget, ScreenTarget } from './device/screenControls';
 import type { ShadeNotification, TapOutcome } from './device/notifications';
 import type { DeviceSettings } from './device/settings';
 import type { SystemUiView } from './device/systemUi';
 import type { TraceLine } from './device/trace';
 
-export type ContentTarget = 'webView' | 'inAppBrowser';
-/** A screen of the app's own: its main screen, or the in-app browser window over it. */
-export type ScreenTarget = 'app' | 'inAppBrowser';
+export type { ContentTarget, ScreenTarget };
 
 /** A point in the run; the waiting helpers look only at what happened after it. */
 export interface Checkpoint {

@@ -29,12 +29,7 @@ import { ShareSheet, type ShareRecord } from './shareSheet';
 import { Toasts } from './toasts';
 import { PushService, type PermissionAnswer } from './push';
 import type { DeviceSettings } from './settings';
-import {
-  systemUiHookName,
-  type SplashSettings,
-  type SystemUiHook,
-  type SystemUiView,
-} from './systemUi';
+import type { SplashSettings } from './systemUi';
 import { Keyboard, keyboardHeightDp } from './keyboard';
 import { CrashReporterService } from './crashReporter';
 import { Lifecycle, type AppCrash, type BackKeyOutcome } from './lifecycle';
@@ -42,7 +37,8 @@ import { NotificationShade } from './notifications';
 import notificationConfig from '../../src/config/notifications.json';
 import type { WebViewDriver } from './webView';
 import { screenProfiles, type ScreenProfile, type SystemInsets } from './screens';
-import { tapAt, type TouchRoute } from './touch';
+import { ScreenControls, type NavButton } from './screenControls';
+import type { TouchRoute } from './touch';
 
 export type { HandOff, LinkOutcome };
 export type { AppCrash, BackKeyOutcome, TouchRoute };
@@ -90,7 +86,7 @@ export interface DeviceHostOptions {
 
 export type { StartMark };
 
-export type NavButton = 'back' | 'forward' | 'home';
+export type { NavButton };
 
 export { AppStoppedError, keyboardHeightDp };
 
@@ -170,6 +166,8 @@ export class DeviceHost {
     log: (line) => this.deviceLog(line),
   });
   private readonly httpClient: HttpClient;
+  /** What a person does on the screen, and what they see there. */
+  readonly screenControls: ScreenControls;
   private readonly markListeners = new Set<(mark: StartMark, at: number) => void>();
   constructor(private readonly options: DeviceHostOptions) {
     this.inAppBrowser = new InAppBrowserDriver({
@@ -268,6 +266,12 @@ export class DeviceHost {
       () => this.settings,
       this.deviceLog,
     );
+    this.screenControls = new ScreenControls({
+      lifecycle: this.lifecycle,
+      inAppBrowser: this.inAppBrowser,
+      log: this.deviceLog,
+      quietLog: (line) => options.log.add('device', line, 'debug'),
+    });
     this.httpClient = new HttpClient({
       offline: () => this.settings.offline,
       portFor,
@@ -428,47 +432,6 @@ export class DeviceHost {
   async crashWebView(): Promise<void> {
     if (!this.lifecycle.isRunning) throw new DeviceStateError('The app is not running');
     await this.requireWebView().crash();
-  }
-
-  /** Taps the middle of a button of the screen's bottom bar, as a finger does (see `tapAt`). */
-  async tap(button: NavButton): Promise<void> {
-    if (!this.lifecycle.isRunning) throw new DeviceStateError('The app is not running');
-    const target = this.page.getByTestId(`nav-${button}`);
-    if (!(await target.isVisible())) {
-      throw new DeviceStateError(
-        `nav-${button} is not on the screen (the bottom bar shows only off the home page)`,
-      );
-    }
-    const box = await target.boundingBox();
-    if (!box) throw new Error(`nav-${button} has no box on the screen`);
-    await this.tapAt(box.x + box.width / 2, box.y + box.height / 2);
-  }
-
-  /** A finger's tap at a point of the app's screen (dp from its top left), as Android routes it. */
-  async tapAt(x: number, y: number): Promise<TouchRoute> {
-    if (!this.lifecycle.isRunning) throw new Error('The app is not running');
-    const routed = await tapAt(this.page, x, y);
-    this.deviceLog(
-      `tap at ${Math.round(x)},${Math.round(y)}: pressed ${routed.pressed}, dispatched to ${routed.dispatched}`,
-    );
-    return routed;
-  }
-
-  async screenshot(target: 'app' | 'inAppBrowser' = 'app'): Promise<Buffer> {
-    const page = target === 'inAppBrowser' ? this.inAppBrowser.currentPage : this.page;
-    if (!page) throw new DeviceStateError('The in-app browser is not open');
-    return page.screenshot({ type: 'png' });
-  }
-
-  /** What the system draws around the app (or its in-app window): status bar, gesture bar, splash screen. */
-  async systemUi(target: 'app' | 'inAppBrowser' = 'app'): Promise<SystemUiView> {
-    const page = target === 'inAppBrowser' ? this.inAppBrowser.currentPage : this.page;
-    if (!page) throw new DeviceStateError('The in-app browser is not open');
-    return page.evaluate((name) => {
-      const hook = (window as unknown as Record<string, SystemUiHook | undefined>)[name];
-      if (!hook) throw new Error('The system bars are not drawn on this page');
-      return hook.read();
-    }, systemUiHookName);
   }
 
   private handleCall(name: HostCallName, args: unknown): Promise<unknown> {
