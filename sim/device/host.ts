@@ -84,9 +84,7 @@ export interface DeviceHostOptions {
   libraryFixes?: { fileChooser: boolean; downloadName: boolean };
 }
 
-export type { StartMark };
-
-export type { NavButton };
+export type { NavButton, StartMark };
 
 export { AppStoppedError, keyboardHeightDp };
 

@@ -79,7 +79,7 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
    */
   private appPageSteps: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly context: LifecycleOptions) {
+  constructor(private readonly options: LifecycleOptions) {
     super();
   }
 
@@ -114,9 +114,9 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
   }
 
   /** The app's page is set up and loads: from here on it runs, in front. */
-  started(): void {
+  private started(): void {
     this.running = true;
-    this.context.background.inForeground = true;
+    this.options.background.inForeground = true;
   }
 
   /** Starts the app, from the launcher or (with a link) from another app. */
@@ -139,29 +139,29 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
    * cold start of the app, without Chromium's own launch (which the phone does not have).
    */
   async reopen(): Promise<void> {
-    this.context.log('starting the app again in a new tab');
+    this.options.log('starting the app again in a new tab');
     this.running = false;
     this.screenless = false;
     this.emit('launching', null);
     // The app's in-app browser tab goes with the app.
     await Promise.all([this.closeAppTab(), this.endWindow()]);
-    this.context.tab.mark('tab');
+    this.options.tab.mark('tab');
     await this.startApp(await this.browser.newPage());
   }
 
   /** Chromium with the profile, the app started in its first tab. */
   private async launch(): Promise<void> {
-    const context = await this.context.launchBrowser();
+    const context = await this.options.launchBrowser();
     this.browserContext = context;
     context.on(
       'page',
       (page) =>
-        void this.onNewPage(page).catch(logFailure(this.context.log, 'new window not handled')),
+        void this.onNewPage(page).catch(logFailure(this.options.log, 'new window not handled')),
     );
     const page = context.pages()[0] ?? (await context.newPage());
     await this.startApp(page);
-    this.context.log(
-      `device started (Chromium ${context.browser()?.version() ?? ''}, profile ${this.context.profileDir})`,
+    this.options.log(
+      `device started (Chromium ${context.browser()?.version() ?? ''}, profile ${this.options.profileDir})`,
     );
   }
 
@@ -188,7 +188,7 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
   }
 
   private newTab(page: Page): AppTab {
-    const tab: AppTab = new AppTab(page, this.context.tab, {
+    const tab: AppTab = new AppTab(page, this.options.tab, {
       send: (event) => this.send(event),
       uncaught: (error) => this.appStopped(error),
       rendererGone: () => {
@@ -205,10 +205,10 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
     this.emit('webView', webView);
     this.started();
     this.emit('processStarted');
-    this.context.tab.mark('setUp');
+    this.options.tab.mark('setUp');
     await tab.load();
     // The app's own files are installed on the phone: the network goes only once they are in.
-    if (this.context.settings().offline) await this.applyNetwork();
+    if (this.options.settings().offline) await this.applyNetwork();
   }
 
   /**
@@ -219,9 +219,9 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
   async applyNetwork(): Promise<void> {
     const context = this.browserContext;
     if (!context) return;
-    const offline = this.context.settings().offline;
+    const offline = this.options.settings().offline;
     await context.setOffline(offline);
-    this.context.log(offline ? 'network down' : 'network up');
+    this.options.log(offline ? 'network down' : 'network up');
   }
 
   /** Pages that the app's web view tries to open as new windows never escape the decision. */
@@ -235,7 +235,8 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
   /** Delivers an event to the app while it runs; CDP keeps the order in which events are sent. */
   send(event: AppEvent): Promise<number> {
     if (!this.running) return Promise.resolve(0);
-    return this.requireTab().send(event);
+    const tab = this.appTab;
+    return tab ? tab.send(event) : Promise.reject(new Error('The device is not started'));
   }
 
   /** What the app shows and holds, while it runs. */
@@ -251,7 +252,7 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
 
   /** Kills the app and starts it again with the same profile, as a restart of the phone's app. */
   async restart(launchLink: string | null = null): Promise<void> {
-    this.context.log('restarting the app');
+    this.options.log('restarting the app');
     await this.stop();
     await this.start(launchLink);
   }
@@ -261,11 +262,10 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
    * prompts go, and its tab closes.
    */
   private async endWindow(): Promise<void> {
-    const { log } = this.context;
-    const { inAppBrowser } = this.context;
+    const { log, inAppBrowser } = this.options;
     const windowTab = inAppBrowser.currentPage;
     inAppBrowser.reset();
-    this.context.dismissPrompts();
+    this.options.dismissPrompts();
     if (windowTab) await closeTab(windowTab, log);
   }
 
@@ -278,12 +278,12 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
     this.running = false;
     this.stoppedBy = { time: Date.now(), error };
     this.crashes.push(this.stoppedBy);
-    this.context.logError(`the app stopped: uncaught ${error}`);
+    this.options.logError(`the app stopped: uncaught ${error}`);
     void this.endWindow().catch(
-      logFailure(this.context.log, "the stopped app's window not closed"),
+      logFailure(this.options.log, "the stopped app's window not closed"),
     );
     void this.appPageStep(() => this.showAppStopped(error)).catch(
-      logFailure(this.context.log, "the stopped app's screen not shown"),
+      logFailure(this.options.log, "the stopped app's screen not shown"),
     );
   }
 
@@ -294,25 +294,25 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
    */
   rendererGone(): void {
     const wasRunning = this.running || this.screenless;
-    const inFront = this.running && this.context.background.inForeground;
+    const inFront = this.running && this.options.background.inForeground;
     this.running = false;
     this.screenless = false;
     if (inFront) {
       const error = "the app's process ended: its renderer is gone";
       this.stoppedBy = { time: Date.now(), error };
       this.crashes.push(this.stoppedBy);
-      this.context.logError(`the app stopped: ${error}`);
+      this.options.logError(`the app stopped: ${error}`);
     } else if (wasRunning) {
-      this.context.logError('the app process ended in the background: its renderer is gone');
+      this.options.logError('the app process ended in the background: its renderer is gone');
     } else {
-      this.context.log("the app's tab lost its renderer while the app was not running");
+      this.options.log("the app's tab lost its renderer while the app was not running");
     }
-    void this.endWindow().catch(logFailure(this.context.log, "the ended app's window not closed"));
+    void this.endWindow().catch(logFailure(this.options.log, "the ended app's window not closed"));
     void this.appPageStep(async () => {
       await this.replaceAppTab();
       if (this.stoppedBy && inFront) await this.showAppStopped(this.stoppedBy.error);
       else await this.showAppClosed();
-    }).catch(logFailure(this.context.log, "the app's screen after its renderer's end not shown"));
+    }).catch(logFailure(this.options.log, "the app's screen after its renderer's end not shown"));
   }
 
   /**
@@ -324,14 +324,14 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
     const { data } = message;
     if (this.screenless) return this.deliverInBackground(message);
     if (!this.running) return this.startForMessage(message);
-    if (!this.context.background.inForeground) return this.deliverInBackground(message);
+    if (!this.options.background.inForeground) return this.deliverInBackground(message);
     const taken = await this.send({
       type: 'push.message',
       data,
       messageId: message.messageId,
       ...(message.notification && { notification: message.notification }),
     });
-    this.context.log(`push message ${JSON.stringify(data)} delivered to ${taken} listener(s)`);
+    this.options.log(`push message ${JSON.stringify(data)} delivered to ${taken} listener(s)`);
     return taken;
   }
 
@@ -339,11 +339,11 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
     const kept = await this.requireTab()
       .call<boolean | undefined>(`receiveBackground(${JSON.stringify(message)})`, true)
       .catch((error: unknown) => {
-        this.context.log(`background handler failed: ${String(error)}`);
+        this.options.log(`background handler failed: ${String(error)}`);
         return false;
       });
     const text = JSON.stringify(message.data);
-    this.context.log(
+    this.options.log(
       kept
         ? `push message ${text} in the background: taken by the background handler`
         : `push message ${text} in the background dropped: no background handler`,
@@ -359,7 +359,7 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
       const tab = this.tab;
       if (!tab) return 0;
       const { page } = tab;
-      this.context.log(
+      this.options.log(
         'push message while the app is not running: started for it, without a screen',
       );
       try {
@@ -369,13 +369,13 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
         this.emit('startingForMessage');
         await tab.loadForMessage();
         const taken = await this.deliverInBackground(message);
-        if (this.context.settings().messageProcessStays) this.screenless = true;
+        if (this.options.settings().messageProcessStays) this.screenless = true;
         else await this.showAppClosed();
         return taken;
       } catch (error) {
         // A restart or the end of the simulator took the tab away; the message goes with it.
         if (this.running || page !== this.page || page.isClosed()) {
-          this.context.log(
+          this.options.log(
             'push message for a closed app lost: the app was started or ended meanwhile',
           );
           return 0;
@@ -396,7 +396,7 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
     await this.appPageStep(async () => {
       this.screenless = false;
       this.started();
-      this.context.log('the app opened in the process that a push message started');
+      this.options.log('the app opened in the process that a push message started');
       await this.requireTab().showScreen();
       await this.send({ type: 'app.screenShown' });
     });
@@ -418,15 +418,15 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
    */
   async killInBackground(): Promise<void> {
     if (this.screenless) {
-      this.context.log('the system ended the process that a push message started');
+      this.options.log('the system ended the process that a push message started');
       this.screenless = false;
       await this.appPageStep(() => this.showAppClosed());
       return;
     }
     if (!this.running) throw new DeviceStateError('The app is not running');
-    if (this.context.background.inForeground)
+    if (this.options.background.inForeground)
       throw new DeviceStateError('The app is in the foreground');
-    this.context.log('the system ended the app process in the background');
+    this.options.log('the system ended the app process in the background');
     this.running = false;
     await this.endWindow();
     await this.appPageStep(() => this.showAppClosed());
@@ -434,8 +434,7 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
 
   /** The system back key: the in-app browser takes it while open, otherwise the app. */
   async pressBack(): Promise<BackKeyOutcome> {
-    const { log } = this.context;
-    const { inAppBrowser } = this.context;
+    const { log, inAppBrowser } = this.options;
     if (inAppBrowser.isOpen) {
       const result = await inAppBrowser.pressBack();
       log(`back key: in-app browser ${result}`);
