@@ -2,28 +2,31 @@
  * The simulator's records and state as its users see them, and what the control server drives:
  * a module of their own, so that the control server does not import the simulator it serves.
  */
+import type { SimulatedNotification } from '../src/platform/simulatorProtocol';
 import type { AppSnapshot } from '../src/platform/types';
-import type { DemoService, RecordedRequest, RegistrationFault } from './demo/server';
+import type { RecordedRequest, RegistrationFault } from './demo/server';
 import type { AccessibilityView, AccessibleElement } from './device/accessibility';
 import type { CrashReportRecord } from './device/crashReporter';
+import type { DownloadRecord } from './device/downloadManager';
 import type {
   BackKeyOutcome,
   ChooserAnswer,
-  DeviceHost,
+  ChooserRecord,
   HandOff,
   LinkOutcome,
   NavButton,
   PermissionAnswer,
+  ShareRecord,
   TouchRoute,
 } from './device/host';
-import type { LogBook, LogLine, LogSource } from './device/log';
+import type { LogLine, LogSource } from './device/log';
+import type { ContentTarget, ScreenTarget } from './device/screenControls';
+import type { ShadeNotification, TapOutcome } from './device/notifications';
 import type { DeviceSettings } from './device/settings';
 import type { SystemUiView } from './device/systemUi';
 import type { TraceLine } from './device/trace';
 
-export type ContentTarget = 'webView' | 'inAppBrowser';
-/** A screen of the app's own: its main screen, or the in-app browser window over it. */
-export type ScreenTarget = 'app' | 'inAppBrowser';
+export type { ContentTarget, ScreenTarget };
 
 /** A point in the run; the waiting helpers look only at what happened after it. */
 export interface Checkpoint {
@@ -71,21 +74,51 @@ export interface DeviceState {
   settings: DeviceSettings;
 }
 
-/** What the control API drives: the simulator's powers, as `Simulator` implements them. */
+export interface NotificationsView {
+  notifications: readonly ShadeNotification[];
+  channels: { id: string; name: string }[];
+}
+
+/**
+ * What the control API drives, and the only way it reaches the phone's services: the
+ * simulator's powers, as `Simulator` implements them.
+ */
 export interface ControlledSimulator {
-  readonly demo: DemoService;
-  readonly device: DeviceHost;
-  readonly logBook: LogBook;
   registrationFault: RegistrationFault | null;
   state(): Promise<DeviceState>;
+  /** A copy of the phone's settings. */
+  settings(): DeviceSettings;
   /** The crash reports that reached the reporter's console. */
   crashReports(): CrashReportRecord[];
+  /** How many crash reports wait on the phone for the next start. */
+  crashReportsWaiting(): number;
+  choosers(): ChooserRecord[];
+  downloads(): DownloadRecord[];
+  toasts(): string[];
+  shares(): ShareRecord[];
+  /** The number of the log's last line. */
+  lastLogSeq(): number;
+  /** Forgets the demo's records of requests. */
+  clearRecords(): void;
+  /** The notification shade: what it shows, and the app's channels. */
+  notifications(): NotificationsView;
+  tapNotification(id: number): Promise<TapOutcome>;
+  /** The last tapped notification's hand-over again (a new intent, or with `restart` a new start). */
+  tapNotificationAgain(restart: boolean): Promise<TapOutcome>;
+  /** Dismisses the notification, or every one; answers how many went. */
+  dismissNotifications(id?: number): number;
   /** The app's process ends on a native exception, as `adb shell am crash` makes it. */
   crashApp(): void;
   logs(source?: LogSource, after?: Checkpoint): LogLine[];
   accessibility(target?: ScreenTarget): Promise<AccessibilityView>;
   tapByName(name: string, target?: ScreenTarget): Promise<AccessibleElement>;
-  pushMessage(data: Record<string, string>): Promise<number>;
+  pushMessage(data: Record<string, string>, notification?: SimulatedNotification): Promise<number>;
+  /** Delivers the message of that id (default: the last one) again, as the service may. */
+  redeliverMessage(messageId?: string): Promise<number>;
+  lastMessageId(): string | undefined;
+  /** The messaging service gives the app a new token (that one, or a fresh one). */
+  rotateToken(token?: string): Promise<string>;
+  permissionPrompts(): number[];
   sendToBackground(): Promise<void>;
   bringToForeground(): Promise<void>;
   killInBackground(): Promise<void>;

@@ -238,322 +238,375 @@ const contentTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** What the demo keeps between requests, and how it reaches the phone. */
+interface DemoState {
+  options: DemoServiceOptions;
+  log: (line: string) => void;
+  sessions: Map<string, string>;
+  orders: Map<string, { status: pages.OrderStatus; amount: string }>;
+  newAds: Map<number, { title: string; photos: pages.StoredPhoto[] }>;
+  nextOrder: number;
+  nextAd: number;
+  fault: RegistrationFault | null;
+  /** Timers of delayed answers, cleared when the demo closes. */
+  pending: Set<NodeJS.Timeout>;
+  /** Push gateway: a data message to the device. */
+  push: (data: Record<string, string>) => void;
+}
+
+/** One request as a route sees it: the exchange, the demo's state, and the site it came to. */
+interface Call<S> {
+  x: Exchange;
+  demo: DemoState;
+  site: S;
+}
+
+type Handler<S> = (call: Call<S>) => void | Promise<void>;
+
+/**
+ * A site's routes by `METHOD /path`: `*` stands for every method without a route of its own, a
+ * path that ends in `*` for every path that starts with what comes before it.
+ */
+type RouteTable<S> = Readonly<Record<string, Handler<S>>>;
+
+function findRoute<S>(table: RouteTable<S>, method: string, path: string): Handler<S> | undefined {
+  const exact = table[`${method} ${path}`] ?? table[`* ${path}`];
+  if (exact) return exact;
+  for (const [key, handler] of Object.entries(table)) {
+    if (key.endsWith('*') && key.startsWith('* ') && path.startsWith(key.slice(2, -1)))
+      return handler;
+  }
+  return undefined;
+}
+
+function route<S>(table: RouteTable<S>, fallback: Handler<S>, call: Call<S>): void | Promise<void> {
+  const { req, url } = call.x;
+  return (findRoute(table, req.method ?? 'GET', url.pathname) ?? fallback)(call);
+}
+
+const notFound: Handler<unknown> = ({ x }) => send(x.res, 404, pages.notFoundPage());
+const noFavicon: Handler<unknown> = ({ x }) => send(x.res, 204, '', 'image/x-icon');
+
+const hashedName = /^\/(_expo\/static|assets)\/.*[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+async function serveApp({ x: { res, url }, demo }: Call<unknown>): Promise<void> {
+  const { appDir } = demo.options;
+  if (!appDir) return send(res, 404, 'No app build configured.', 'text/plain');
+  const root = await realpath(appDir);
+  let relative: string;
+  try {
+    relative = decodeURIComponent(url.pathname);
+  } catch {
+    return send(res, 400, 'Bad path.', 'text/plain');
+  }
+  const file = resolve(root, `.${relative === '/' ? '/index.html' : relative}`);
+  if (file !== root && !file.startsWith(root + sep)) return send(res, 404, '', 'text/plain');
+  try {
+    const data = await readFile(file);
+    res.writeHead(200, {
+      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+      // The bundle and assets carry their content's hash in the name; like the bundle in the
+      // phone's package they are there at once from the second start on (Chromium also keeps
+      // the compiled script, as the phone keeps bytecode). The page itself is asked for anew.
+      'cache-control': hashedName.test(relative)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+    });
+    res.end(data);
+  } catch {
+    send(res, 404, 'Not found.', 'text/plain');
+  }
+}
+
+function serveRegistration({ x: { req, res, url }, demo }: Call<unknown>): void {
+  if (url.searchParams.get('action') !== 'register') {
+    return send(res, 400, '{"success":false}', 'application/json');
+  }
+  if (req.method !== 'POST') {
+    return send(res, 405, '{"success":false}', 'application/json', {
+      allow: 'POST',
+    });
+  }
+  const current = demo.fault;
+  const answer = (): void => {
+    const status = current?.status ?? 200;
+    send(res, status, status < 400 ? '{"success":true}' : '{"success":false}', 'application/json');
+  };
+  if (!current?.delayMs) return answer();
+  const timer = setTimeout(() => {
+    demo.pending.delete(timer);
+    answer();
+  }, current.delayMs);
+  demo.pending.add(timer);
+}
+
+// Android fetches this once per host to verify that the app may open the host's links.
+function serveAssetLinks({ x: { res }, demo }: Call<unknown>): void {
+  const app = demo.options.assetLinks;
+  if (!app) return send(res, 404, 'Not found.', 'text/plain');
+  const statements = [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: app.packageName,
+        sha256_cert_fingerprints: [...app.certSha256s],
+      },
+    },
+  ];
+  send(res, 200, JSON.stringify(statements), 'application/json');
+}
+
+/** The signed-in user of the request, by its session cookie. */
+function sessionUser({ x, demo }: Call<unknown>): string | undefined {
+  const session = parseCookies(x.req.headers.cookie).get(sessionCookie);
+  return session ? demo.sessions.get(session) : undefined;
+}
+
+const toHome: Handler<unknown> = ({ x }) => redirect(x.res, 302, `${homePath}?${homeQuery}`);
+
+function createAd({ x, demo, site: label }: Call<string>): void {
+  const { req, res } = x;
+  const parts = parseMultipart(req.headers['content-type'], x.raw);
+  const title =
+    parts
+      .find((p) => p.name === 'title')
+      ?.data.toString('utf8')
+      .trim() ?? '';
+  const photos = parts
+    .filter((p) => p.name === 'photos' && p.filename !== undefined && p.filename !== '')
+    .map((p) => ({ name: p.filename!, type: (p.type ?? '').toLowerCase(), data: p.data }));
+  if (!title) return send(res, 400, pages.newAdPage(label, 'Give the ad a title.'));
+  const id = demo.nextAd++;
+  demo.newAds.set(id, { title, photos });
+  demo.log(
+    `new ad ${id}: ${photos.map((p) => `${p.name} ${p.type} ${p.data.length} B`).join(', ')}`,
+  );
+  return redirect(res, 303, `/mobile/ads/view.php?id=${id}`);
+}
+
+function logIn({ x, demo, site: label }: Call<string>): void {
+  const { res } = x;
+  const form = new URLSearchParams(x.body);
+  const user = form.get('user') ?? '';
+  if (!user || !form.get('password')) {
+    return send(res, 400, pages.loginPage(label, 'Enter a user name and a password.'));
+  }
+  const id = randomBytes(16).toString('hex');
+  demo.sessions.set(id, user);
+  const domain = `Domain=.${serviceDomain}`;
+  const lang = pages.siteLanguages[label]?.code ?? 'et';
+  res.writeHead(303, {
+    location: '/mobile/account.php',
+    'cache-control': 'no-store',
+    'content-length': '0',
+    'set-cookie': [
+      `${sessionCookie}=${id}; Path=/; ${domain}; Secure; HttpOnly; SameSite=Lax`,
+      `${languageCookie}=${lang}; Path=/; ${domain}; Secure; SameSite=Lax`,
+    ],
+  });
+  res.end();
+  // As on the real service: the login itself triggers the push that makes the app register.
+  demo.push({ event: 'site.user.logged_in' });
+}
+
+function pay({ x, demo }: Call<string>): void {
+  const chosen = new URLSearchParams(x.body).get('bank') ?? '';
+  const bank = partnerDomains.includes(chosen) ? chosen : partnerDomains[0];
+  const order = String(demo.nextOrder++);
+  demo.orders.set(order, { status: 'waiting', amount: orderAmount });
+  const orderPage = `/mobile/pay.php?order=${order}`;
+  const query = new URLSearchParams({
+    order,
+    return: `https://${x.host}${orderPage}`,
+  });
+  // Redirect after the POST so that the app's reload after the payment does not pay again.
+  redirect(x.res, 303, orderPage);
+  demo.push({
+    event: 'iab.open',
+    url: `https://www.${bank}/banklink/pay?${query}`,
+  });
+}
+
+/** The service's sites (`www.`, `en.`, …), each handler with the site's label. */
+const serviceRoutes: RouteTable<string> = {
+  '* /.well-known/assetlinks.json': serveAssetLinks,
+  [`* ${registration.pathname}`]: serveRegistration,
+  '* /': toHome,
+  '* /mobile/': toHome,
+  '* /mobile': toHome,
+  [`* ${homePath}`]: ({ x, site }) => send(x.res, 200, pages.homePage(site)),
+  '* /mobile/page.php': ({ x, site }) => {
+    const n = Number.parseInt(x.url.searchParams.get('n') ?? '1', 10);
+    send(x.res, 200, pages.ordinaryPage(site, Number.isFinite(n) ? n : 1));
+  },
+  '* /mobile/ads.php': ({ x, site }) => send(x.res, 200, pages.adsPage(site)),
+  'POST /mobile/ads/new.php': createAd,
+  '* /mobile/ads/new.php': ({ x, site }) => send(x.res, 200, pages.newAdPage(site)),
+  '* /mobile/ads/view.php': ({ x, demo, site }) => {
+    const id = Number(x.url.searchParams.get('id'));
+    const ad = demo.newAds.get(id);
+    if (!ad) return send(x.res, 404, pages.notFoundPage());
+    send(x.res, 200, pages.storedAdPage(site, id, ad.title, ad.photos));
+  },
+  '* /mobile/ads/photo.php': ({ x: { res, url }, demo }) => {
+    const photo = demo.newAds.get(Number(url.searchParams.get('id')))?.photos[
+      Number(url.searchParams.get('i'))
+    ];
+    if (!photo) return send(res, 404, 'Not found.', 'text/plain');
+    // What the browser was told the file is, only if it is a picture: never a page of ours.
+    res.writeHead(200, {
+      'content-type': photoTypes.has(photo.type) ? photo.type : 'application/octet-stream',
+      'content-length': String(photo.data.length),
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    });
+    res.end(photo.data);
+  },
+  '* /mobile/ad.php': ({ x, site }) => {
+    const id = Number(x.url.searchParams.get('id'));
+    const ad = pages.demoAds.find((a) => a.id === id);
+    send(x.res, ad ? 200 : 404, pages.adPage(site, ad));
+  },
+  '* /mobile/redirect.php': ({ x }) => {
+    const target =
+      x.url.searchParams.get('to') === 'outside'
+        ? `https://${pages.outsideHost}/from-redirect`
+        : '/mobile/page.php?n=2&from=redirect';
+    redirect(x.res, 302, target);
+  },
+  '* /mobile/frames.php': ({ x, site }) => {
+    const psp = partnerDomains[partnerDomains.length - 1];
+    send(
+      x.res,
+      200,
+      pages.framesPage(site, `https://www.${psp}/widget`, `https://${pages.outsideHost}/widget`),
+    );
+  },
+  // The second bank: its app is not on the simulated phone, so its links fall back.
+  '* /mobile/apps.php': ({ x, site }) =>
+    send(x.res, 200, pages.appsPage(site, partnerDomains[1]!, bankAppSchemes[1]!)),
+  '* /mobile/headers.php': ({ x, site }) => {
+    if (x.url.searchParams.get('format') === 'json') {
+      return send(x.res, 200, JSON.stringify(headerMap(x.rawHeaders)), 'application/json');
+    }
+    send(x.res, 200, pages.headersPage(site, x.rawHeaders));
+  },
+  'POST /mobile/login.php': logIn,
+  '* /mobile/login.php': ({ x, site }) => send(x.res, 200, pages.loginPage(site)),
+  '* /mobile/invoice.php': (call) => {
+    const { res, url } = call.x;
+    const user = sessionUser(call);
+    if (!user) return send(res, 403, pages.accountPage(call.site, undefined));
+    const id = (url.searchParams.get('id') ?? '').replace(/\D/g, '') || '0';
+    const pdf = pages.invoicePdf(id, user);
+    res.writeHead(200, {
+      'content-type': 'application/pdf',
+      'content-length': String(pdf.length),
+      'content-disposition': `attachment; filename="invoice-${id}.pdf"`,
+      'cache-control': 'no-store',
+    });
+    res.end(pdf);
+  },
+  '* /mobile/statement.php': ({ x }) =>
+    sendAttachment(x.res, x.url, 'text/csv', statementCsv, 'statement.csv'),
+  '* /files/*': ({ x }) => sendAttachment(x.res, x.url, 'text/csv', statementCsv),
+  '* /mobile/account.php': (call) =>
+    send(call.x.res, 200, pages.accountPage(call.site, sessionUser(call))),
+  'POST /mobile/pay.php': pay,
+  '* /mobile/pay.php': ({ x, demo, site }) => {
+    const order = x.url.searchParams.get('order');
+    if (order !== null)
+      return send(x.res, 200, pages.orderPage(site, order, demo.orders.get(order)?.status));
+    const choices = partnerDomains.map((domain) => ({
+      domain,
+      name: pages.titleOf(domain),
+    }));
+    send(x.res, 200, pages.payPage(site, orderAmount, choices));
+  },
+  '* /favicon.ico': noFavicon,
+};
+
+/** A bank's or a payment partner's site. */
+const partnerRoutes: RouteTable<pages.PartnerBrand> = {
+  '* /': ({ x, site }) => send(x.res, 200, pages.partnerHome(site)),
+  '* /widget': ({ x, site }) => {
+    const n = Number.parseInt(x.url.searchParams.get('n') ?? '1', 10) || 1;
+    send(x.res, 200, pages.widgetPage(site.name, site.color, n));
+  },
+  '* /terms': ({ x, site }) => send(x.res, 200, pages.bankTermsPage(site)),
+  '* /files/*': ({ x }) => sendAttachment(x.res, x.url, 'application/pdf', receiptPdf),
+  '* /takeover': ({ x, site }) => send(x.res, 200, pages.takeoverPage(site)),
+  'POST /banklink/pay': ({ x, demo, site }) => {
+    const form = new URLSearchParams(x.body);
+    const confirmed = form.get('action') === 'confirm';
+    const order = demo.orders.get(form.get('order') ?? '');
+    if (order?.status === 'waiting') order.status = confirmed ? 'paid' : 'cancelled';
+    send(x.res, 200, pages.bankDonePage(site, confirmed));
+    demo.push(
+      confirmed
+        ? { event: 'iab.close', message: 'Payment received. Thank you!' }
+        : { event: 'iab.close' },
+    );
+  },
+  '* /banklink/pay': ({ x, demo, site }) => {
+    const order = x.url.searchParams.get('order') ?? '';
+    const returnUrl = x.url.searchParams.get('return') ?? '';
+    send(x.res, 200, pages.bankPayPage(site, order, demo.orders.get(order)?.amount, returnUrl));
+  },
+  '* /favicon.ico': noFavicon,
+};
+
+/** A site outside every allowed domain. */
+const outsideRoutes: RouteTable<unknown> = {
+  '* /widget': ({ x }) => send(x.res, 200, pages.widgetPage('Outside', '#555', 1)),
+};
+
+const outsidePage: Handler<unknown> = ({ x }) =>
+  send(x.res, 200, pages.outsidePage(x.url.pathname + x.url.search));
+
+function serveSite(x: Exchange, demo: DemoState, site: Site | undefined): void | Promise<void> {
+  if (!site) return send(x.res, 421, 'Misdirected request: unknown host.', 'text/plain');
+  switch (site.kind) {
+    case 'app':
+      return serveApp({ x, demo, site });
+    case 'serviceBare':
+      return redirect(x.res, 301, `https://www.${serviceDomain}${x.url.pathname}${x.url.search}`);
+    case 'service':
+      return route(serviceRoutes, notFound, { x, demo, site: site.label });
+    case 'partner':
+      return route(partnerRoutes, notFound, { x, demo, site: site.brand });
+    case 'outside':
+      return route(outsideRoutes, outsidePage, { x, demo, site });
+  }
+}
+
 export async function startDemoService(options: DemoServiceOptions): Promise<DemoService> {
   const log = options.log ?? (() => undefined);
   const sites = buildSites();
   const hosts = [...sites.keys()];
   const records: RecordedRequest[] = [];
-  const sessions = new Map<string, string>();
-  const orders = new Map<string, { status: pages.OrderStatus; amount: string }>();
   const pending = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
-  let fault: RegistrationFault | null = null;
   let seq = 0;
-  let nextOrder = 1001;
-  const newAds = new Map<number, { title: string; photos: pages.StoredPhoto[] }>();
-  let nextAd = 101;
-
-  const push = (data: Record<string, string>): void => {
-    log(`push ${JSON.stringify(data)}`);
-    try {
-      options.sendPush(data);
-    } catch (error) {
-      log(`push failed: ${String(error)}`);
-    }
-  };
-
-  const hashedName = /^\/(_expo\/static|assets)\/.*[.-][0-9a-f]{32}\.[a-z0-9]+$/;
-  const serveApp = async ({ res, url }: Exchange): Promise<void> => {
-    if (!options.appDir) return send(res, 404, 'No app build configured.', 'text/plain');
-    const root = await realpath(options.appDir);
-    let relative: string;
-    try {
-      relative = decodeURIComponent(url.pathname);
-    } catch {
-      return send(res, 400, 'Bad path.', 'text/plain');
-    }
-    const file = resolve(root, `.${relative === '/' ? '/index.html' : relative}`);
-    if (file !== root && !file.startsWith(root + sep)) return send(res, 404, '', 'text/plain');
-    try {
-      const data = await readFile(file);
-      res.writeHead(200, {
-        'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-        // The bundle and assets carry their content's hash in the name; like the bundle in the
-        // phone's package they are there at once from the second start on (Chromium also keeps
-        // the compiled script, as the phone keeps bytecode). The page itself is asked for anew.
-        'cache-control': hashedName.test(relative)
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache',
-      });
-      res.end(data);
-    } catch {
-      send(res, 404, 'Not found.', 'text/plain');
-    }
-  };
-
-  const serveRegistration = ({ req, res }: Exchange): void => {
-    if (req.method !== 'POST') {
-      return send(res, 405, '{"success":false}', 'application/json', {
-        allow: 'POST',
-      });
-    }
-    const current = fault;
-    const answer = (): void => {
-      const status = current?.status ?? 200;
-      send(
-        res,
-        status,
-        status < 400 ? '{"success":true}' : '{"success":false}',
-        'application/json',
-      );
-    };
-    if (!current?.delayMs) return answer();
-    const timer = setTimeout(() => {
-      pending.delete(timer);
-      answer();
-    }, current.delayMs);
-    pending.add(timer);
-  };
-
-  // Android fetches this once per host to verify that the app may open the host's links.
-  const serveAssetLinks = ({ res }: Exchange): void => {
-    const app = options.assetLinks;
-    if (!app) return send(res, 404, 'Not found.', 'text/plain');
-    const statements = [
-      {
-        relation: ['delegate_permission/common.handle_all_urls'],
-        target: {
-          namespace: 'android_app',
-          package_name: app.packageName,
-          sha256_cert_fingerprints: [...app.certSha256s],
-        },
-      },
-    ];
-    send(res, 200, JSON.stringify(statements), 'application/json');
-  };
-
-  const serveService = (x: Exchange, label: string): void => {
-    const { req, res, url } = x;
-    const path = url.pathname;
-    const form = new URLSearchParams(x.body);
-    const cookies = parseCookies(req.headers.cookie);
-    if (path === '/' || path === '/mobile/' || path === '/mobile') {
-      return redirect(res, 302, `${homePath}?${homeQuery}`);
-    }
-    if (path === homePath) return send(res, 200, pages.homePage(label));
-    if (path === '/mobile/page.php') {
-      const n = Number.parseInt(url.searchParams.get('n') ?? '1', 10);
-      return send(res, 200, pages.ordinaryPage(label, Number.isFinite(n) ? n : 1));
-    }
-    if (path === '/mobile/ads.php') return send(res, 200, pages.adsPage(label));
-    if (path === '/mobile/ads/new.php') {
-      if (req.method !== 'POST') return send(res, 200, pages.newAdPage(label));
-      const parts = parseMultipart(req.headers['content-type'], x.raw);
-      const title =
-        parts
-          .find((p) => p.name === 'title')
-          ?.data.toString('utf8')
-          .trim() ?? '';
-      const photos = parts
-        .filter((p) => p.name === 'photos' && p.filename !== undefined && p.filename !== '')
-        .map((p) => ({ name: p.filename!, type: (p.type ?? '').toLowerCase(), data: p.data }));
-      if (!title) return send(res, 400, pages.newAdPage(label, 'Give the ad a title.'));
-      const id = nextAd++;
-      newAds.set(id, { title, photos });
-      log(
-        `new ad ${id}: ${photos.map((p) => `${p.name} ${p.type} ${p.data.length} B`).join(', ')}`,
-      );
-      return redirect(res, 303, `/mobile/ads/view.php?id=${id}`);
-    }
-    if (path === '/mobile/ads/view.php') {
-      const id = Number(url.searchParams.get('id'));
-      const ad = newAds.get(id);
-      if (!ad) return send(res, 404, pages.notFoundPage());
-      return send(res, 200, pages.storedAdPage(label, id, ad.title, ad.photos));
-    }
-    if (path === '/mobile/ads/photo.php') {
-      const photo = newAds.get(Number(url.searchParams.get('id')))?.photos[
-        Number(url.searchParams.get('i'))
-      ];
-      if (!photo) return send(res, 404, 'Not found.', 'text/plain');
-      // What the browser was told the file is, only if it is a picture: never a page of ours.
-      res.writeHead(200, {
-        'content-type': photoTypes.has(photo.type) ? photo.type : 'application/octet-stream',
-        'content-length': String(photo.data.length),
-        'x-content-type-options': 'nosniff',
-        'cache-control': 'no-store',
-      });
-      res.end(photo.data);
-      return;
-    }
-    if (path === '/mobile/ad.php') {
-      const id = Number(url.searchParams.get('id'));
-      const ad = pages.demoAds.find((a) => a.id === id);
-      return send(res, ad ? 200 : 404, pages.adPage(label, ad));
-    }
-    if (path === '/mobile/redirect.php') {
-      const target =
-        url.searchParams.get('to') === 'outside'
-          ? `https://${pages.outsideHost}/from-redirect`
-          : '/mobile/page.php?n=2&from=redirect';
-      return redirect(res, 302, target);
-    }
-    if (path === '/mobile/frames.php') {
-      const psp = partnerDomains[partnerDomains.length - 1];
-      return send(
-        res,
-        200,
-        pages.framesPage(label, `https://www.${psp}/widget`, `https://${pages.outsideHost}/widget`),
-      );
-    }
-    if (path === '/mobile/apps.php') {
-      // The second bank: its app is not on the simulated phone, so its links fall back.
-      return send(res, 200, pages.appsPage(label, partnerDomains[1]!, bankAppSchemes[1]!));
-    }
-    if (path === '/mobile/headers.php') {
-      if (url.searchParams.get('format') === 'json') {
-        return send(res, 200, JSON.stringify(headerMap(x.rawHeaders)), 'application/json');
+  const demo: DemoState = {
+    options,
+    log,
+    sessions: new Map(),
+    orders: new Map(),
+    newAds: new Map(),
+    nextOrder: 1001,
+    nextAd: 101,
+    fault: null,
+    pending,
+    push: (data) => {
+      log(`push ${JSON.stringify(data)}`);
+      try {
+        options.sendPush(data);
+      } catch (error) {
+        log(`push failed: ${String(error)}`);
       }
-      return send(res, 200, pages.headersPage(label, x.rawHeaders));
-    }
-    if (path === '/mobile/login.php') {
-      if (req.method !== 'POST') return send(res, 200, pages.loginPage(label));
-      const user = form.get('user') ?? '';
-      if (!user || !form.get('password')) {
-        return send(res, 400, pages.loginPage(label, 'Enter a user name and a password.'));
-      }
-      const id = randomBytes(16).toString('hex');
-      sessions.set(id, user);
-      const domain = `Domain=.${serviceDomain}`;
-      const lang = pages.siteLanguages[label]?.code ?? 'et';
-      res.writeHead(303, {
-        location: '/mobile/account.php',
-        'cache-control': 'no-store',
-        'content-length': '0',
-        'set-cookie': [
-          `${sessionCookie}=${id}; Path=/; ${domain}; Secure; HttpOnly; SameSite=Lax`,
-          `${languageCookie}=${lang}; Path=/; ${domain}; Secure; SameSite=Lax`,
-        ],
-      });
-      res.end();
-      // As on the real service: the login itself triggers the push that makes the app register.
-      push({ event: 'site.user.logged_in' });
-      return;
-    }
-    if (path === '/mobile/invoice.php') {
-      const session = cookies.get(sessionCookie);
-      const user = session ? sessions.get(session) : undefined;
-      if (!user) return send(res, 403, pages.accountPage(label, undefined));
-      const id = (url.searchParams.get('id') ?? '').replace(/\D/g, '') || '0';
-      const pdf = pages.invoicePdf(id, user);
-      res.writeHead(200, {
-        'content-type': 'application/pdf',
-        'content-length': String(pdf.length),
-        'content-disposition': `attachment; filename="invoice-${id}.pdf"`,
-        'cache-control': 'no-store',
-      });
-      res.end(pdf);
-      return;
-    }
-    if (path === '/mobile/statement.php') {
-      return sendAttachment(res, url, 'text/csv', statementCsv, 'statement.csv');
-    }
-    if (path.startsWith('/files/')) return sendAttachment(res, url, 'text/csv', statementCsv);
-    if (path === '/mobile/account.php') {
-      const session = cookies.get(sessionCookie);
-      return send(res, 200, pages.accountPage(label, session ? sessions.get(session) : undefined));
-    }
-    if (path === '/mobile/pay.php') {
-      if (req.method === 'POST') {
-        const chosen = form.get('bank') ?? '';
-        const bank = partnerDomains.includes(chosen) ? chosen : partnerDomains[0];
-        const order = String(nextOrder++);
-        orders.set(order, { status: 'waiting', amount: orderAmount });
-        const orderPage = `/mobile/pay.php?order=${order}`;
-        const query = new URLSearchParams({
-          order,
-          return: `https://${x.host}${orderPage}`,
-        });
-        // Redirect after the POST so that the app's reload after the payment does not pay again.
-        redirect(res, 303, orderPage);
-        push({
-          event: 'iab.open',
-          url: `https://www.${bank}/banklink/pay?${query}`,
-        });
-        return;
-      }
-      const order = url.searchParams.get('order');
-      if (order !== null)
-        return send(res, 200, pages.orderPage(label, order, orders.get(order)?.status));
-      const choices = partnerDomains.map((domain) => ({
-        domain,
-        name: pages.titleOf(domain),
-      }));
-      return send(res, 200, pages.payPage(label, orderAmount, choices));
-    }
-    if (path === '/favicon.ico') return send(res, 204, '', 'image/x-icon');
-    send(res, 404, pages.notFoundPage());
-  };
-
-  const servePartner = (x: Exchange, brand: pages.PartnerBrand): void => {
-    const { req, res, url } = x;
-    if (url.pathname === '/') return send(res, 200, pages.partnerHome(brand));
-    if (url.pathname === '/widget') {
-      const n = Number.parseInt(url.searchParams.get('n') ?? '1', 10) || 1;
-      return send(res, 200, pages.widgetPage(brand.name, brand.color, n));
-    }
-    if (url.pathname === '/terms') return send(res, 200, pages.bankTermsPage(brand));
-    if (url.pathname.startsWith('/files/')) {
-      return sendAttachment(res, url, 'application/pdf', receiptPdf);
-    }
-    if (url.pathname === '/takeover') return send(res, 200, pages.takeoverPage(brand));
-    if (url.pathname === '/banklink/pay') {
-      if (req.method !== 'POST') {
-        const order = url.searchParams.get('order') ?? '';
-        const returnUrl = url.searchParams.get('return') ?? '';
-        return send(
-          res,
-          200,
-          pages.bankPayPage(brand, order, orders.get(order)?.amount, returnUrl),
-        );
-      }
-      const form = new URLSearchParams(x.body);
-      const confirmed = form.get('action') === 'confirm';
-      const order = orders.get(form.get('order') ?? '');
-      if (order?.status === 'waiting') order.status = confirmed ? 'paid' : 'cancelled';
-      send(res, 200, pages.bankDonePage(brand, confirmed));
-      push(
-        confirmed
-          ? { event: 'iab.close', message: 'Payment received. Thank you!' }
-          : { event: 'iab.close' },
-      );
-      return;
-    }
-    if (url.pathname === '/favicon.ico') return send(res, 204, '', 'image/x-icon');
-    send(res, 404, pages.notFoundPage());
-  };
-
-  const route = async (x: Exchange, site: Site | undefined): Promise<void> => {
-    if (!site) return send(x.res, 421, 'Misdirected request: unknown host.', 'text/plain');
-    switch (site.kind) {
-      case 'app':
-        return serveApp(x);
-      case 'serviceBare':
-        return redirect(x.res, 301, `https://www.${serviceDomain}${x.url.pathname}${x.url.search}`);
-      case 'service':
-        if (x.url.pathname === '/.well-known/assetlinks.json') return serveAssetLinks(x);
-        if (x.url.pathname === registration.pathname) {
-          if (x.url.searchParams.get('action') === 'register') return serveRegistration(x);
-          return send(x.res, 400, '{"success":false}', 'application/json');
-        }
-        return serveService(x, site.label);
-      case 'partner':
-        return servePartner(x, site.brand);
-      case 'outside':
-        if (x.url.pathname === '/widget')
-          return send(x.res, 200, pages.widgetPage('Outside', '#555', 1));
-        return send(x.res, 200, pages.outsidePage(x.url.pathname + x.url.search));
-    }
+    },
   };
 
   const wait = (ms: number): Promise<void> =>
@@ -613,7 +666,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     } catch {
       return send(res, 400, 'Bad request.', 'text/plain');
     }
-    await route({ req, res, host, url, body, raw, rawHeaders }, site);
+    await serveSite({ req, res, host, url, body, raw, rawHeaders }, demo, site);
   };
 
   const altNames = hosts.map((value) => ({ type: 2 as const, value }));
@@ -674,7 +727,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       records.length = 0;
     },
     setRegistrationFault: (next) => {
-      fault = next ? { ...next } : null;
+      demo.fault = next ? { ...next } : null;
     },
     close: () =>
       new Promise<void>((resolveClose) => {

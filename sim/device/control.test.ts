@@ -17,7 +17,7 @@ describe('the control server', () => {
   const simulator = {
     state: () => state.promise,
     pushMessage: async () => 1,
-    device: { push: { lastMessageId: 'm1' } },
+    lastMessageId: () => 'm1',
     crashWebView: () => Promise.reject(new DeviceStateError('The app is not running')),
     crashInAppBrowser: () => Promise.reject(new Error("the in-app window's renderer did not end")),
   } as unknown as ControlledSimulator;

@@ -121,26 +121,20 @@ async function route(
       const data = stringMap(body.data, 'data');
       const notification =
         body.notification === undefined ? undefined : stringMap(body.notification, 'notification');
-      const delivered =
-        notification === undefined
-          ? await sim.pushMessage(data)
-          : await sim.device.push.pushMessage(data, notification);
-      return sendJson(res, 200, { delivered, messageId: sim.device.push.lastMessageId });
+      const delivered = await sim.pushMessage(data, notification);
+      return sendJson(res, 200, { delivered, messageId: sim.lastMessageId() });
     }
     case 'POST /api/push/redeliver': {
       const body = await readJson(req);
       const messageId =
         body.messageId === undefined ? undefined : text(body.messageId, 'messageId');
-      const delivered = await sim.device.push.redeliverMessage(messageId);
-      return sendJson(res, 200, {
-        delivered,
-        messageId: messageId ?? sim.device.push.lastMessageId,
-      });
+      const delivered = await sim.redeliverMessage(messageId);
+      return sendJson(res, 200, { delivered, messageId: messageId ?? sim.lastMessageId() });
     }
     case 'POST /api/token/rotate': {
       const body = await readJson(req);
       const token = body.token === undefined ? undefined : text(body.token, 'token');
-      return sendJson(res, 200, { token: await sim.device.push.rotateToken(token) });
+      return sendJson(res, 200, { token: await sim.rotateToken(token) });
     }
     case 'POST /api/background':
       await sim.sendToBackground();
@@ -205,22 +199,22 @@ async function route(
       return sendJson(res, 200, { next: body.via });
     }
     case 'GET /api/choosers':
-      return sendJson(res, 200, { choosers: sim.device.fileChooser.choosers });
+      return sendJson(res, 200, { choosers: sim.choosers() });
     case 'GET /api/downloads':
-      return sendJson(res, 200, { downloads: sim.device.downloads, toasts: sim.device.toasts });
+      return sendJson(res, 200, { downloads: sim.downloads(), toasts: sim.toasts() });
     case 'GET /api/crashReports':
       return sendJson(res, 200, {
         reports: sim.crashReports(),
-        waiting: sim.device.crashReporter.waiting,
+        waiting: sim.crashReportsWaiting(),
       });
     case 'GET /api/shares':
-      return sendJson(res, 200, { shares: sim.device.shares });
+      return sendJson(res, 200, { shares: sim.shares() });
     case 'GET /api/log': {
       const source = url.searchParams.get('source');
       const lines = sim
         .logs(undefined, afterParam(url))
         .filter((l) => source === null || l.source === source);
-      return sendJson(res, 200, { lines, last: sim.logBook.lastSeq });
+      return sendJson(res, 200, { lines, last: sim.lastLogSeq() });
     }
     case 'GET /api/loads':
       return sendJson(res, 200, { loads: sim.loadHistory(afterParam(url)) });
@@ -233,7 +227,7 @@ async function route(
     case 'GET /api/registrations':
       return sendJson(res, 200, { registrations: sim.registrations(afterParam(url)) });
     case 'POST /api/records/clear':
-      sim.demo.clearRecords();
+      sim.clearRecords();
       return sendJson(res, 200, { cleared: true });
     case 'GET /api/screenshot': {
       const png = await sim.screenshot(screenTarget(url.searchParams.get('target')));
@@ -249,10 +243,7 @@ async function route(
       await sim.openApp();
       return sendJson(res, 200, { running: true });
     case 'GET /api/settings':
-      return sendJson(res, 200, {
-        ...sim.device.settings,
-        registrationFault: sim.registrationFault,
-      });
+      return sendJson(res, 200, { ...sim.settings(), registrationFault: sim.registrationFault });
     case 'POST /api/settings': {
       const { registrationFault, ...device } = await readJson(req);
       try {
@@ -261,10 +252,7 @@ async function route(
         throw new HttpError(400, (error as Error).message);
       }
       if (registrationFault !== undefined) sim.setRegistrationFault(parseFault(registrationFault));
-      return sendJson(res, 200, {
-        ...sim.device.settings,
-        registrationFault: sim.registrationFault,
-      });
+      return sendJson(res, 200, { ...sim.settings(), registrationFault: sim.registrationFault });
     }
     case 'POST /api/app/crash':
       sim.crashApp();
@@ -276,7 +264,7 @@ async function route(
       await sim.crashInAppBrowser();
       return sendJson(res, 200, { crashed: true });
     case 'GET /api/permission':
-      return sendJson(res, 200, { prompts: sim.device.push.pendingPermissionPrompts() });
+      return sendJson(res, 200, { prompts: sim.permissionPrompts() });
     case 'POST /api/permission': {
       const { answer } = await readJson(req);
       if (!answers.includes(answer as PermissionAnswer)) {
@@ -287,14 +275,11 @@ async function route(
       return sendJson(res, 200, { answered: answer });
     }
     case 'GET /api/notifications':
-      return sendJson(res, 200, {
-        notifications: sim.device.notifications.notifications,
-        channels: sim.device.notifications.channelList,
-      });
+      return sendJson(res, 200, sim.notifications());
     case 'POST /api/notifications/tap': {
       const body = await readJson(req);
       if (body.again === true) {
-        const outcome = await sim.device.notifications.handOverAgain(body.restart === true);
+        const outcome = await sim.tapNotificationAgain(body.restart === true);
         return sendJson(res, 200, { outcome });
       }
       const id = body.id;
@@ -302,7 +287,7 @@ async function route(
         throw new HttpError(400, 'id: the number of a notification, or again: true');
       }
       try {
-        return sendJson(res, 200, { outcome: await sim.device.notifications.tap(id) });
+        return sendJson(res, 200, { outcome: await sim.tapNotification(id) });
       } catch (error) {
         if (error instanceof Error && error.message.startsWith('No notification')) {
           throw new HttpError(404, error.message);
@@ -315,7 +300,7 @@ async function route(
       if (body.id !== undefined && typeof body.id !== 'number') {
         throw new HttpError(400, 'id: the number of a notification; none for all');
       }
-      const dismissed = sim.device.notifications.dismiss(body.id as number | undefined);
+      const dismissed = sim.dismissNotifications(body.id as number | undefined);
       return sendJson(res, 200, { dismissed });
     }
     default:

@@ -84,3 +84,37 @@ function send(
     req.end(body);
   });
 }
+
+export interface HttpClientOptions {
+  offline: () => boolean;
+  /** The demo's port for each of its hosts; every other host has none. */
+  portFor: (host: string) => number | undefined;
+  log: (line: string) => void;
+}
+
+/** The app's HTTP client (`http.post`), with the phone's network as the settings say. */
+export class HttpClient {
+  constructor(private readonly options: HttpClientOptions) {}
+
+  async post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+  ): Promise<{ status: number }> {
+    const { log } = this.options;
+    if (this.options.offline()) {
+      const host = new URL(url).hostname;
+      log(`http POST ${url} failed: offline`);
+      // What Android's HTTP stack reports without a network.
+      throw new Error(`Unable to resolve host "${host}": No address associated with hostname`);
+    }
+    try {
+      const result = await postForm(url, headers, body, this.options.portFor);
+      log(`http POST ${url} -> ${result.status}`);
+      return { status: result.status };
+    } catch (error) {
+      log(`http POST ${url} failed: ${String(error)}`);
+      throw error;
+    }
+  }
+}

@@ -46,6 +46,29 @@ function isGone(error: unknown): boolean {
   );
 }
 
+/** What the window needs of the phone around it. */
+export interface InAppBrowserDriverOptions {
+  /** The running browser, where the window's tab is made. */
+  browser: () => BrowserContext;
+  /** Delivers an event of the window to the app, with the opening it belongs to. */
+  emit: (opening: number, event: InAppBrowserEvent) => void;
+  log: (line: string) => void;
+  /** Hands an address to the device's system browser. */
+  openSystemBrowser: (url: string) => Promise<void>;
+  /** Brings the app's screen back to the front once the window is gone. */
+  showApp: () => Promise<void>;
+  /** The system's share sheet. */
+  share: (content: { title?: string; url: string }) => void;
+  /** The app's language, for the window's error page. */
+  appLanguage: () => Promise<string | undefined>;
+  /** The system bars as they are when the window's tab is made: insets and the app's icons. */
+  systemBars: () => WindowSystemBars;
+  /** The phone's clipboard, where the window's "copy address" puts the address. */
+  copyText: (text: string) => Promise<void>;
+  /** The download manager, which takes the window's downloads as the main view's. */
+  download: (url: string) => void;
+}
+
 /**
  * Plays the in-app browser window: a separate page of the same browser context,
  * with its own history, reused across openings. Its events go to the app.
@@ -84,28 +107,29 @@ export class InAppBrowserDriver {
   /** The tab whose renderer is being ended: what it still reports is no event of the window. */
   private dying: Page | undefined;
 
-  constructor(
-    private readonly context: () => BrowserContext,
-    private readonly emit: (opening: number, event: InAppBrowserEvent) => void,
-    private readonly log: (line: string) => void,
-    /** Hands an address to the device's system browser. */
-    private readonly openSystemBrowser: (url: string) => Promise<void>,
-    /** Brings the app's screen back to the front once the window is gone. */
-    private readonly showApp: () => Promise<void> = async () => undefined,
-    /** The system's share sheet. */
-    private readonly share: (content: { title?: string; url: string }) => void = () => undefined,
-    /** The app's language, for the window's error page. */
-    private readonly appLanguage: () => Promise<string | undefined> = async () => undefined,
-    /** The system bars as they are when the window's tab is made: insets and the app's icons. */
-    private readonly systemBars: () => WindowSystemBars = () => ({
-      insets: { top: 0, right: 0, bottom: 0, left: 0 },
-      statusBarStyle: 'light',
-    }),
-    /** The phone's clipboard, where the window's "copy address" puts the address. */
-    private readonly copyText: (text: string) => Promise<void> = async () => undefined,
-    /** The download manager, which takes the window's downloads as the main view's. */
-    private readonly download: (url: string) => void = () => undefined,
-  ) {}
+  private readonly context: () => BrowserContext;
+  private readonly emit: (opening: number, event: InAppBrowserEvent) => void;
+  private readonly log: (line: string) => void;
+  private readonly openSystemBrowser: (url: string) => Promise<void>;
+  private readonly showApp: () => Promise<void>;
+  private readonly share: (content: { title?: string; url: string }) => void;
+  private readonly appLanguage: () => Promise<string | undefined>;
+  private readonly systemBars: () => WindowSystemBars;
+  private readonly copyText: (text: string) => Promise<void>;
+  private readonly download: (url: string) => void;
+
+  constructor(options: InAppBrowserDriverOptions) {
+    this.context = options.browser;
+    this.emit = options.emit;
+    this.log = options.log;
+    this.openSystemBrowser = options.openSystemBrowser;
+    this.showApp = options.showApp;
+    this.share = options.share;
+    this.appLanguage = options.appLanguage;
+    this.systemBars = options.systemBars;
+    this.copyText = options.copyText;
+    this.download = options.download;
+  }
 
   /** The system bars of the window's dialog, as they were when it opened. */
   private bars: WindowSystemBars | undefined;

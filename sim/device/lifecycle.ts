@@ -1,11 +1,16 @@
-import type { Page } from 'playwright-core';
+import { EventEmitter } from 'node:events';
+
+import type { BrowserContext, Page } from 'playwright-core';
 
 import type { AppEvent, SimulatedPushMessage } from '../../src/platform/simulatorProtocol';
+import type { AppSnapshot } from '../../src/platform/types';
+import { AppTab, type AppTabOptions } from './appTab';
 import type { Background } from './background';
 import { DeviceStateError, logFailure } from './errors';
 import type { InAppBrowserDriver } from './inAppBrowser';
 import type { DeviceSettings } from './settings';
 import { closeTab } from './tabs';
+import type { WebViewDriver } from './webView';
 
 /** An uncaught exception of the app, which on the phone ends its process. */
 export interface AppCrash {
@@ -22,34 +27,35 @@ export type BackKeyOutcome =
   | 'notRunning';
 
 /** What the app's process needs of the phone around it. */
-export interface LifecycleContext {
+export interface LifecycleOptions {
   settings: () => DeviceSettings;
   log: (line: string) => void;
   /** A line of the device log at error level. */
   logError: (line: string) => void;
-  /** Chromium launched with the profile and the app started in its first tab. */
-  launch: () => Promise<void>;
-  /** The browser closed, with the app's tab and what the device knew of it. */
-  closeBrowser: () => Promise<void>;
-  /** The app's tab closed and forgotten; the app starts again in a new one. */
-  closeAppTab: () => Promise<void>;
-  /** A new, empty tab in place of the app's dead one, for what the system shows there. */
-  replaceAppTab: () => Promise<void>;
-  startInNewTab: () => Promise<void>;
-  /** Where a launch link is kept for the app to ask for. */
-  setLaunchLink: (url: string | null) => void;
-  appPage: () => Page | undefined;
-  /** The app's tab loads the app again for a push message, its web view forgotten. */
-  loadForMessage: (page: Page) => Promise<void>;
-  /** Calls the app's registry in its page; a throw there stops the app. */
-  callApp: <T>(call: string, awaitPromise?: boolean) => Promise<T>;
-  send: (event: AppEvent) => Promise<number>;
-  /** The system draws the app's screen in the process that a push message started. */
-  showScreen: () => Promise<void>;
-  /** The app's in-app window (made after the lifecycle, with the host). */
-  inAppBrowser: () => InAppBrowserDriver;
+  /** Chromium with the phone's profile (the profile wiped on the first start when asked). */
+  launchBrowser: () => Promise<BrowserContext>;
+  /** Chromium's profile folder, for the device's start line. */
+  profileDir: string;
+  /** What every app tab shares: the device's answers to the app's calls, the tab's set-up. */
+  tab: AppTabOptions;
+  /** The app's in-app window, which goes with its process. */
+  inAppBrowser: InAppBrowserDriver;
+  /** The notification permission prompts, which go with the process too. */
   dismissPrompts: () => void;
   background: Background;
+}
+
+export interface LifecycleEvents {
+  /** The app is started by an intent (launcher, link): the link it may ask for, or null. */
+  launching: [launchLink: string | null];
+  /** The system started the app's process for a push message, without its screen. */
+  startingForMessage: [];
+  /** A process of the app has its page set up and loads it. */
+  processStarted: [];
+  /** A new web view driver, one per app tab. */
+  webView: [driver: WebViewDriver];
+  /** The browser closed, every tab with it. */
+  browserClosed: [];
 }
 
 /**
@@ -57,7 +63,9 @@ export interface LifecycleContext {
  * without a screen for a push message, ended in the background or by an uncaught exception, and
  * closed by the back key; what the phone shows while it is not running.
  */
-export class Lifecycle {
+export class Lifecycle extends EventEmitter<LifecycleEvents> {
+  private browserContext: BrowserContext | undefined;
+  private appTab: AppTab | undefined;
   private running = false;
   /** A process that the system started for a push message runs, without the app's screen. */
   private screenless = false;
@@ -71,7 +79,25 @@ export class Lifecycle {
    */
   private appPageSteps: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly context: LifecycleContext) {}
+  constructor(private readonly options: LifecycleOptions) {
+    super();
+  }
+
+  /** The running browser. */
+  get browser(): BrowserContext {
+    if (!this.browserContext) throw new Error('The device is not started');
+    return this.browserContext;
+  }
+
+  /** The app's tab while the browser runs. */
+  get tab(): AppTab | undefined {
+    return this.browserContext ? this.appTab : undefined;
+  }
+
+  /** The app's page (its screen, or what the system shows in its place) while the browser runs. */
+  get page(): Page | undefined {
+    return this.tab?.page;
+  }
 
   get isRunning(): boolean {
     return this.running;
@@ -88,16 +114,16 @@ export class Lifecycle {
   }
 
   /** The app's page is set up and loads: from here on it runs, in front. */
-  started(): void {
+  private started(): void {
     this.running = true;
-    this.context.background.inForeground = true;
+    this.options.background.inForeground = true;
   }
 
   /** Starts the app, from the launcher or (with a link) from another app. */
   async start(launchLink: string | null = null): Promise<void> {
-    this.context.setLaunchLink(launchLink);
+    this.emit('launching', launchLink);
     this.stoppedBy = undefined;
-    await this.context.launch();
+    await this.launch();
   }
 
   /** Closes the browser; the profile stays for the next start. */
@@ -105,7 +131,7 @@ export class Lifecycle {
     this.running = false;
     this.screenless = false;
     await this.endWindow();
-    await this.context.closeBrowser();
+    await this.closeBrowser();
   }
 
   /**
@@ -113,18 +139,120 @@ export class Lifecycle {
    * cold start of the app, without Chromium's own launch (which the phone does not have).
    */
   async reopen(): Promise<void> {
-    this.context.log('starting the app again in a new tab');
+    this.options.log('starting the app again in a new tab');
     this.running = false;
     this.screenless = false;
-    this.context.setLaunchLink(null);
+    this.emit('launching', null);
     // The app's in-app browser tab goes with the app.
-    await Promise.all([this.context.closeAppTab(), this.endWindow()]);
-    await this.context.startInNewTab();
+    await Promise.all([this.closeAppTab(), this.endWindow()]);
+    this.options.tab.mark('tab');
+    await this.startApp(await this.browser.newPage());
+  }
+
+  /** Chromium with the profile, the app started in its first tab. */
+  private async launch(): Promise<void> {
+    const context = await this.options.launchBrowser();
+    this.browserContext = context;
+    context.on(
+      'page',
+      (page) =>
+        void this.onNewPage(page).catch(logFailure(this.options.log, 'new window not handled')),
+    );
+    const page = context.pages()[0] ?? (await context.newPage());
+    await this.startApp(page);
+    this.options.log(
+      `device started (Chromium ${context.browser()?.version() ?? ''}, profile ${this.options.profileDir})`,
+    );
+  }
+
+  private async closeBrowser(): Promise<void> {
+    const context = this.browserContext;
+    this.browserContext = undefined;
+    this.appTab = undefined;
+    this.emit('browserClosed');
+    if (context) await context.close();
+  }
+
+  /** The app's tab closed and forgotten; the app starts again in a new one. */
+  private async closeAppTab(): Promise<void> {
+    const old = this.appTab;
+    this.appTab = undefined;
+    await old?.close();
+  }
+
+  /** A new, empty tab in place of the app's dead one, for what the system shows there. */
+  private async replaceAppTab(): Promise<void> {
+    const dead = this.appTab;
+    this.appTab = this.newTab(await this.browser.newPage());
+    await dead?.closeDead();
+  }
+
+  private newTab(page: Page): AppTab {
+    const tab: AppTab = new AppTab(page, this.options.tab, {
+      send: (event) => this.send(event),
+      uncaught: (error) => this.appStopped(error),
+      rendererGone: () => {
+        if (tab === this.appTab) this.rendererGone();
+      },
+    });
+    return tab;
+  }
+
+  private async startApp(page: Page): Promise<void> {
+    const tab = this.newTab(page);
+    this.appTab = tab;
+    const webView = await tab.setUp(this.browser);
+    this.emit('webView', webView);
+    this.started();
+    this.emit('processStarted');
+    this.options.tab.mark('setUp');
+    await tab.load();
+    // The app's own files are installed on the phone: the network goes only once they are in.
+    if (this.options.settings().offline) await this.applyNetwork();
+  }
+
+  /**
+   * The phone's network as the settings say: offline, every page of the browser fails (the web
+   * view, the in-app browser, the system browser) and the app's connectivity listener hears the
+   * network go and come back, as on the phone.
+   */
+  async applyNetwork(): Promise<void> {
+    const context = this.browserContext;
+    if (!context) return;
+    const offline = this.options.settings().offline;
+    await context.setOffline(offline);
+    this.options.log(offline ? 'network down' : 'network up');
+  }
+
+  /** Pages that the app's web view tries to open as new windows never escape the decision. */
+  private async onNewPage(page: Page): Promise<void> {
+    const opener = await page.opener().catch(() => null);
+    const tab = this.appTab;
+    if (!opener || !tab || opener !== tab.page) return;
+    await tab.takeNewWindow(page);
+  }
+
+  /** Delivers an event to the app while it runs; CDP keeps the order in which events are sent. */
+  send(event: AppEvent): Promise<number> {
+    if (!this.running) return Promise.resolve(0);
+    const tab = this.appTab;
+    return tab ? tab.send(event) : Promise.reject(new Error('The device is not started'));
+  }
+
+  /** What the app shows and holds, while it runs. */
+  async snapshot(): Promise<AppSnapshot | null> {
+    if (!this.running) return null;
+    return this.requireTab().snapshot();
+  }
+
+  private requireTab(): AppTab {
+    if (!this.appTab) throw new Error('The device is not started');
+    return this.appTab;
   }
 
   /** Kills the app and starts it again with the same profile, as a restart of the phone's app. */
   async restart(launchLink: string | null = null): Promise<void> {
-    this.context.log('restarting the app');
+    this.options.log('restarting the app');
     await this.stop();
     await this.start(launchLink);
   }
@@ -134,11 +262,10 @@ export class Lifecycle {
    * prompts go, and its tab closes.
    */
   private async endWindow(): Promise<void> {
-    const { log } = this.context;
-    const inAppBrowser = this.context.inAppBrowser();
+    const { log, inAppBrowser } = this.options;
     const windowTab = inAppBrowser.currentPage;
     inAppBrowser.reset();
-    this.context.dismissPrompts();
+    this.options.dismissPrompts();
     if (windowTab) await closeTab(windowTab, log);
   }
 
@@ -151,12 +278,12 @@ export class Lifecycle {
     this.running = false;
     this.stoppedBy = { time: Date.now(), error };
     this.crashes.push(this.stoppedBy);
-    this.context.logError(`the app stopped: uncaught ${error}`);
+    this.options.logError(`the app stopped: uncaught ${error}`);
     void this.endWindow().catch(
-      logFailure(this.context.log, "the stopped app's window not closed"),
+      logFailure(this.options.log, "the stopped app's window not closed"),
     );
     void this.appPageStep(() => this.showAppStopped(error)).catch(
-      logFailure(this.context.log, "the stopped app's screen not shown"),
+      logFailure(this.options.log, "the stopped app's screen not shown"),
     );
   }
 
@@ -167,25 +294,25 @@ export class Lifecycle {
    */
   rendererGone(): void {
     const wasRunning = this.running || this.screenless;
-    const inFront = this.running && this.context.background.inForeground;
+    const inFront = this.running && this.options.background.inForeground;
     this.running = false;
     this.screenless = false;
     if (inFront) {
       const error = "the app's process ended: its renderer is gone";
       this.stoppedBy = { time: Date.now(), error };
       this.crashes.push(this.stoppedBy);
-      this.context.logError(`the app stopped: ${error}`);
+      this.options.logError(`the app stopped: ${error}`);
     } else if (wasRunning) {
-      this.context.logError('the app process ended in the background: its renderer is gone');
+      this.options.logError('the app process ended in the background: its renderer is gone');
     } else {
-      this.context.log("the app's tab lost its renderer while the app was not running");
+      this.options.log("the app's tab lost its renderer while the app was not running");
     }
-    void this.endWindow().catch(logFailure(this.context.log, "the ended app's window not closed"));
+    void this.endWindow().catch(logFailure(this.options.log, "the ended app's window not closed"));
     void this.appPageStep(async () => {
-      await this.context.replaceAppTab();
+      await this.replaceAppTab();
       if (this.stoppedBy && inFront) await this.showAppStopped(this.stoppedBy.error);
       else await this.showAppClosed();
-    }).catch(logFailure(this.context.log, "the app's screen after its renderer's end not shown"));
+    }).catch(logFailure(this.options.log, "the app's screen after its renderer's end not shown"));
   }
 
   /**
@@ -197,26 +324,26 @@ export class Lifecycle {
     const { data } = message;
     if (this.screenless) return this.deliverInBackground(message);
     if (!this.running) return this.startForMessage(message);
-    if (!this.context.background.inForeground) return this.deliverInBackground(message);
-    const taken = await this.context.send({
+    if (!this.options.background.inForeground) return this.deliverInBackground(message);
+    const taken = await this.send({
       type: 'push.message',
       data,
       messageId: message.messageId,
       ...(message.notification && { notification: message.notification }),
     });
-    this.context.log(`push message ${JSON.stringify(data)} delivered to ${taken} listener(s)`);
+    this.options.log(`push message ${JSON.stringify(data)} delivered to ${taken} listener(s)`);
     return taken;
   }
 
   private async deliverInBackground(message: SimulatedPushMessage): Promise<number> {
-    const kept = await this.context
-      .callApp<boolean | undefined>(`receiveBackground(${JSON.stringify(message)})`, true)
+    const kept = await this.requireTab()
+      .call<boolean | undefined>(`receiveBackground(${JSON.stringify(message)})`, true)
       .catch((error: unknown) => {
-        this.context.log(`background handler failed: ${String(error)}`);
+        this.options.log(`background handler failed: ${String(error)}`);
         return false;
       });
     const text = JSON.stringify(message.data);
-    this.context.log(
+    this.options.log(
       kept
         ? `push message ${text} in the background: taken by the background handler`
         : `push message ${text} in the background dropped: no background handler`,
@@ -229,21 +356,26 @@ export class Lifecycle {
     return this.appPageStep(async () => {
       // The app may have been started while an earlier step ran: it then takes the message.
       if (this.running || this.screenless) return this.deliver(message);
-      const page = this.context.appPage();
-      if (!page) return 0;
-      this.context.log(
+      const tab = this.tab;
+      if (!tab) return 0;
+      const { page } = tab;
+      this.options.log(
         'push message while the app is not running: started for it, without a screen',
       );
       try {
-        await this.context.loadForMessage(page);
+        // A process started for a message starts the crash reporter too.
+        this.emit('processStarted');
+        // A process of its own, started by no intent of the activity.
+        this.emit('startingForMessage');
+        await tab.loadForMessage();
         const taken = await this.deliverInBackground(message);
-        if (this.context.settings().messageProcessStays) this.screenless = true;
+        if (this.options.settings().messageProcessStays) this.screenless = true;
         else await this.showAppClosed();
         return taken;
       } catch (error) {
         // A restart or the end of the simulator took the tab away; the message goes with it.
-        if (this.running || page !== this.context.appPage() || page.isClosed()) {
-          this.context.log(
+        if (this.running || page !== this.page || page.isClosed()) {
+          this.options.log(
             'push message for a closed app lost: the app was started or ended meanwhile',
           );
           return 0;
@@ -264,9 +396,9 @@ export class Lifecycle {
     await this.appPageStep(async () => {
       this.screenless = false;
       this.started();
-      this.context.log('the app opened in the process that a push message started');
-      await this.context.showScreen();
-      await this.context.send({ type: 'app.screenShown' });
+      this.options.log('the app opened in the process that a push message started');
+      await this.requireTab().showScreen();
+      await this.send({ type: 'app.screenShown' });
     });
   }
 
@@ -286,15 +418,15 @@ export class Lifecycle {
    */
   async killInBackground(): Promise<void> {
     if (this.screenless) {
-      this.context.log('the system ended the process that a push message started');
+      this.options.log('the system ended the process that a push message started');
       this.screenless = false;
       await this.appPageStep(() => this.showAppClosed());
       return;
     }
     if (!this.running) throw new DeviceStateError('The app is not running');
-    if (this.context.background.inForeground)
+    if (this.options.background.inForeground)
       throw new DeviceStateError('The app is in the foreground');
-    this.context.log('the system ended the app process in the background');
+    this.options.log('the system ended the app process in the background');
     this.running = false;
     await this.endWindow();
     await this.appPageStep(() => this.showAppClosed());
@@ -302,8 +434,7 @@ export class Lifecycle {
 
   /** The system back key: the in-app browser takes it while open, otherwise the app. */
   async pressBack(): Promise<BackKeyOutcome> {
-    const { log } = this.context;
-    const inAppBrowser = this.context.inAppBrowser();
+    const { log, inAppBrowser } = this.options;
     if (inAppBrowser.isOpen) {
       const result = await inAppBrowser.pressBack();
       log(`back key: in-app browser ${result}`);
@@ -311,7 +442,7 @@ export class Lifecycle {
       return result === 'closed' ? 'inAppBrowserClosed' : 'inAppBrowserBack';
     }
     if (!this.running) return 'notRunning';
-    const leave = await this.context.callApp<boolean | undefined>('pressBack()', true);
+    const leave = await this.requireTab().call<boolean | undefined>('pressBack()', true);
     if (leave === false) {
       log('back key: the app stays');
       return 'stayed';
@@ -338,7 +469,7 @@ export class Lifecycle {
   }
 
   private async showSystemScreen(body: string): Promise<void> {
-    const page = this.context.appPage();
+    const page = this.page;
     if (!page) throw new Error('The device is not started');
     await page.goto('about:blank');
     await page.setContent(

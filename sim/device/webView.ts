@@ -21,6 +21,20 @@ export interface AppChannel {
   decide(url: string): Promise<'allow' | 'cancel'>;
 }
 
+export interface WebViewDriverOptions {
+  /** The host page, whose iframe the web view is. */
+  page: Page;
+  /** The host page's DevTools session, which pauses the web view's navigations. */
+  cdp: CDPSession;
+  app: AppChannel;
+  /** The host page's origin: its own navigations are not the web view's. */
+  appOrigin: string;
+  log: (line: string) => void;
+  settings: () => Pick<DeviceSettings, 'webMessageListener'>;
+  /** Where each navigation step is written; a trace of its own when absent. */
+  trace?: NavigationTrace;
+}
+
 /** A load that the app itself started: it passes unasked, with its headers added on the wire. */
 interface OwnLoad {
   key: string;
@@ -121,16 +135,23 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   /** The end of each network request that is being aborted, by its network id. */
   private requestEnds = new Map<string, () => void>();
 
-  constructor(
-    private readonly page: Page,
-    private readonly cdp: CDPSession,
-    private readonly app: AppChannel,
-    private readonly appOrigin: string,
-    private readonly log: (line: string) => void,
-    private readonly settings: () => Pick<DeviceSettings, 'webMessageListener'>,
-    private readonly steps: NavigationTrace = new NavigationTrace(),
-  ) {
+  private readonly page: Page;
+  private readonly cdp: CDPSession;
+  private readonly app: AppChannel;
+  private readonly appOrigin: string;
+  private readonly log: (line: string) => void;
+  private readonly settings: () => Pick<DeviceSettings, 'webMessageListener'>;
+  private readonly steps: NavigationTrace;
+
+  constructor(options: WebViewDriverOptions) {
     super();
+    this.page = options.page;
+    this.cdp = options.cdp;
+    this.app = options.app;
+    this.appOrigin = options.appOrigin;
+    this.log = options.log;
+    this.settings = options.settings;
+    this.steps = options.trace ?? new NavigationTrace();
   }
 
   /** Before the host page loads, so that no navigation escapes. */
