@@ -159,6 +159,12 @@ describe.each([
 
     await follow(sim, '#link-page', pageUrl(1, label));
     await waitForBar(sim.page, true);
+    // Back is enabled once the web view reports its history, which may come after the bar.
+    await sim.page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="nav-back"]')?.getAttribute('aria-disabled') !==
+        'true',
+    );
     const bar = (await sim.accessibility()).elements;
     expect(bar.map((e) => [e.role, e.name, e.disabled])).toEqual([
       ['webView', texts.webPage, false],
