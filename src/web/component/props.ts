@@ -13,3 +13,8 @@ export interface InAppBrowserViewProps {
   window: InAppBrowserWindow;
   language: string;
 }
+
+export interface EngineWarmUpProps {
+  /** The main web view is mounted: the warm-up goes in the next commit. */
+  mainMounted: boolean;
+}
