@@ -11,10 +11,7 @@ describe('the web view engine warms up during the start-up', () => {
 
   /** The device's lines of one start, from the warm-up to the home page's request. */
   function startLines(after?: Parameters<typeof device.sim.logs>[1]): string[] {
-    return device.sim
-      .logs(undefined, after)
-      .filter((line) => line.source === 'device' || line.source === 'demo')
-      .map((line) => line.text);
+    return device.sim.logs('device', after).map((line) => line.text);
   }
 
   function expectOverlap(lines: string[]): void {
