@@ -57,6 +57,11 @@ const deciderScript = (mode: SideMode) => `window.__benchDecide = (query) => {
   ${mode === 'reissued' ? `window.${decideBinding}(query.url);\n  return 'cancel';` : "return 'allow';"}
 };`;
 
+/** A step of a baseline that failed: said, since the figure it belongs to would be wrong. */
+const warn = (what: string) => (error: unknown) => {
+  process.stderr.write(`bench: ${what}: ${String(error)}\n`);
+};
+
 function requestKey(url: string): string {
   const parsed = new URL(url);
   parsed.hash = '';
@@ -113,7 +118,7 @@ class PlainSide {
       await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     }
     cdp.on('Fetch.requestPaused', (event) => {
-      this.onPaused(event).catch(() => undefined);
+      this.onPaused(event).catch(warn(`paused ${event.request.url} not handled`));
     });
     await cdp.send('Fetch.enable', {
       patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
@@ -392,7 +397,7 @@ class ColdTab {
     const tab = performance.now();
     const cdp = await page.context().newCDPSession(page);
     cdp.on('Fetch.requestPaused', ({ requestId }) => {
-      cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+      cdp.send('Fetch.continueRequest', { requestId }).catch(warn('document not let go'));
     });
     await Promise.all([
       cdp.send('Page.enable'),
