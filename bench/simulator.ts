@@ -36,7 +36,8 @@ export const commitCounter = `(() => {
  * - `bare`: nothing pauses them;
  * - `intercepted`: each is paused and continued at once;
  * - `asked`: the harness's own steps of an allowed tap, without the app: paused, one round trip
- *   into the page for an answer (`allow`), continued;
+ *   into the page for an answer (`allow`), continued; at the commit, the address and the history
+ *   told to the page as the device tells the app (to a receiver that does nothing);
  * - `reissued`: those of a re-issued tap: paused, the page asked, which asks for the load again
  *   through a binding and answers `cancel`; the request aborted and its end awaited; the frame
  *   navigated again; that navigation paused and continued with headers added.
@@ -53,7 +54,8 @@ const reissueHeaders = {
 const decideBinding = '__benchLoad';
 
 /** The page's answer, as the app's registry gives one, without any policy. */
-const deciderScript = (mode: SideMode) => `window.__benchDecide = (query) => {
+const deciderScript = (mode: SideMode) => `window.__benchReceive = () => 1;
+window.__benchDecide = (query) => {
   ${mode === 'reissued' ? `window.${decideBinding}(query.url);\n  return 'cancel';` : "return 'allow';"}
 };`;
 
@@ -120,6 +122,17 @@ class PlainSide {
     cdp.on('Fetch.requestPaused', (event) => {
       this.onPaused(event).catch(warn(`paused ${event.request.url} not handled`));
     });
+    if (this.mode === 'asked' || this.mode === 'reissued') {
+      // What the device tells the app of each commit: the address, then the history.
+      cdp.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.id !== this.frameId || !this.asking) return;
+        this.tellPage({ type: 'webView.url', url: frame.url, loading: true });
+        this.cdp
+          .send('Page.getNavigationHistory')
+          .then(() => this.tellPage({ type: 'webView.history', canGoBack: true }))
+          .catch(warn('history not read'));
+      });
+    }
     await cdp.send('Fetch.enable', {
       patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
     });
@@ -168,6 +181,16 @@ class PlainSide {
       this.unsettled.delete(settled);
       settle();
     }
+  }
+
+  /** An event into the page, as the device sends one to the app, to a receiver that does nothing. */
+  private tellPage(event: Record<string, unknown>): void {
+    this.cdp
+      .send('Runtime.evaluate', {
+        expression: `window.__benchReceive(${JSON.stringify(event)})`,
+        returnByValue: true,
+      })
+      .catch(warn(`${String(event.type)} not told`));
   }
 
   /** The page's own load, after the navigation it replaces has ended, as the device does it. */
