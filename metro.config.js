@@ -1,6 +1,8 @@
-// Metro, as Expo sets it up, with two changes: react-native-paper's default icon set (the whole
+// Metro, as Expo sets it up, with four changes: react-native-paper's default icon set (the whole
 // Material Community Icons font and its name table) resolves to the app's own small icon font,
-// and the crash library's source map lookup, which it runs offline, to one that answers "none".
+// Paper's full Material 2 palette to the few colours its modules read of it, the colour library's
+// nested copy of the colour name table to the top-level one (the same file), and the crash
+// library's source map lookup, which it runs offline, to one that answers "none".
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -9,12 +11,36 @@ const config = getDefaultConfig(__dirname);
 const appIconGlyph = path.join(__dirname, 'src/platform/screen/icons/IconGlyph.tsx');
 const paperIconSets = new Set(require('./paperIconSets'));
 const offlineStackTraceGps = path.join(__dirname, 'src/platform/crash/stackTraceGps.js');
+const paperPalette = path.join(
+  'react-native-paper',
+  'lib',
+  'module',
+  'styles',
+  'themes',
+  'v2',
+  'colors.js',
+);
+const paletteStandIn = path.join(__dirname, 'src/platform/screen/paperPalette.js');
+const colorNames = path.join(__dirname, 'node_modules', 'color-name', 'index.js');
+const nestedColorNames = path.join(
+  __dirname,
+  'node_modules',
+  'color',
+  'node_modules',
+  'color-name',
+  'index.js',
+);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (paperIconSets.has(moduleName)) return { type: 'sourceFile', filePath: appIconGlyph };
   if (moduleName === 'stacktrace-gps')
     return { type: 'sourceFile', filePath: offlineStackTraceGps };
-  return context.resolveRequest(context, moduleName, platform);
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (resolved.type !== 'sourceFile') return resolved;
+  if (resolved.filePath.endsWith(paperPalette))
+    return { type: 'sourceFile', filePath: paletteStandIn };
+  if (resolved.filePath === nestedColorNames) return { type: 'sourceFile', filePath: colorNames };
+  return resolved;
 };
 
 module.exports = config;

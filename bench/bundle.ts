@@ -146,7 +146,7 @@ export async function measureBundle(root: string): Promise<Row[]> {
       unit: 'x',
       samples: 1,
       figure: one(app.hermes / bare.hermes),
-      goal: atMost(1.35),
+      goal: atMost(1.3),
     },
     {
       name: 'Hermes bundle: app over blank + same libraries',

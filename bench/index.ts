@@ -11,19 +11,33 @@ import { measureBundle } from './bundle';
 import { measureDecision } from './decision';
 import { parseBenchArgs, usage, UsageError, type Part } from './options';
 import { json, table, type Row } from './report';
-import { commitCounter, measureColdStart, measureIdle, measureTaps } from './simulator';
+import { phoneModel } from '../sim/device/settings';
+import { blankAppPrefix, buildBlankWebViewApp } from './blankWebViewApp';
+import {
+  commitCounter,
+  measureColdStart,
+  measureIdle,
+  measurePhoneColdStart,
+  measureTaps,
+} from './simulator';
 
 const root = resolve(__dirname, '..');
 const home = 'https://www.varvik.ee/mobile/index.php?v=1';
 
 async function measureSimulator(pairs: number, progress: (line: string) => void): Promise<Row[]> {
   const profileDir = mkdtempSync(join(tmpdir(), 'varvik-bench-'));
+  progress('blank Expo app with one web view (expo export --platform web)');
+  const blank = await buildBlankWebViewApp(root);
   const sim = await startSimulator({
     profileDir,
     reset: true,
     controlPort: null,
     headless: true,
     initScripts: [commitCounter],
+    otherAppDirs: { [blankAppPrefix]: blank.dir },
+  }).catch((error: unknown) => {
+    blank.remove();
+    throw error;
   });
   const rows: Row[] = [];
   try {
@@ -42,9 +56,9 @@ async function measureSimulator(pairs: number, progress: (line: string) => void)
       ...(await measureTaps(
         sim,
         {
-          name: 'service page, token (re-issue)',
+          name: 'service page, token',
           address: (i) => `https://www.varvik.ee/mobile/page.php?n=${100 + i}`,
-          goal: 1.25,
+          outcome: 're-issued',
         },
         pairs,
       )),
@@ -53,9 +67,9 @@ async function measureSimulator(pairs: number, progress: (line: string) => void)
       ...(await measureTaps(
         sim,
         {
-          name: 'partner page, token (re-issue)',
+          name: 'partner page, token',
           address: (i) => `https://www.nordpank.ee/?n=${100 + i}`,
-          goal: 1.25,
+          outcome: 're-issued',
         },
         pairs,
       )),
@@ -63,6 +77,11 @@ async function measureSimulator(pairs: number, progress: (line: string) => void)
 
     progress('cold start');
     rows.push(...(await measureColdStart(sim, pairs, home)));
+
+    progress("cold start under the phone's costs");
+    await sim.setSettings({ ...phoneModel });
+    rows.push(...(await measurePhoneColdStart(sim, pairs, home, phoneModel.firstWebViewMs)));
+    await sim.setSettings({ firstWebViewMs: 0, tokenDelayMs: 0 });
 
     progress('tap to page loaded, without a token');
     await sim.setSettings({ token: null });
@@ -72,9 +91,9 @@ async function measureSimulator(pairs: number, progress: (line: string) => void)
       ...(await measureTaps(
         sim,
         {
-          name: 'service page, no token (allowed)',
+          name: 'service page, no token',
           address: (i) => `https://www.varvik.ee/mobile/page.php?n=${300 + i}`,
-          goal: 1.05,
+          outcome: 'allowed',
         },
         pairs,
       )),
@@ -82,6 +101,7 @@ async function measureSimulator(pairs: number, progress: (line: string) => void)
   } finally {
     await sim.close();
     rmSync(profileDir, { recursive: true, force: true });
+    blank.remove();
   }
   return rows;
 }

@@ -72,6 +72,8 @@ export interface SimulatorOptions {
   insets?: Partial<SystemInsets> & { top: number; bottom: number };
   /** Scripts run in the app's page before its own, for measurements. */
   initScripts?: readonly string[];
+  /** Other web builds that the app's origin serves, by path prefix (`/blank/`), for measurements. */
+  otherAppDirs?: Readonly<Record<string, string>>;
   /**
    * SHA-256 fingerprint of the certificate that signs the installed app. Default: the first of
    * APP_SIGNING_CERT_SHA256, else the demo's app-signing key.
@@ -113,6 +115,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const demo = await startDemoService({
     port: options.demoPort ?? 0,
     appDir,
+    otherAppDirs: options.otherAppDirs,
     assetLinks: {
       packageName: installedApp.packageName,
       certSha256s:

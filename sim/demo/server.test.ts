@@ -89,8 +89,13 @@ beforeAll(async () => {
   await writeFile(join(appDir, 'index.html'), '<!doctype html><p>app shell</p>');
   await writeFile(join(appDir, 'assets', 'app.js'), 'console.log(1);');
   await writeFile(join(scratch, 'secret.txt'), 'outside the app dir');
+  const otherDir = join(scratch, 'other');
+  await mkdir(join(otherDir, '_expo', 'static'), { recursive: true });
+  await writeFile(join(otherDir, 'index.html'), '<!doctype html><p>other shell</p>');
+  await writeFile(join(otherDir, '_expo', 'static', `index-${'a'.repeat(32)}.js`), '1;');
   demo = await startDemoService({
     appDir,
+    otherAppDirs: { '/other/': otherDir },
     sendPush: (data) => pushes.push(data),
   });
   port = demo.port;
@@ -214,6 +219,23 @@ describe('records and routing', () => {
     expect(escape.status).toBe(404);
     expect(escape.body).not.toContain('outside the app dir');
     expect(demo.requests()).toEqual([]);
+  });
+
+  test('another web build under its prefix is served as the app is, and stays inside its folder', async () => {
+    const app = `app.${serviceDomain}`;
+    const [index, hashed, own, escape] = await Promise.all([
+      call(port, app, '/other/'),
+      call(port, app, `/other/_expo/static/index-${'a'.repeat(32)}.js`),
+      call(port, app, '/'),
+      call(port, app, '/other/..%2F..%2Fsecret.txt'),
+    ]);
+    expect(index.body).toContain('other shell');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    // Its hashed files are kept as the app's are.
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(own.body).toContain('app shell');
+    expect(escape.status).toBe(404);
+    expect(escape.body).not.toContain('outside the app dir');
   });
 });
 

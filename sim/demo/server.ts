@@ -53,6 +53,11 @@ export interface DemoServiceOptions {
   /** Static files served for `app.` + service domain (the app's web build). */
   appDir?: string;
   /**
+   * Other web builds served alike beside the app's, each under its own path prefix (e.g.
+   * `/blank/`), for measurements that compare the app with another app built the same way.
+   */
+  otherAppDirs?: Readonly<Record<string, string>>;
+  /**
    * The app that may open the service's links: served as /.well-known/assetlinks.json, with every
    * certificate that may sign it (with Play App Signing: Play's app-signing key and the upload key).
    */
@@ -290,15 +295,21 @@ const noFavicon: Handler<unknown> = ({ x }) => send(x.res, 204, '', 'image/x-ico
 const hashedName = /^\/(_expo\/static|assets)\/.*[.-][0-9a-f]{32}\.[a-z0-9]+$/;
 
 async function serveApp({ x: { res, url }, demo }: Call<unknown>): Promise<void> {
-  const { appDir } = demo.options;
-  if (!appDir) return send(res, 404, 'No app build configured.', 'text/plain');
-  const root = await realpath(appDir);
   let relative: string;
   try {
     relative = decodeURIComponent(url.pathname);
   } catch {
     return send(res, 400, 'Bad path.', 'text/plain');
   }
+  let dir = demo.options.appDir;
+  for (const [prefix, other] of Object.entries(demo.options.otherAppDirs ?? {})) {
+    if (!relative.startsWith(prefix)) continue;
+    dir = other;
+    relative = relative.slice(prefix.length - 1);
+    break;
+  }
+  if (!dir) return send(res, 404, 'No app build configured.', 'text/plain');
+  const root = await realpath(dir);
   const file = resolve(root, `.${relative === '/' ? '/index.html' : relative}`);
   if (file !== root && !file.startsWith(root + sep)) return send(res, 404, '', 'text/plain');
   try {

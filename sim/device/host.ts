@@ -438,6 +438,7 @@ export class DeviceHost {
       [N in HostCallName]: (a: HostCalls[N]['args']) => Promise<HostCalls[N]['result']>;
     } = {
       'webView.create': (a) => this.requireWebView().create(a),
+      'webView.warmUp': () => this.requireWebView().warmUp(),
       'webView.load': (a) => this.requireWebView().load(a.request),
       'webView.canGoBack': () => this.requireWebView().canGoBack(),
       'webView.goBack': () => this.requireWebView().goBack(),

@@ -1,4 +1,4 @@
-import { applySettings, defaultDeviceSettings, takeFailure } from './settings';
+import { applySettings, defaultDeviceSettings, phoneModel, takeFailure } from './settings';
 
 describe('failure settings', () => {
   test.each([
@@ -22,18 +22,25 @@ describe('failure settings', () => {
   });
 
   test.each([
-    ['never', -1],
-    ['8000', 8000],
-    [0, 0],
-  ])('a token delay of %j is read as %i', (value, expected) => {
+    ['tokenDelayMs', 'never', -1],
+    ['tokenDelayMs', '8000', 8000],
+    ['tokenDelayMs', 0, 0],
+    ['tokenDelayMs', 'phone', phoneModel.tokenDelayMs],
+    ['firstWebViewMs', '300', 300],
+    ['firstWebViewMs', 0, 0],
+    ['firstWebViewMs', 'phone', phoneModel.firstWebViewMs],
+  ] as const)('%s: %j is read as %i', (key, value, expected) => {
     const settings = defaultDeviceSettings();
-    applySettings(settings, { tokenDelayMs: value });
-    expect(settings.tokenDelayMs).toBe(expected);
+    applySettings(settings, { [key]: value });
+    expect(settings[key]).toBe(expected);
   });
 
   test.each([
     [{ tokenDelayMs: 'soon' }],
     [{ tokenDelayMs: -5 }],
+    [{ firstWebViewMs: 'never' }],
+    [{ firstWebViewMs: -1 }],
+    [{ firstWebViewMs: 'slow' }],
     [{ permission: 'yes' }],
     [{ tokenFailures: 1.5 }],
     [{ tokenFailures: -2 }],

@@ -25,6 +25,11 @@ export interface DeviceSettings {
   preferenceFailures: number;
   /** Each token request answers after this many ms; -1: it never answers. */
   tokenDelayMs: number;
+  /**
+   * What the first web view of each app process costs to create (ms): Android loads and starts
+   * the web view engine on the UI thread then. Later web views of the process pay nothing.
+   */
+  firstWebViewMs: number;
   /** Schemes that an installed app opens (besides the browser's http and https). */
   apps: string[];
   /** The phone has no network: every page of the browser fails, the app hears it go and return. */
@@ -65,6 +70,13 @@ export function newToken(): string {
   return `${part(22)}:APA91b${part(134)}`;
 }
 
+/**
+ * A mid-range phone's costs (sim/README.md names where each figure comes from): `phone` as the
+ * value of either setting takes its figure. Off by default, so that the suite's many starts stay
+ * quick; the bench and the start-up's overlap tests switch it on.
+ */
+export const phoneModel = { firstWebViewMs: 250, tokenDelayMs: 600 } as const;
+
 export function defaultDeviceSettings(): DeviceSettings {
   return {
     token: defaultToken,
@@ -74,6 +86,7 @@ export function defaultDeviceSettings(): DeviceSettings {
     tokenFailures: 0,
     preferenceFailures: 0,
     tokenDelayMs: 0,
+    firstWebViewMs: 0,
     apps: [...defaultApps],
     offline: false,
     hostsDown: [],
@@ -125,8 +138,16 @@ export function applySettings(settings: DeviceSettings, update: Record<string, u
         settings[key] = parseFailures(key, value);
         break;
       case 'tokenDelayMs':
-        settings.tokenDelayMs = parseDelay(key, value);
+        settings.tokenDelayMs =
+          value === 'phone' ? phoneModel.tokenDelayMs : parseDelay(key, value);
         break;
+      case 'firstWebViewMs': {
+        const ms = value === 'phone' ? phoneModel.firstWebViewMs : parseDelay(key, value);
+        // The engine always loads in the end: there is no web view that never comes.
+        if (ms < 0) throw new Error('firstWebViewMs: milliseconds or "phone"');
+        settings.firstWebViewMs = ms;
+        break;
+      }
       case 'offline':
       case 'webMessageListener':
       case 'messageProcessStays':

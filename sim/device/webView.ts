@@ -134,13 +134,18 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   private unsettled = new Set<Promise<void>>();
   /** The end of each network request that is being aborted, by its network id. */
   private requestEnds = new Map<string, () => void>();
+  /**
+   * The web view engine of this process, loaded by its first web view (the main one or the
+   * warm-up), whichever comes first; every later one waits for the same load.
+   */
+  private engine: Promise<void> | undefined;
 
   private readonly page: Page;
   private readonly cdp: CDPSession;
   private readonly app: AppChannel;
   private readonly appOrigin: string;
   private readonly log: (line: string) => void;
-  private readonly settings: () => Pick<DeviceSettings, 'webMessageListener'>;
+  private readonly settings: () => Pick<DeviceSettings, 'webMessageListener' | 'firstWebViewMs'>;
   private readonly steps: NavigationTrace;
 
   constructor(options: WebViewDriverOptions) {
@@ -203,6 +208,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
 
   /** The host page starts a new document (a new process of the app): its web view is not made yet. */
   forgetView(): void {
+    this.engine = undefined;
     this.frameId = undefined;
     this.url = null;
     this.dead = false;
@@ -213,12 +219,40 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     this.requestEnds.clear();
   }
 
+  /**
+   * A web view is created in this process: the first one loads the engine, as Android's does
+   * (`firstWebViewMs`); later ones wait for that load, if it is still going, and pay nothing more.
+   */
+  private loadEngine(by: 'main' | 'warm-up'): Promise<void> {
+    const ms = this.settings().firstWebViewMs;
+    if (this.engine) {
+      if (ms > 0) this.log(`${by} web view: the engine is loaded already, or loading`);
+      return this.engine;
+    }
+    if (ms === 0) {
+      this.engine = Promise.resolve();
+      return this.engine;
+    }
+    this.log(`${by} web view: first of the process, the web view engine loads (${ms} ms)`);
+    this.engine = new Promise<void>((resolve) => setTimeout(resolve, ms)).then(() =>
+      this.log('web view engine loaded'),
+    );
+    return this.engine;
+  }
+
+  /** The app's hidden, empty web view, which only loads the engine and is dropped later. */
+  async warmUp(): Promise<void> {
+    this.log('warm-up web view created');
+    await this.loadEngine('warm-up');
+  }
+
   /** The app mounted its web view: find its iframe and load the first page. */
   async create({
     initialRequest,
     injectedJavaScriptBeforeContentLoaded: documentStartScript,
     injectedJavaScript,
   }: HostCalls['webView.create']['args']): Promise<void> {
+    await this.loadEngine('main');
     // Also a new view after the renderer died: the app has put a new iframe in the old one's place.
     this.dead = false;
     this.committedSinceStop = false;

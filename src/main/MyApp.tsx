@@ -11,6 +11,7 @@ import { screenReader } from '../platform/screen/screenReader';
 import { useSystemInsets } from '../platform/screen/systemInsets';
 import type { PlatformServices } from '../platform/types';
 import type { BuildContext, MessageBarAction } from '../push/messages';
+import { EngineWarmUp } from '../platform/webView/EngineWarmUp';
 import { InAppBrowserView } from '../platform/inAppBrowser/InAppBrowserView';
 import { MainWebView } from '../platform/webView/MainWebView';
 import { _MyAppState } from './MyAppState';
@@ -74,6 +75,8 @@ export function MyApp({ services }: { services: PlatformServices }) {
   );
   return (
     <View style={styles.screen}>
+      {/* A child's effects run before the screen's: the engine loads from before the start-up's first call. */}
+      <EngineWarmUp mainMounted={webView !== undefined} />
       <StatusBar style={showNavigation ? 'dark' : 'light'} />
       <View
         testID="top-strip"

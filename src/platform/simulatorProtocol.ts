@@ -38,6 +38,8 @@ export interface HostCalls {
     };
     result: void;
   };
+  /** A hidden, empty web view that loads the engine early; the host shows it nowhere. */
+  'webView.warmUp': { args: Record<string, never>; result: void };
   'webView.load': { args: { request: LoadRequest }; result: void };
   'webView.canGoBack': { args: Record<string, never>; result: boolean };
   'webView.goBack': { args: Record<string, never>; result: void };

@@ -8,3 +8,8 @@ export interface MainWebViewProps {
   spec: MainWebViewSpec;
   language: string;
 }
+
+export interface EngineWarmUpProps {
+  /** The main web view is mounted: the warm-up goes in the next commit. */
+  mainMounted: boolean;
+}
