@@ -1,4 +1,4 @@
-import { buildContext as context, createState, render } from '../../test/fakes/appState';
+import { createState, render } from '../../test/fakes/appState';
 import { FakeWebViewController, settle } from '../../test/fakes/platform';
 
 import { NavigationDecision, type MainWebViewSpec, type NavigationEvent } from '../core/types';
@@ -129,23 +129,48 @@ describe('page loads', () => {
     expect(services.splashScreen.hides).toBe(1);
   });
 
-  it('rebuilds after every finished load, even when nothing changed', async () => {
+  it('rebuilds only when the bar or the language changes', async () => {
     const { state, rebuilds, controller } = await started();
     rebuilds.mockClear();
+    const pages: [string, number][] = [
+      ['https://www.varvik.ee/a', 1],
+      ['https://www.varvik.ee/b', 1],
+      ['https://rus.varvik.ee/b', 2],
+      ['https://rus.varvik.ee/mobile/index.php?v=1', 3],
+      ['https://rus.varvik.ee/mobile/index.php?v=1', 3],
+    ];
+    for (const [page, after] of pages) {
+      state.webView!.onLoadStop(controller, page);
+      expect([page, rebuilds.mock.calls.length]).toEqual([page, after]);
+    }
+  });
+
+  it('a page that changes nothing on the screen still retries a failed start-up step', async () => {
+    const { state, services, rebuilds } = createState('et', (s) =>
+      s.packageInfo.faults.fail('read'),
+    );
+    await render(state);
+    const controller = new FakeWebViewController();
+    state.webView!.onWebViewCreated(controller);
     state.webView!.onLoadStop(controller, 'https://www.varvik.ee/a');
+    await settle();
+    expect(state.snapshot().versionLoaded).toBe(false);
+    rebuilds.mockClear();
     state.webView!.onLoadStop(controller, 'https://www.varvik.ee/b');
-    expect(rebuilds).toHaveBeenCalledTimes(2);
-    expect(state.showNavigation).toBe(true);
+    await settle();
+    expect(services.packageInfo.reads).toBe(2);
+    expect(state.snapshot()).toMatchObject({ versionLoaded: true, appVersion: '2.4.1' });
+    // The retry made progress: the screen is rebuilt with what it found.
+    expect(rebuilds).toHaveBeenCalledTimes(1);
   });
 
   it('a page in another language while the preference store is missing: no throw, bar shown', async () => {
     const { state, services } = createState('et', (s) => s.preferences.faults.fail('open', 10));
     // The run tries the store a few times, with pauses, before it gives up.
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-    state.startUp(context);
+    state.startUp();
     await jest.advanceTimersByTimeAsync(preferenceBackoffMs * 2 ** preferenceAttempts);
     jest.useRealTimers();
-    expect(state.prefs).toBeUndefined();
     const controller = new FakeWebViewController();
     state.webView!.onWebViewCreated(controller);
     services.errors.length = 0;
@@ -171,7 +196,7 @@ describe('page loads', () => {
     const { state, controller } = await started();
     state.webView!.onLoadStop(controller, 'https://www.varvik.ee/mobile/index.php?v=1');
     expect(controller.scripts[0]).toContain("html('2.4.1')");
-    expect(controller.scripts[0]).toContain(`writeText('${state.deviceID}')`);
+    expect(controller.scripts[0]).toContain(`writeText('${state.snapshot().deviceID}')`);
   });
 });
 
@@ -219,8 +244,11 @@ describe('controls and the back key', () => {
 describe('recovery of the web view', () => {
   const PAGE = 'https://rus.varvik.ee/mobile/page.php?n=2';
 
-  async function showing(...history: string[]) {
-    const created = createState('et', (s) => s.preferences.values.set('locale', 'ru'));
+  async function showing(token: string | null, ...history: string[]) {
+    const created = createState('et', (s) => {
+      s.preferences.values.set('locale', 'ru');
+      s.pushClient.token = token;
+    });
     await render(created.state);
     const controller = new FakeWebViewController(...history);
     created.state.webView!.onWebViewCreated(controller);
@@ -239,15 +267,13 @@ describe('recovery of the web view', () => {
     ],
     ['without a token: as the web view would load it', null, undefined],
   ])('Retry loads the failed address %s', async (_name, token, headers) => {
-    const { state, controller, services } = await showing(PAGE);
-    services.pushClient.token = token;
-    state.deviceID = token ?? '';
+    const { state, controller } = await showing(token, PAGE);
     state.webView!.retryLoad(controller, PAGE);
     expect(controller.loads).toEqual([headers ? { url: PAGE, headers } : { url: PAGE }]);
   });
 
   it('a gone renderer: a new view at the last address, with the headers; the state stays', async () => {
-    const { state, controller, rebuilds } = await showing(PAGE);
+    const { state, controller, rebuilds } = await showing('fcm-token:APA91b', PAGE);
     state.webView!.onLoadStop(controller, PAGE);
     const before = { key: state.webViewKey, snapshot: state.snapshot() };
     rebuilds.mockClear();
@@ -258,7 +284,10 @@ describe('recovery of the web view', () => {
     // The new view shows no page yet: nothing to refer to.
     expect(state.webView?.initialRequest).toEqual({
       url: PAGE,
-      headers: { 'Varvik-Flutter-Api-Version': '1', 'Varvik-Flutter-Fcm-Token': state.deviceID },
+      headers: {
+        'Varvik-Flutter-Api-Version': '1',
+        'Varvik-Flutter-Fcm-Token': state.snapshot().deviceID,
+      },
     });
     expect(state.webViewController).toBeUndefined();
     const next = new FakeWebViewController(PAGE);
@@ -272,7 +301,7 @@ describe('recovery of the web view', () => {
     ['no address at all', undefined],
     ['an address outside the allowed ones', 'https://www.outside.example/x'],
   ])('a gone renderer with %s opens home, handing nothing off', async (_name, last) => {
-    const { state, controller, services } = await showing();
+    const { state, controller, services } = await showing('fcm-token:APA91b');
     controller.history = [last as string];
     state.webView!.onRenderProcessGone(controller);
     expect(state.webView?.initialRequest.url).toBe('https://rus.varvik.ee/mobile/index.php?v=1');
@@ -280,7 +309,7 @@ describe('recovery of the web view', () => {
   });
 
   it('a second gone renderer in the same process gives a new view again, at its last address', async () => {
-    const { state, controller } = await showing(PAGE);
+    const { state, controller } = await showing('fcm-token:APA91b', PAGE);
     state.webView!.onRenderProcessGone(controller);
     const first = { key: state.webViewKey, spec: state.webView };
     const next = new FakeWebViewController(PAGE, 'https://rus.varvik.ee/mobile/page.php?n=3');
@@ -296,7 +325,7 @@ describe('recovery of the web view', () => {
   });
 
   it('a report from a view already replaced changes nothing', async () => {
-    const { state, controller } = await showing(PAGE);
+    const { state, controller } = await showing('fcm-token:APA91b', PAGE);
     state.webView!.onRenderProcessGone(controller);
     const replacement = state.webView;
     state.webView!.onRenderProcessGone(controller);

@@ -1,4 +1,4 @@
-import { buildContext, createState, render } from '../../test/fakes/appState';
+import { createState, render, type MessageBarRecorder } from '../../test/fakes/appState';
 import { FakeWebViewController, settle } from '../../test/fakes/platform';
 import { handledMessagesKey } from '../push/backgroundMessages';
 
@@ -162,26 +162,26 @@ describe('a notification in the foreground', () => {
   async function started() {
     // The pages shown last were Russian.
     const created = createState('et_EE', (s) => s.preferences.values.set('locale', 'ru'));
-    buildContext.showMessageBar.mockClear();
-    await render(created.state);
+    const bars: MessageBarRecorder = { showMessageBar: jest.fn() };
+    await render(created.state, bars);
     const controller = new FakeWebViewController(current);
     created.state.webView!.onWebViewCreated(controller);
-    return { ...created, controller };
+    return { ...created, controller, bars };
   }
 
   it('shows its title and text in the message bar, with a button that opens its address', async () => {
-    const { services, controller } = await started();
+    const { services, controller, bars } = await started();
     const url = 'https://rus.varvik.ee/mobile/reply.php?ad=9';
     services.pushClient.deliverMessage(
       message({ url }, { title: 'Ответ', body: 'На ваше объявление' }),
     );
     await settle();
-    expect(buildContext.showMessageBar).toHaveBeenCalledTimes(1);
-    const [text, action] = buildContext.showMessageBar.mock.calls[0]!;
+    expect(bars.showMessageBar).toHaveBeenCalledTimes(1);
+    const [text, action] = bars.showMessageBar.mock.calls[0]!;
     expect(text).toBe('Ответ\nНа ваше объявление');
-    expect(action.label).toBe('Открыть');
+    expect(action!.label).toBe('Открыть');
     expect(controller.loads).toEqual([]);
-    action.onPress();
+    action!.onPress();
     expect(controller.loads.map((l: { url: string }) => l.url)).toEqual([url]);
   });
 
@@ -189,10 +189,10 @@ describe('a notification in the foreground', () => {
     ['no address', {}, { body: 'Only text' }, 'Only text'],
     ['no web address', { url: 'file:///etc/passwd' }, { title: 'Title' }, 'Title'],
   ])('with %s shows the bar without a button', async (_case, data, notification, text) => {
-    const { services } = await started();
+    const { services, bars } = await started();
     services.pushClient.deliverMessage(message(data, notification));
     await settle();
-    expect(buildContext.showMessageBar.mock.calls).toEqual([[text, undefined]]);
+    expect(bars.showMessageBar.mock.calls).toEqual([[text]]);
   });
 
   test.each([
@@ -200,18 +200,18 @@ describe('a notification in the foreground', () => {
     ['text that is no text', {}, { title: 5, body: ['x'] }],
     ['a data message', {}, undefined],
   ])('shows nothing for %s', async (_case, data, notification) => {
-    const { services } = await started();
+    const { services, bars } = await started();
     services.pushClient.deliverMessage(message(data, notification));
     await settle();
-    expect(buildContext.showMessageBar).not.toHaveBeenCalled();
+    expect(bars.showMessageBar).not.toHaveBeenCalled();
   });
 
   it('that is also a payment event is handled as the event alone', async () => {
-    const { services } = await started();
+    const { services, bars } = await started();
     services.pushClient.deliverMessage(
       message({ event: 'iab.close', message: 'Makse tehtud' }, { title: 'Payment', body: 'Paid' }),
     );
     await settle();
-    expect(buildContext.showMessageBar.mock.calls).toEqual([['Makse tehtud']]);
+    expect(bars.showMessageBar.mock.calls).toEqual([['Makse tehtud']]);
   });
 });
