@@ -336,14 +336,6 @@ export class _MyAppState {
     });
   }
 
-  /** Rebuilds only on a change. */
-  setShowNavigation(show: boolean): void {
-    if (show === this.showNavigation) return;
-    this.setState(() => {
-      this.showNavigation = show;
-    });
-  }
-
   /** The language of the page shown becomes the app's, and the stored one. */
   setLocaleFromURI(url: string | undefined, read?: Url): void {
     const code = extractLocaleFromURI(read ?? url);
