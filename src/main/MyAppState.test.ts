@@ -406,3 +406,117 @@ describe('callers of the policy when it fails', () => {
     );
   });
 });
+
+describe('what the screen shows', () => {
+  it('the message bar: each shows anew, even with the same text; a dismiss clears it once', () => {
+    const { state, rebuilds } = createState();
+    state.showMessageBar('Paid');
+    const first = state.messageBar;
+    state.showMessageBar('Paid');
+    expect(state.messageBar).toMatchObject({ text: 'Paid' });
+    expect(state.messageBar!.id).not.toBe(first!.id);
+    const revision = state.getRevision();
+    state.dismissMessageBar();
+    expect(state.messageBar).toBeUndefined();
+    expect(state.getRevision()).not.toBe(revision);
+    rebuilds.mockClear();
+    state.dismissMessageBar();
+    expect(rebuilds).not.toHaveBeenCalled();
+  });
+
+  it('a listener that unsubscribed is not told of rebuilds', () => {
+    const { state } = createState();
+    const listener = jest.fn();
+    const unsubscribe = state.subscribe(listener);
+    state.showMessageBar('One');
+    unsubscribe();
+    state.showMessageBar('Two');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the first web view across renders', async () => {
+    const { state } = createState();
+    await render(state);
+    const first = state.webView;
+    state.locale = 'ru';
+    state.showWebView();
+    expect(state.webView).toBe(first);
+    expect(state.webView?.webViewKey).toBe(state.webViewKey);
+  });
+
+  it('history: only the current view reports it, and only a change rebuilds', async () => {
+    const { state, rebuilds } = createState();
+    await render(state);
+    const controller = new FakeWebViewController();
+    state.webView!.onWebViewCreated(controller);
+    rebuilds.mockClear();
+    state.webView!.onHistoryChange(new FakeWebViewController(), true, true);
+    expect([state.canGoBack, state.canGoForward, rebuilds.mock.calls.length]).toEqual([
+      false,
+      false,
+      0,
+    ]);
+    state.webView!.onHistoryChange(controller, true, false);
+    state.webView!.onHistoryChange(controller, true, false);
+    state.webView!.onHistoryChange(controller, true, true);
+    expect([state.canGoBack, state.canGoForward, rebuilds.mock.calls.length]).toEqual([
+      true,
+      true,
+      2,
+    ]);
+    // A new view after a gone renderer starts without history, and says so in the log.
+    state.webView!.onRenderProcessGone(controller);
+    expect([state.canGoBack, state.canGoForward]).toEqual([false, false]);
+  });
+
+  it('the snapshot shows the web view and its page once they exist', async () => {
+    const { state } = createState();
+    expect(state.snapshot()).toMatchObject({ webViewCreated: false, currentUrl: null });
+    await render(state);
+    expect(state.snapshot()).toMatchObject({ webViewCreated: true, currentUrl: null });
+    state.webView!.onWebViewCreated(new FakeWebViewController('https://www.varvik.ee/a'));
+    expect(state.snapshot().currentUrl).toBe('https://www.varvik.ee/a');
+  });
+
+  it('a gone renderer says in the log where the new view opens', async () => {
+    const { state, services } = createState();
+    await render(state);
+    const controller = new FakeWebViewController('https://www.varvik.ee/mobile/page.php');
+    state.webView!.onWebViewCreated(controller);
+    state.webView!.onRenderProcessGone(controller);
+    expect(services.lines).toContain(
+      'Web view renderer gone, opening https://www.varvik.ee/mobile/page.php in a new web view',
+    );
+  });
+
+  it('a failed control is reported', async () => {
+    const { state, services } = createState();
+    await render(state);
+    const controller = new FakeWebViewController();
+    const fault = new Error('gone');
+    controller.goForward = () => Promise.reject(fault);
+    state.webView!.onWebViewCreated(controller);
+    state.goForward();
+    await settle();
+    expect(services.errors).toEqual([fault]);
+  });
+});
+
+describe('a token that answers between runs', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('rebuilds the screen, and the run it starts reads the version', async () => {
+    const { state, services, rebuilds } = createState('et', (s) => s.pushClient.holdTokens());
+    await render(state);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(state.snapshot()).toMatchObject({ pushReady: false, webViewCreated: true });
+    rebuilds.mockClear();
+    services.pushClient.answerHeld();
+    await settle();
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+    // The screen's render starts the next run.
+    await render(state);
+    expect(state.snapshot()).toMatchObject({ pushReady: true, versionLoaded: true });
+  });
+});

@@ -101,8 +101,11 @@ describe('a slow push service', () => {
     const first = session.awaitToken().catch(() => 'gave up');
     await jest.advanceTimersByTimeAsync(tokenTimeoutMs);
     await expect(first).resolves.toBe('gave up');
+    const answerFirst = services.pushClient.answerHeld.bind(services.pushClient);
+    // The later request never answers.
+    services.pushClient.getToken = () => new Promise(() => undefined);
     const second = session.awaitToken();
-    services.pushClient.answerHeld();
+    answerFirst();
     await expect(second).resolves.toBeUndefined();
     expect(session.pushReady).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
@@ -141,6 +144,35 @@ describe('messages and refreshes', () => {
     expect(bars).toEqual(['Paid']);
     detach();
     services.pushClient.deliver({ event: 'iab.close', message: 'Later' }, '0:2');
+    await settle();
+    expect(bars).toEqual(['Paid']);
+  });
+
+  test.each([
+    ['before the message comes', true],
+    ['while its claim is answered', false],
+  ])('a detach %s: the message is neither acted on nor taken', async (_case, detachFirst) => {
+    const { services, bars, detach } = await ready();
+    if (detachFirst) detach();
+    services.pushClient.deliver({ event: 'iab.close', message: 'Paid' }, '0:7');
+    if (!detachFirst) detach();
+    await settle();
+    expect(bars).toEqual([]);
+    if (detachFirst) {
+      // Still there for the next screen to take.
+      await expect(services.backgroundMessages.claim({ messageId: '0:7' })).resolves.toBe(true);
+    }
+  });
+
+  it('a push step done in the background takes the inbox only when the app is in front', async () => {
+    const { services, session, bars } = createSession();
+    session.attachScreen();
+    services.appLifecycle.toBackground();
+    await services.pushClient.deliverInBackground({ event: 'iab.close', message: 'Paid' }, '0:1');
+    await session.awaitToken();
+    await settle();
+    expect(bars).toEqual([]);
+    services.appLifecycle.toForeground();
     await settle();
     expect(bars).toEqual(['Paid']);
   });
