@@ -166,6 +166,8 @@ describe('links over the navigation policy', () => {
       links.open(link);
       expect(controller.loads.map((l) => l.url)).toEqual(address === undefined ? [] : [address]);
       expect(services.lines.filter((l) => l.startsWith('Not a web link'))).toEqual(notWeb);
+      // What is no web address is dropped as such, not by an error on the way.
+      expect([...first.services.errors, ...services.errors]).toEqual([]);
     },
   );
 
