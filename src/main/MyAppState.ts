@@ -26,6 +26,25 @@ export { preferenceAttempts, preferenceBackoffMs } from './startup';
 
 let nextWebViewKey = 0;
 
+/** What the state reads of the start-up and asks of it. */
+type StartupView = Pick<
+  StartupSequence,
+  | 'startUp'
+  | 'buildAsync'
+  | 'isStartedUp'
+  | 'running'
+  | 'prefsLoaded'
+  | 'versionLoaded'
+  | 'appVersion'
+  | 'storeLocale'
+>;
+
+/** What the state reads of the push session and asks of it. */
+type PushView = Pick<
+  PushSession,
+  'deviceID' | 'pushReady' | 'attachScreen' | 'sendPushRegistration'
+>;
+
 /** What the message bar shows. */
 export interface MessageBar {
   text: string;
@@ -62,9 +81,9 @@ export class _MyAppState {
   /** Taps on notifications, each acted on once. */
   private readonly taps: NotificationTaps;
   /** Token, refreshes, message handlers and the background inbox. */
-  private readonly push: PushSession;
+  private readonly push: PushView;
   /** The preference, push and version steps, each once per process. */
-  private readonly startup: StartupSequence;
+  private readonly startup: StartupView;
   /** What the navigation policy needs: the hand-offs, and the token of the moment. */
   private readonly navigation: NavigationContext;
   /** What a finished page changes. */
@@ -77,7 +96,7 @@ export class _MyAppState {
     this.locale = languageOfLocaleName(services.localeName);
     // The ports read this state's fields when they are used, not when they are made.
     const state = this;
-    this.push = new PushSession({
+    const push = new PushSession({
       services,
       screen: {
         browser: this.browser,
@@ -96,9 +115,10 @@ export class _MyAppState {
         if (!this.startup.running) this.showWebView();
       },
     });
+    this.push = push;
     this.startup = new StartupSequence({
       services,
-      push: this.push,
+      push,
       get hasWebView() {
         return state.webView !== undefined;
       },
@@ -107,7 +127,6 @@ export class _MyAppState {
       openNotificationTap: (tap) => this.openNotificationTap(tap),
       showWebView: () => this.showWebView(),
     });
-    const { push } = this;
     this.navigation = {
       log: services.log,
       reportError: services.reportError,
