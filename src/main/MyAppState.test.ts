@@ -434,6 +434,18 @@ describe('what the screen shows', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it('a run of the start-up sequence, as a build starts it, does every step', async () => {
+    const { state } = createState();
+    await state.buildAsync();
+    expect(state.snapshot()).toMatchObject({
+      prefsLoaded: true,
+      pushReady: true,
+      versionLoaded: true,
+      webViewCreated: false,
+    });
+    expect(state.isStartedUp()).toBe(true);
+  });
+
   it('keeps the first web view across renders', async () => {
     const { state } = createState();
     await render(state);

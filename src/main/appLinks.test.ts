@@ -211,6 +211,15 @@ describe('links over the navigation policy', () => {
     expect(services.systemBrowser.opened).toEqual([]);
   });
 
+  it('an address to open that is no web address opens nothing and reports nothing', () => {
+    const { links, services, running } = createLinks();
+    const controller = running();
+    links.openAddress('javascript:alert(1)');
+    expect(controller.loads).toEqual([]);
+    expect(services.errors).toEqual([]);
+    expect(services.lines).toEqual(['Not a web link: javascript:alert(1)']);
+  });
+
   test.each([
     // A notification's address may open on any host the policy allows; another app's may not.
     [
@@ -241,5 +250,6 @@ describe('links over the navigation policy', () => {
     const { links, services } = createLinks();
     expect(links.firstRequestFor(last)).toEqual(request);
     expect(services.systemBrowser.opened).toEqual([]);
+    expect(services.errors).toEqual([]);
   });
 });

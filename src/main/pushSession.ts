@@ -60,7 +60,11 @@ export class PushSession {
   /** Whether this process has sent the device's registration; a new token is then sent too. */
   private registered = false;
   /** Resolves when the push step is done, by whichever token request answered first. */
-  private pushStepDone: { promise: Promise<void>; resolve(): void } | undefined;
+  private readonly pushStepDone = (() => {
+    let resolve = () => {};
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  })();
 
   constructor(private readonly ports: PushSessionPorts) {}
 
@@ -95,11 +99,6 @@ export class PushSession {
         services.reportError(error);
       },
     );
-    this.pushStepDone ??= (() => {
-      let resolve = () => {};
-      const promise = new Promise<void>((r) => (resolve = r));
-      return { promise, resolve };
-    })();
     try {
       await bounded(
         Promise.race([done, this.pushStepDone.promise]),
@@ -116,7 +115,7 @@ export class PushSession {
     if (this.ready) return;
     this.setToken(token);
     this.ready = true;
-    this.pushStepDone?.resolve();
+    this.pushStepDone.resolve();
     const { pushClient, appLifecycle, backgroundMessages, reportError } = this.ports.services;
     this.tokenSubscription ??= pushClient.onTokenRefresh((fresh) => this.handleTokenRefresh(fresh));
     this.pushSubscription ??= pushClient.onMessage((message) => {

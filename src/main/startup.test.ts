@@ -158,6 +158,16 @@ describe('start-up sequence', () => {
     expect(screen.rebuilds).toBe(1);
   });
 
+  it('a run after every step is done changes nothing and asks nothing', async () => {
+    const { services, startup, render, done } = createStartup();
+    await render();
+    await startup.buildAsync();
+    expect(done()).toEqual([true, true, true]);
+    expect(startup.appVersion).toBe('2.4.1');
+    expect(services.packageInfo.reads).toBe(1);
+    expect(services.pushClient.calls).toEqual(['initializeApp', 'getToken']);
+  });
+
   it('a run that fails again without progress requests no rebuild (no busy retry loop)', async () => {
     const { services, screen, render } = createStartup('et', (s) =>
       s.pushClient.faults.fail('getToken', 3),
@@ -278,6 +288,26 @@ describe('steps that fail while the others answer', () => {
     // The version read once, in the first run, and took effect in the second.
     expect(services.packageInfo.reads).toBe(1);
     expect(services.errors).toHaveLength(1);
+  });
+
+  it('later steps that fail after a failed one are settled, not left unhandled', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { services, startup } = createStartup('et', (s) => {
+        s.preferences.faults.fail('open', preferenceAttempts);
+        s.pushClient.faults.fail('initializeApp');
+        s.packageInfo.faults.fail('read');
+      });
+      startup.startUp();
+      await jest.advanceTimersByTimeAsync(allPauses);
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(services.errors).toEqual([new Error('open failed')]);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 
   test.each([

@@ -100,9 +100,8 @@ export class StartupSequence {
    * chose, and must not replace it.
    */
   storeLocale(code: string): void {
-    if (this.loadedPrefs) {
-      this.prefs?.setString(localePreferenceKey, code).catch(this.ports.services.reportError);
-    }
+    // The handle is kept only once the language was read with it.
+    this.prefs?.setString(localePreferenceKey, code).catch(this.ports.services.reportError);
   }
 
   /**
