@@ -532,3 +532,62 @@ describe('a token that answers between runs', () => {
     expect(state.snapshot()).toMatchObject({ pushReady: true, versionLoaded: true });
   });
 });
+
+describe("the start-up's log", () => {
+  type Step = 'prefs' | 'token' | 'version';
+
+  /** An app whose store, token and version answer when the test says; a close waits in the inbox. */
+  async function held() {
+    const answers: Record<Step, () => void> = {
+      prefs: () => undefined,
+      token: () => undefined,
+      version: () => undefined,
+    };
+    const created = createState('et', (s) => {
+      s.preferences.values.set('locale', 'ru');
+      const open = s.preferences.open.bind(s.preferences);
+      const opened = new Promise<void>((resolve) => (answers.prefs = resolve));
+      s.preferences.open = () => opened.then(open);
+      const read = s.packageInfo.read.bind(s.packageInfo);
+      const readable = new Promise<void>((resolve) => (answers.version = resolve));
+      s.packageInfo.read = () => readable.then(read);
+      s.pushClient.holdTokens();
+      answers.token = () => s.pushClient.answerHeld();
+      s.appLinks.initial = Promise.resolve('https://www.outside.example/x');
+    });
+    const { services } = created;
+    services.appLifecycle.toBackground();
+    await services.pushClient.deliverInBackground({ event: 'iab.close', message: 'Paid' }, '0:1');
+    services.appLifecycle.toForeground();
+    return { ...created, answers };
+  }
+
+  async function logOf(order: Step[]) {
+    const { state, services, answers } = await held();
+    const bars = { showMessageBar: jest.fn() };
+    await render(state, bars);
+    for (const step of order) {
+      answers[step]();
+      await settle();
+    }
+    expect(state.snapshot()).toMatchObject({ locale: 'ru', versionLoaded: true });
+    const shown = bars.showMessageBar.mock.calls.map(([text, action]) => [text, action?.label]);
+    return { lines: services.lines, shown };
+  }
+
+  test.each<Step[]>([
+    ['version', 'token', 'prefs'],
+    ['token', 'prefs', 'version'],
+    ['token', 'version', 'prefs'],
+  ])('is the same whichever step answers first: %s, %s, %s', async (...order) => {
+    const inOrder = await logOf(['prefs', 'token', 'version']);
+    expect(inOrder.lines).toEqual([
+      'Not a link of the app, opening it in the browser: https://www.outside.example/x',
+      'closing IAB',
+      'message:',
+      'Paid',
+    ]);
+    expect(inOrder.shown).toEqual([['Paid', undefined]]);
+    expect(await logOf(order)).toEqual(inOrder);
+  });
+});
