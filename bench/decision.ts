@@ -16,6 +16,7 @@ import { _MyAppState } from '../src/main/MyAppState';
 import type { MainWebViewSpec, NavigationEvent, Url } from '../src/core/types';
 import { parseUrl } from '../src/web/url';
 import { fakeServices, FakeWebViewController } from '../test/fakes/platform';
+import { giveToken } from '../test/fakes/appState';
 import { below, figureOf, type Row } from './report';
 
 interface Case {
@@ -126,7 +127,7 @@ export async function measureDecision(): Promise<Row[]> {
     const services = fakeServices('et');
     services.log = (line) => sink.log(line);
     const state = new _MyAppState(services);
-    state.deviceID = 'dGVzdA:APA91bHPRgkF3JUikC4ENAHEeMrd41Zxv3hVZjC9KtT8';
+    giveToken(state, 'dGVzdA:APA91bHPRgkF3JUikC4ENAHEeMrd41Zxv3hVZjC9KtT8');
     state.ensureWebView();
     const controller = new FakeWebViewController('https://www.varvik.ee/mobile/page.php?n=1');
     const rows: Row[] = [];

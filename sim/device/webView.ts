@@ -30,7 +30,7 @@ export interface WebViewDriverOptions {
   /** The host page's origin: its own navigations are not the web view's. */
   appOrigin: string;
   log: (line: string) => void;
-  settings: () => Pick<DeviceSettings, 'webMessageListener'>;
+  settings: () => Pick<DeviceSettings, 'webMessageListener' | 'firstWebViewMs'>;
   /** Where each navigation step is written; a trace of its own when absent. */
   trace?: NavigationTrace;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Snackbar, TouchableRipple, useTheme } from '../platform/screen/paper';
 
@@ -10,7 +10,6 @@ import { useKeyboardHeight } from '../platform/screen/keyboard';
 import { screenReader } from '../platform/screen/screenReader';
 import { useSystemInsets } from '../platform/screen/systemInsets';
 import type { PlatformServices } from '../platform/types';
-import type { BuildContext, MessageBarAction } from '../push/messages';
 import { EngineWarmUp } from '../platform/webView/EngineWarmUp';
 import { InAppBrowserView } from '../platform/inAppBrowser/InAppBrowserView';
 import { MainWebView } from '../platform/webView/MainWebView';
@@ -18,32 +17,20 @@ import { _MyAppState } from './MyAppState';
 
 const MESSAGE_BAR_MS = 4000;
 
-interface MessageBarState {
-  text: string;
-  action?: MessageBarAction;
-  /** A new id shows the bar again even for the same text. */
-  id: number;
-}
-
 /** The app's single screen. It owns one `_MyAppState` and renders from it. */
 export function MyApp({ services }: { services: PlatformServices }) {
   const [state] = useState(() => new _MyAppState(services));
   useSyncExternalStore(state.subscribe, state.getRevision);
-  const [messageBar, setMessageBar] = useState<MessageBarState | undefined>();
-  const context = useMemo<BuildContext>(
-    () => ({
-      showMessageBar: (text, action) => {
-        setMessageBar((old) => ({ text, action, id: (old?.id ?? 0) + 1 }));
-        screenReader.announce(text).catch(services.reportError);
-      },
-    }),
-    [services],
-  );
+  const { messageBar } = state;
   const insets = useSystemInsets();
   const keyboard = useKeyboardHeight();
 
   // After every render, as a build of the screen starts the start-up sequence.
-  useEffect(() => state.startUp(context));
+  useEffect(() => state.startUp());
+  // Each bar once, the same text again too: it is a new bar.
+  useEffect(() => {
+    if (messageBar) screenReader.announce(messageBar.text).catch(services.reportError);
+  }, [messageBar, services]);
   useEffect(() => services.backKey.subscribe(state.handleBackPressed), [services, state]);
   useEffect(() => services.appLinks.onUrl(state.openAppLink), [services, state]);
   useEffect(
@@ -122,7 +109,7 @@ export function MyApp({ services }: { services: PlatformServices }) {
         key={messageBar?.id}
         visible={messageBar !== undefined}
         duration={MESSAGE_BAR_MS}
-        onDismiss={() => setMessageBar(undefined)}
+        onDismiss={state.dismissMessageBar}
         action={messageBar?.action}
         // Above the bottom bar while it shows, never over its buttons' whole targets.
         wrapperStyle={{

@@ -1,4 +1,4 @@
-import { buildContext as context, createState, render } from '../../test/fakes/appState';
+import { createState, render } from '../../test/fakes/appState';
 import { FakeWebViewController, settle } from '../../test/fakes/platform';
 
 import { NavigationDecision, type MainWebViewSpec, type NavigationEvent } from '../core/types';
@@ -129,23 +129,48 @@ describe('page loads', () => {
     expect(services.splashScreen.hides).toBe(1);
   });
 
-  it('rebuilds after every finished load, even when nothing changed', async () => {
+  it('rebuilds only when the bar or the language changes', async () => {
     const { state, rebuilds, controller } = await started();
     rebuilds.mockClear();
+    const pages: [string, number][] = [
+      ['https://www.varvik.ee/a', 1],
+      ['https://www.varvik.ee/b', 1],
+      ['https://rus.varvik.ee/b', 2],
+      ['https://rus.varvik.ee/mobile/index.php?v=1', 3],
+      ['https://rus.varvik.ee/mobile/index.php?v=1', 3],
+    ];
+    for (const [page, after] of pages) {
+      state.webView!.onLoadStop(controller, page);
+      expect([page, rebuilds.mock.calls.length]).toEqual([page, after]);
+    }
+  });
+
+  it('a page that changes nothing on the screen still retries a failed start-up step', async () => {
+    const { state, services, rebuilds } = createState('et', (s) =>
+      s.packageInfo.faults.fail('read'),
+    );
+    await render(state);
+    const controller = new FakeWebViewController();
+    state.webView!.onWebViewCreated(controller);
     state.webView!.onLoadStop(controller, 'https://www.varvik.ee/a');
+    await settle();
+    expect(state.snapshot().versionLoaded).toBe(false);
+    rebuilds.mockClear();
     state.webView!.onLoadStop(controller, 'https://www.varvik.ee/b');
-    expect(rebuilds).toHaveBeenCalledTimes(2);
-    expect(state.showNavigation).toBe(true);
+    await settle();
+    expect(services.packageInfo.reads).toBe(2);
+    expect(state.snapshot()).toMatchObject({ versionLoaded: true, appVersion: '2.4.1' });
+    // The retry made progress: the screen is rebuilt with what it found.
+    expect(rebuilds).toHaveBeenCalledTimes(1);
   });
 
   it('a page in another language while the preference store is missing: no throw, bar shown', async () => {
     const { state, services } = createState('et', (s) => s.preferences.faults.fail('open', 10));
     // The run tries the store a few times, with pauses, before it gives up.
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-    state.startUp(context);
+    state.startUp();
     await jest.advanceTimersByTimeAsync(preferenceBackoffMs * 2 ** preferenceAttempts);
     jest.useRealTimers();
-    expect(state.prefs).toBeUndefined();
     const controller = new FakeWebViewController();
     state.webView!.onWebViewCreated(controller);
     services.errors.length = 0;
@@ -171,7 +196,7 @@ describe('page loads', () => {
     const { state, controller } = await started();
     state.webView!.onLoadStop(controller, 'https://www.varvik.ee/mobile/index.php?v=1');
     expect(controller.scripts[0]).toContain("html('2.4.1')");
-    expect(controller.scripts[0]).toContain(`writeText('${state.deviceID}')`);
+    expect(controller.scripts[0]).toContain(`writeText('${state.snapshot().deviceID}')`);
   });
 });
 
@@ -219,8 +244,11 @@ describe('controls and the back key', () => {
 describe('recovery of the web view', () => {
   const PAGE = 'https://rus.varvik.ee/mobile/page.php?n=2';
 
-  async function showing(...history: string[]) {
-    const created = createState('et', (s) => s.preferences.values.set('locale', 'ru'));
+  async function showing(token: string | null, ...history: string[]) {
+    const created = createState('et', (s) => {
+      s.preferences.values.set('locale', 'ru');
+      s.pushClient.token = token;
+    });
     await render(created.state);
     const controller = new FakeWebViewController(...history);
     created.state.webView!.onWebViewCreated(controller);
@@ -239,15 +267,13 @@ describe('recovery of the web view', () => {
     ],
     ['without a token: as the web view would load it', null, undefined],
   ])('Retry loads the failed address %s', async (_name, token, headers) => {
-    const { state, controller, services } = await showing(PAGE);
-    services.pushClient.token = token;
-    state.deviceID = token ?? '';
+    const { state, controller } = await showing(token, PAGE);
     state.webView!.retryLoad(controller, PAGE);
     expect(controller.loads).toEqual([headers ? { url: PAGE, headers } : { url: PAGE }]);
   });
 
   it('a gone renderer: a new view at the last address, with the headers; the state stays', async () => {
-    const { state, controller, rebuilds } = await showing(PAGE);
+    const { state, controller, rebuilds } = await showing('fcm-token:APA91b', PAGE);
     state.webView!.onLoadStop(controller, PAGE);
     const before = { key: state.webViewKey, snapshot: state.snapshot() };
     rebuilds.mockClear();
@@ -258,7 +284,10 @@ describe('recovery of the web view', () => {
     // The new view shows no page yet: nothing to refer to.
     expect(state.webView?.initialRequest).toEqual({
       url: PAGE,
-      headers: { 'Varvik-Flutter-Api-Version': '1', 'Varvik-Flutter-Fcm-Token': state.deviceID },
+      headers: {
+        'Varvik-Flutter-Api-Version': '1',
+        'Varvik-Flutter-Fcm-Token': state.snapshot().deviceID,
+      },
     });
     expect(state.webViewController).toBeUndefined();
     const next = new FakeWebViewController(PAGE);
@@ -272,7 +301,7 @@ describe('recovery of the web view', () => {
     ['no address at all', undefined],
     ['an address outside the allowed ones', 'https://www.outside.example/x'],
   ])('a gone renderer with %s opens home, handing nothing off', async (_name, last) => {
-    const { state, controller, services } = await showing();
+    const { state, controller, services } = await showing('fcm-token:APA91b');
     controller.history = [last as string];
     state.webView!.onRenderProcessGone(controller);
     expect(state.webView?.initialRequest.url).toBe('https://rus.varvik.ee/mobile/index.php?v=1');
@@ -280,7 +309,7 @@ describe('recovery of the web view', () => {
   });
 
   it('a second gone renderer in the same process gives a new view again, at its last address', async () => {
-    const { state, controller } = await showing(PAGE);
+    const { state, controller } = await showing('fcm-token:APA91b', PAGE);
     state.webView!.onRenderProcessGone(controller);
     const first = { key: state.webViewKey, spec: state.webView };
     const next = new FakeWebViewController(PAGE, 'https://rus.varvik.ee/mobile/page.php?n=3');
@@ -296,7 +325,7 @@ describe('recovery of the web view', () => {
   });
 
   it('a report from a view already replaced changes nothing', async () => {
-    const { state, controller } = await showing(PAGE);
+    const { state, controller } = await showing('fcm-token:APA91b', PAGE);
     state.webView!.onRenderProcessGone(controller);
     const replacement = state.webView;
     state.webView!.onRenderProcessGone(controller);
@@ -375,5 +404,190 @@ describe('callers of the policy when it fails', () => {
     expect(services.lines).toContain(
       'The new web view opens the home page, the app could not decide: policy fault',
     );
+  });
+});
+
+describe('what the screen shows', () => {
+  it('the message bar: each shows anew, even with the same text; a dismiss clears it once', () => {
+    const { state, rebuilds } = createState();
+    state.showMessageBar('Paid');
+    const first = state.messageBar;
+    state.showMessageBar('Paid');
+    expect(state.messageBar).toMatchObject({ text: 'Paid' });
+    expect(state.messageBar!.id).not.toBe(first!.id);
+    const revision = state.getRevision();
+    state.dismissMessageBar();
+    expect(state.messageBar).toBeUndefined();
+    expect(state.getRevision()).not.toBe(revision);
+    rebuilds.mockClear();
+    state.dismissMessageBar();
+    expect(rebuilds).not.toHaveBeenCalled();
+  });
+
+  it('a listener that unsubscribed is not told of rebuilds', () => {
+    const { state } = createState();
+    const listener = jest.fn();
+    const unsubscribe = state.subscribe(listener);
+    state.showMessageBar('One');
+    unsubscribe();
+    state.showMessageBar('Two');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('a run of the start-up sequence, as a build starts it, does every step', async () => {
+    const { state } = createState();
+    await state.buildAsync();
+    expect(state.snapshot()).toMatchObject({
+      prefsLoaded: true,
+      pushReady: true,
+      versionLoaded: true,
+      webViewCreated: false,
+    });
+    expect(state.isStartedUp()).toBe(true);
+  });
+
+  it('keeps the first web view across renders', async () => {
+    const { state } = createState();
+    await render(state);
+    const first = state.webView;
+    state.locale = 'ru';
+    state.showWebView();
+    expect(state.webView).toBe(first);
+    expect(state.webView?.webViewKey).toBe(state.webViewKey);
+  });
+
+  it('history: only the current view reports it, and only a change rebuilds', async () => {
+    const { state, rebuilds } = createState();
+    await render(state);
+    const controller = new FakeWebViewController();
+    state.webView!.onWebViewCreated(controller);
+    rebuilds.mockClear();
+    state.webView!.onHistoryChange(new FakeWebViewController(), true, true);
+    expect([state.canGoBack, state.canGoForward, rebuilds.mock.calls.length]).toEqual([
+      false,
+      false,
+      0,
+    ]);
+    state.webView!.onHistoryChange(controller, true, false);
+    state.webView!.onHistoryChange(controller, true, false);
+    state.webView!.onHistoryChange(controller, true, true);
+    expect([state.canGoBack, state.canGoForward, rebuilds.mock.calls.length]).toEqual([
+      true,
+      true,
+      2,
+    ]);
+    // A new view after a gone renderer starts without history, and says so in the log.
+    state.webView!.onRenderProcessGone(controller);
+    expect([state.canGoBack, state.canGoForward]).toEqual([false, false]);
+  });
+
+  it('the snapshot shows the web view and its page once they exist', async () => {
+    const { state } = createState();
+    expect(state.snapshot()).toMatchObject({ webViewCreated: false, currentUrl: null });
+    await render(state);
+    expect(state.snapshot()).toMatchObject({ webViewCreated: true, currentUrl: null });
+    state.webView!.onWebViewCreated(new FakeWebViewController('https://www.varvik.ee/a'));
+    expect(state.snapshot().currentUrl).toBe('https://www.varvik.ee/a');
+  });
+
+  it('a gone renderer says in the log where the new view opens', async () => {
+    const { state, services } = createState();
+    await render(state);
+    const controller = new FakeWebViewController('https://www.varvik.ee/mobile/page.php');
+    state.webView!.onWebViewCreated(controller);
+    state.webView!.onRenderProcessGone(controller);
+    expect(services.lines).toContain(
+      'Web view renderer gone, opening https://www.varvik.ee/mobile/page.php in a new web view',
+    );
+  });
+
+  it('a failed control is reported', async () => {
+    const { state, services } = createState();
+    await render(state);
+    const controller = new FakeWebViewController();
+    const fault = new Error('gone');
+    controller.goForward = () => Promise.reject(fault);
+    state.webView!.onWebViewCreated(controller);
+    state.goForward();
+    await settle();
+    expect(services.errors).toEqual([fault]);
+  });
+});
+
+describe('a token that answers between runs', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('rebuilds the screen, and the run it starts reads the version', async () => {
+    const { state, services, rebuilds } = createState('et', (s) => s.pushClient.holdTokens());
+    await render(state);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(state.snapshot()).toMatchObject({ pushReady: false, webViewCreated: true });
+    rebuilds.mockClear();
+    services.pushClient.answerHeld();
+    await settle();
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+    // The screen's render starts the next run.
+    await render(state);
+    expect(state.snapshot()).toMatchObject({ pushReady: true, versionLoaded: true });
+  });
+});
+
+describe("the start-up's log", () => {
+  type Step = 'prefs' | 'token' | 'version';
+
+  /** An app whose store, token and version answer when the test says; a close waits in the inbox. */
+  async function held() {
+    const answers: Record<Step, () => void> = {
+      prefs: () => undefined,
+      token: () => undefined,
+      version: () => undefined,
+    };
+    const created = createState('et', (s) => {
+      s.preferences.values.set('locale', 'ru');
+      const open = s.preferences.open.bind(s.preferences);
+      const opened = new Promise<void>((resolve) => (answers.prefs = resolve));
+      s.preferences.open = () => opened.then(open);
+      const read = s.packageInfo.read.bind(s.packageInfo);
+      const readable = new Promise<void>((resolve) => (answers.version = resolve));
+      s.packageInfo.read = () => readable.then(read);
+      s.pushClient.holdTokens();
+      answers.token = () => s.pushClient.answerHeld();
+      s.appLinks.initial = Promise.resolve('https://www.outside.example/x');
+    });
+    const { services } = created;
+    services.appLifecycle.toBackground();
+    await services.pushClient.deliverInBackground({ event: 'iab.close', message: 'Paid' }, '0:1');
+    services.appLifecycle.toForeground();
+    return { ...created, answers };
+  }
+
+  async function logOf(order: Step[]) {
+    const { state, services, answers } = await held();
+    const bars = { showMessageBar: jest.fn() };
+    await render(state, bars);
+    for (const step of order) {
+      answers[step]();
+      await settle();
+    }
+    expect(state.snapshot()).toMatchObject({ locale: 'ru', versionLoaded: true });
+    const shown = bars.showMessageBar.mock.calls.map(([text, action]) => [text, action?.label]);
+    return { lines: services.lines, shown };
+  }
+
+  test.each<Step[]>([
+    ['version', 'token', 'prefs'],
+    ['token', 'prefs', 'version'],
+    ['token', 'version', 'prefs'],
+  ])('is the same whichever step answers first: %s, %s, %s', async (...order) => {
+    const inOrder = await logOf(['prefs', 'token', 'version']);
+    expect(inOrder.lines).toEqual([
+      'Not a link of the app, opening it in the browser: https://www.outside.example/x',
+      'closing IAB',
+      'message:',
+      'Paid',
+    ]);
+    expect(inOrder.shown).toEqual([['Paid', undefined]]);
+    expect(await logOf(order)).toEqual(inOrder);
   });
 });

@@ -1,8 +1,6 @@
-import { cookieAddress, localePreferenceKey, registrationAddress } from '../config/service';
 import { createBrowserOptions, MyInAppBrowser } from '../browser/MyInAppBrowser';
-import type { BuildContext } from '../push/messages';
+import type { MessageBarAction } from '../push/messages';
 import type { AppSnapshot, PlatformServices } from '../platform/types';
-import type { HttpClient, PreferenceStore } from '../platform/app/types';
 import type { NotificationTap } from '../platform/push/types';
 import {
   NavigationDecision,
@@ -12,9 +10,9 @@ import {
   type WebViewController,
 } from '../core/types';
 import type { InAppBrowserOptions } from '../platform/inAppBrowser/types';
-import { decideNavigation, isDomainWhitelisted, isUrlAllowed } from '../web/navigation';
+import { decideNavigation, isUrlAllowed, type NavigationContext } from '../web/navigation';
 import { extractLocaleFromURI, getHomeAddress, languageOfLocaleName } from '../web/language';
-import { handlePageFinished } from '../web/pageFinished';
+import { handlePageFinished, type PageFinishedContext } from '../web/pageFinished';
 import { AppLinks } from './appLinks';
 import { NotificationTaps } from './notificationTaps';
 import { PushSession } from './pushSession';
@@ -30,10 +28,38 @@ export { preferenceAttempts, preferenceBackoffMs } from './startup';
 
 let nextWebViewKey = 0;
 
+/** What the state reads of the start-up and asks of it. */
+type StartupView = Pick<
+  StartupSequence,
+  | 'startUp'
+  | 'buildAsync'
+  | 'isStartedUp'
+  | 'running'
+  | 'prefsLoaded'
+  | 'versionLoaded'
+  | 'appVersion'
+  | 'storeLocale'
+>;
+
+/** What the state reads of the push session and asks of it. */
+type PushView = Pick<
+  PushSession,
+  'deviceID' | 'pushReady' | 'attachScreen' | 'sendPushRegistration'
+>;
+
+/** What the message bar shows. */
+export interface MessageBar {
+  text: string;
+  action?: MessageBarAction;
+  /** A new id shows the bar again even for the same text. */
+  id: number;
+}
+
 /**
- * All state of the app, for the life of the process. The screen renders from it
- * and rebuilds whenever `setState` runs; every behaviour is an operation here or
- * a callback bound to it.
+ * What the screen shows, for the life of the process: the main web view, the bar, the language,
+ * the message bar. The screen renders from it and rebuilds when it changes. The start-up, the
+ * push session, links from other apps and notification taps are delegates that own their own
+ * state; this state hands each the ports it needs and reads them back through small interfaces.
  */
 export class _MyAppState {
   readonly browser: MyInAppBrowser;
@@ -44,27 +70,11 @@ export class _MyAppState {
   /** What the main web view last reported of its history, for the bar's back and forward. */
   canGoBack = false;
   canGoForward = false;
-  pushReady = false;
-  prefsLoaded = false;
-  versionLoaded = false;
-  prefs: PreferenceStore | undefined;
-  appVersion = '$VERSION';
-  private token = '';
-  /** The push token; '' until the push step has one, and when the client has none. */
-  get deviceID(): string {
-    return this.token;
-  }
-  set deviceID(token: string) {
-    // Before anything can put it in an error.
-    this.services.keepOutOfReports(token);
-    this.token = token;
-  }
   webViewController: WebViewController | undefined;
   webView: MainWebViewSpec | undefined;
-  readonly httpClient: HttpClient;
-  readonly registrationUrl: string = registrationAddress;
-  readonly cookieUrl: string = cookieAddress;
   locale: string;
+  /** The message bar while it shows. */
+  messageBar: MessageBar | undefined;
 
   /** Counts the rebuilds: what the screen subscribes to. */
   private readonly revision = createStore(0);
@@ -73,20 +83,85 @@ export class _MyAppState {
   /** Taps on notifications, each acted on once. */
   private readonly taps: NotificationTaps;
   /** Token, refreshes, message handlers and the background inbox. */
-  private readonly push: PushSession;
+  private readonly push: PushView;
   /** The preference, push and version steps, each once per process. */
-  private readonly startup: StartupSequence;
+  private readonly startup: StartupView;
+  /** What the navigation policy needs: the hand-offs, and the token of the moment. */
+  private readonly navigation: NavigationContext;
+  /** What a finished page changes. */
+  private readonly pageFinished: PageFinishedContext;
 
   constructor(readonly services: PlatformServices) {
     this.browser = new MyInAppBrowser(services.inAppBrowserWindow, services.log, services);
     this.browserOptions = createBrowserOptions();
     this.webViewKey = `main-webview-${nextWebViewKey++}`;
-    this.httpClient = services.httpClient;
     this.locale = languageOfLocaleName(services.localeName);
-    this.push = new PushSession(this);
-    this.startup = new StartupSequence(this);
-    this.links = new AppLinks(this);
-    this.taps = new NotificationTaps(this);
+    // The ports read this state's fields when they are used, not when they are made.
+    const state = this;
+    const push = new PushSession({
+      services,
+      screen: {
+        browser: this.browser,
+        browserOptions: this.browserOptions,
+        get webViewController() {
+          return state.webViewController;
+        },
+        get locale() {
+          return state.locale;
+        },
+        openAddress: (url) => this.openAddress(url),
+        showMessageBar: (text, action) => this.showMessageBar(text, action),
+      },
+      // A token that answers between runs rebuilds, so that the next run reads the version.
+      onPushStepDone: () => {
+        if (!this.startup.running) this.showWebView();
+      },
+    });
+    this.push = push;
+    this.startup = new StartupSequence({
+      services,
+      push,
+      get hasWebView() {
+        return state.webView !== undefined;
+      },
+      useStoredLocale: (code) => (this.locale = code),
+      openAppLink: (url) => this.openAppLink(url),
+      openNotificationTap: (tap) => this.openNotificationTap(tap),
+      showWebView: () => this.showWebView(),
+    });
+    this.navigation = {
+      log: services.log,
+      reportError: services.reportError,
+      systemBrowser: services.systemBrowser,
+      externalApps: services.externalApps,
+      get deviceID() {
+        return push.deviceID;
+      },
+    };
+    this.links = new AppLinks({
+      navigation: this.navigation,
+      get webViewController() {
+        return state.webViewController;
+      },
+      getHomeUrlRequest: () => this.getHomeUrlRequest(),
+      decideNavigation: (controller, event) => this.decideNavigation(controller, event),
+    });
+    this.taps = new NotificationTaps({
+      services,
+      openAddress: (url) => this.openAddress(url),
+    });
+    const { startup } = this;
+    this.pageFinished = {
+      get appVersion() {
+        return startup.appVersion;
+      },
+      get deviceID() {
+        return push.deviceID;
+      },
+      setLocaleFromURI: (url, read) => this.setLocaleFromURI(url, read),
+      setShowNavigation: (show) => (this.showNavigation = show),
+      reportError: services.reportError,
+    };
   }
 
   // --- rebuilds -------------------------------------------------------------
@@ -99,12 +174,30 @@ export class _MyAppState {
   /** Runs the change, then rebuilds the screen, whether or not anything changed. */
   setState(change: () => void): void {
     change();
+    this.notify();
+  }
+
+  private notify(): void {
     this.revision.set(this.revision.get() + 1);
   }
 
-  readonly log = (line: string): void => this.services.log(line);
-  readonly reportError = (error: unknown): void => this.services.reportError(error);
-  readonly keepOutOfReports = (value: string): void => this.services.keepOutOfReports(value);
+  private readonly log = (line: string): void => this.services.log(line);
+  private readonly reportError = (error: unknown): void => this.services.reportError(error);
+
+  // --- message bar ----------------------------------------------------------
+
+  /** Shows the message bar; the same text again shows it again. */
+  showMessageBar(text: string, action?: MessageBarAction): void {
+    this.setState(() => {
+      this.messageBar = { text, action, id: (this.messageBar?.id ?? 0) + 1 };
+    });
+  }
+
+  /** The bar's time is up, or the person swiped it away. */
+  readonly dismissMessageBar = (): void => {
+    if (this.messageBar === undefined) return;
+    this.setState(() => (this.messageBar = undefined));
+  };
 
   // --- home -----------------------------------------------------------------
 
@@ -123,8 +216,7 @@ export class _MyAppState {
   // --- start-up -------------------------------------------------------------
 
   /** Called after every render: starts a run of the start-up sequence when one is due. */
-  startUp(context: BuildContext): void {
-    this.push.useBuildContext(context);
+  startUp(): void {
     this.startup.startUp();
   }
 
@@ -133,22 +225,12 @@ export class _MyAppState {
   }
 
   /** One run of the start-up sequence; a build during a run joins it. */
-  buildAsync(context: BuildContext): Promise<void> {
-    this.push.useBuildContext(context);
+  buildAsync(): Promise<void> {
     return this.startup.buildAsync();
-  }
-
-  awaitToken(): Promise<void> {
-    return this.push.awaitToken();
   }
 
   showWebView(): void {
     this.setState(() => this.ensureWebView());
-  }
-
-  /** A token that answers between runs rebuilds, so that the next run reads the version. */
-  onPushStepDone(): void {
-    if (!this.startup.running) this.showWebView();
   }
 
   /**
@@ -207,7 +289,7 @@ export class _MyAppState {
 
   /** A failed address loads again as a link to it from the current page would. */
   retryLoad(controller: WebViewController, url: string): void {
-    failClosed(this, 'Retry loaded nothing', undefined, () => {
+    failClosed(this.services, 'Retry loaded nothing', undefined, () => {
       this.links.loadAsLink(controller, url);
     });
   }
@@ -226,7 +308,7 @@ export class _MyAppState {
       if (last !== undefined && isUrlAllowed(last)) request = this.links.firstRequestFor(last);
     } catch (error) {
       // The new view must come in any case: a dead screen would leave the user stuck.
-      reportFailedClosed(this, 'The new web view opens the home page', error);
+      reportFailedClosed(this.services, 'The new web view opens the home page', error);
     }
     this.log('Web view renderer gone, opening ' + request.url + ' in a new web view');
     this.setState(() => {
@@ -240,30 +322,25 @@ export class _MyAppState {
 
   /** Never throws: a decision that fails cancels the navigation, as any doubt must. */
   decideNavigation(controller: WebViewController, event: NavigationEvent): NavigationDecision {
-    return failClosed(this, 'Cancelled the navigation', NavigationDecision.Cancel, () =>
-      decideNavigation(this, controller, event),
+    return failClosed(this.services, 'Cancelled the navigation', NavigationDecision.Cancel, () =>
+      decideNavigation(this.navigation, controller, event),
     );
   }
 
   /** The late guard of the web view: without an answer, the load is stopped. */
   isUrlAllowed(url: Address): boolean {
-    return failClosed(this, 'Stopped the page load', false, () => isUrlAllowed(url));
+    return failClosed(this.services, 'Stopped the page load', false, () => isUrlAllowed(url));
   }
 
-  isDomainWhitelisted(host: string): boolean {
-    return isDomainWhitelisted(this, host);
-  }
-
-  get systemBrowser() {
-    return this.services.systemBrowser;
-  }
-
-  get externalApps() {
-    return this.services.externalApps;
-  }
-
+  /**
+   * A page finished: the bar and the language follow it. The screen rebuilds only when one of
+   * them changed; otherwise a start-up step that failed is retried here, as a rebuild would.
+   */
   handlePageFinished(controller: WebViewController, url: string | undefined, read?: Url): void {
-    handlePageFinished(this, controller, url, read);
+    const shown = [this.showNavigation, this.locale];
+    handlePageFinished(this.pageFinished, controller, url, read);
+    if (this.showNavigation !== shown[0] || this.locale !== shown[1]) this.notify();
+    else this.startup.startUp();
   }
 
   /** Rebuilds only on a change: the view reports its history on every navigation. */
@@ -276,23 +353,12 @@ export class _MyAppState {
     });
   }
 
-  setShowNavigation(show: boolean): void {
-    this.setState(() => {
-      this.showNavigation = show;
-    });
-  }
-
-  extractLocaleFromURI(url: string | undefined): string {
-    return extractLocaleFromURI(url);
-  }
-
+  /** The language of the page shown becomes the app's, and the stored one. */
   setLocaleFromURI(url: string | undefined, read?: Url): void {
     const code = extractLocaleFromURI(read ?? url);
     if (code === '' || code === this.locale) return;
     this.locale = code;
-    // Only over a value read in this process: a page shown while the store could not be read is
-    // in the platform's language, not the one the person chose, and must not replace it.
-    if (this.prefsLoaded) this.prefs?.setString(localePreferenceKey, code).catch(this.reportError);
+    this.startup.storeLocale(code);
   }
 
   // --- controls -------------------------------------------------------------
@@ -322,14 +388,6 @@ export class _MyAppState {
 
   // --- push -----------------------------------------------------------------
 
-  get pushClient() {
-    return this.services.pushClient;
-  }
-
-  get cookieStore() {
-    return this.services.cookieStore;
-  }
-
   sendPushRegistration(): void {
     this.push.sendPushRegistration();
   }
@@ -339,13 +397,13 @@ export class _MyAppState {
     return {
       locale: this.locale,
       showNavigation: this.showNavigation,
-      deviceID: this.deviceID,
-      appVersion: this.appVersion,
+      deviceID: this.push.deviceID,
+      appVersion: this.startup.appVersion,
       currentUrl: this.webViewController?.getUrl() ?? null,
       inAppBrowserOpen: this.browser.isOpened(),
-      prefsLoaded: this.prefsLoaded,
-      pushReady: this.pushReady,
-      versionLoaded: this.versionLoaded,
+      prefsLoaded: this.startup.prefsLoaded,
+      pushReady: this.push.pushReady,
+      versionLoaded: this.startup.versionLoaded,
       webViewCreated: this.webView !== undefined,
     };
   }

@@ -20,8 +20,10 @@ const declaredLinkHosts = new Set(appLinkHosts);
 const isAppLinkHost = (url: Url): boolean =>
   url.scheme === 'https' && declaredLinkHosts.has(url.host);
 
-/** What the links from other apps need of the app state. */
-export interface AppLinksContext extends NavigationContext {
+/** What the links from other apps need: the policy's hand-offs and token, and the main view. */
+export interface AppLinksPorts {
+  readonly navigation: NavigationContext;
+  /** The main web view's controller, once it reported one. */
   readonly webViewController: WebViewController | undefined;
   getHomeUrlRequest(): LoadRequest;
   /** The main view's decision; it never throws. */
@@ -40,7 +42,7 @@ export class AppLinks {
   private pending: string | undefined;
   private pendingAnyHost = false;
 
-  constructor(private readonly context: AppLinksContext) {}
+  constructor(private readonly ports: AppLinksPorts) {}
 
   /**
    * A link to one of the service's pages that another app handed over. It opens in the app only
@@ -49,13 +51,15 @@ export class AppLinks {
    * In the app it loads as if the page had linked to it, so it passes the navigation policy.
    */
   open(link: string): void {
-    const { context } = this;
-    failClosed(context, 'Opened nothing for a link from another app', undefined, () => {
+    const { navigation } = this.ports;
+    failClosed(navigation, 'Opened nothing for a link from another app', undefined, () => {
       const url = this.webLink(link);
       if (url === undefined) return;
       if (!isAppLinkHost(url)) {
-        context.log('Not a link of the app, opening it in the browser: ' + loggedAddress(url.href));
-        context.systemBrowser.open(url.href).catch(context.reportError);
+        navigation.log(
+          'Not a link of the app, opening it in the browser: ' + loggedAddress(url.href),
+        );
+        navigation.systemBrowser.open(url.href).catch(navigation.reportError);
         return;
       }
       this.loadOrWait(url.href, false);
@@ -68,14 +72,14 @@ export class AppLinks {
    * address in the system browser.
    */
   openAddress(address: string): void {
-    failClosed(this.context, 'Opened nothing for a notification', undefined, () => {
+    failClosed(this.ports.navigation, 'Opened nothing for a notification', undefined, () => {
       const url = this.webLink(address);
       if (url !== undefined) this.loadOrWait(url.href, true);
     });
   }
 
   private loadOrWait(href: string, anyHost: boolean): void {
-    const controller = this.context.webViewController;
+    const controller = this.ports.webViewController;
     if (!controller) {
       // The web view's first page, or its first load once it reports its controller.
       this.pending = href;
@@ -89,7 +93,7 @@ export class AppLinks {
   takeFirstRequest(): LoadRequest {
     const link = this.pending;
     this.pending = undefined;
-    return link === undefined ? this.context.getHomeUrlRequest() : this.firstRequestFor(link);
+    return link === undefined ? this.ports.getHomeUrlRequest() : this.firstRequestFor(link);
   }
 
   /** The web view reported its controller: a link that came meanwhile loads now. */
@@ -105,7 +109,7 @@ export class AppLinks {
   private webLink(text: string): Url | undefined {
     const url = parseUrl(text);
     if (isWebScheme(url.scheme)) return url;
-    this.context.log(
+    this.ports.navigation.log(
       'Not a web link: ' + loggedAddress(typeof text === 'string' ? text : String(text)),
     );
     return undefined;
@@ -113,13 +117,14 @@ export class AppLinks {
 
   /** The first page for a link: what the policy would load, or home when it hands the link off. */
   firstRequestFor(link: string): LoadRequest {
-    const { context } = this;
+    const { ports } = this;
+    const { navigation } = ports;
     const url = this.webLink(link)?.href;
-    if (url === undefined) return context.getHomeUrlRequest();
+    if (url === undefined) return ports.getHomeUrlRequest();
     // No page yet: nothing to refer to, and what the policy would load again is the first page.
     let reissued: LoadRequest | undefined;
     const effects = mainViewEffects(
-      context,
+      navigation,
       async (request) => {
         reissued = request;
       },
@@ -127,17 +132,17 @@ export class AppLinks {
     );
     const event = { isForMainFrame: true, request: { url } };
     const decision = failClosed(
-      context,
+      navigation,
       'Cancelled the navigation',
       NavigationDecision.Cancel,
       () =>
         carryOutNavigation(
-          planNavigation({ deviceID: context.deviceID, currentUrl: undefined }, event),
+          planNavigation({ deviceID: navigation.deviceID, currentUrl: undefined }, event),
           effects,
         ),
     );
     if (decision === NavigationDecision.Allow) return { url };
-    return reissued ?? context.getHomeUrlRequest();
+    return reissued ?? ports.getHomeUrlRequest();
   }
 
   /** Loads an address as a link to it on the current page would: through the policy. */
@@ -145,8 +150,8 @@ export class AppLinks {
     const request: LoadRequest = { url };
     const event: NavigationEvent = { isForMainFrame: true, request };
     // On Cancel the policy has re-issued the request with its headers, or handed it off.
-    if (this.context.decideNavigation(controller, event) === NavigationDecision.Allow) {
-      controller.loadRequest(request).catch(this.context.reportError);
+    if (this.ports.decideNavigation(controller, event) === NavigationDecision.Allow) {
+      controller.loadRequest(request).catch(this.ports.navigation.reportError);
     }
   }
 }

@@ -1,6 +1,7 @@
-import { buildContext, createState, render } from '../../test/fakes/appState';
-import { FakeWebViewController, settle } from '../../test/fakes/platform';
+import { createState, render, type MessageBarRecorder } from '../../test/fakes/appState';
+import { FakeWebViewController, fakeServices, settle } from '../../test/fakes/platform';
 import { handledMessagesKey } from '../push/backgroundMessages';
+import { NotificationTaps } from './notificationTaps';
 
 const token = 'fcm-token:APA91b';
 const headers = { 'Varvik-Flutter-Api-Version': '1', 'Varvik-Flutter-Fcm-Token': token };
@@ -34,37 +35,6 @@ describe('a tap on a notification', () => {
         ? 'Notification tapped, no web address to open' + (url === undefined ? '' : `: ${url}`)
         : `Notification tapped, opening ${url}`,
     );
-  });
-
-  // What the system hands over comes from outside: a tap of any shape opens nothing, and throws
-  // nothing at the screen's listener.
-  test.each([
-    ['data that is null', { id: '0:x', data: null }],
-    ['data that is a text', { id: '0:x', data: 'https://www.varvik.ee/' }],
-    ['an id that is a number', { id: 7, data: {} }],
-    ['an address that is a number', { id: '0:x', data: { url: 42 } }],
-    ['an empty address', { id: '0:x', data: { url: '' } }],
-    ['no tap at all', null],
-  ])('with %s opens nothing', async (_case, tap) => {
-    const { state, services } = createState();
-    await render(state);
-    const controller = new FakeWebViewController(current);
-    state.webView!.onWebViewCreated(controller);
-    await expect(state.openNotificationTap(tap as never)).resolves.toBeUndefined();
-    expect(controller.loads).toEqual([]);
-    expect(services.systemBrowser.opened).toEqual([]);
-    expect(services.errors).toEqual([]);
-  });
-
-  it('with an id that is no text is acted on, as one without an id', async () => {
-    const { state } = createState();
-    await render(state);
-    const controller = new FakeWebViewController(current);
-    state.webView!.onWebViewCreated(controller);
-    const url = 'https://www.varvik.ee/mobile/reply.php?ad=8';
-    await state.openNotificationTap({ id: 7, data: { url } } as never);
-    await state.openNotificationTap({ id: 7, data: { url } } as never);
-    expect(controller.loads).toHaveLength(2);
   });
 
   test.each(addresses)('that starts the app, %s', async (_case, url, where) => {
@@ -120,28 +90,6 @@ describe('a tap on a notification', () => {
     expect(later.state.webView?.initialRequest.url).toBe(home);
   });
 
-  it("is not taken for the message's own delivery, nor the message's for the tap", async () => {
-    const { state, services } = createState();
-    await render(state);
-    const controller = new FakeWebViewController(current);
-    state.webView!.onWebViewCreated(controller);
-    const url = 'https://www.varvik.ee/mobile/reply.php?ad=2';
-    await expect(services.backgroundMessages.claim({ messageId: '0:m-5' })).resolves.toBe(true);
-    await state.openNotificationTap({ id: '0:m-5', data: { url } });
-    expect(controller.loads.map((l) => l.url)).toEqual([url]);
-  });
-
-  it('without an id is acted on each time (nothing tells two apart)', async () => {
-    const { state } = createState();
-    await render(state);
-    const controller = new FakeWebViewController(current);
-    state.webView!.onWebViewCreated(controller);
-    const url = 'https://www.varvik.ee/mobile/reply.php?ad=3';
-    await state.openNotificationTap({ id: '', data: { url } });
-    await state.openNotificationTap({ id: '', data: { url } });
-    expect(controller.loads).toHaveLength(2);
-  });
-
   it('whose query fails opens the home page, and reports the failure', async () => {
     const { state, services } = createState('et', (s) =>
       s.notifications.faults.fail('getInitialTap'),
@@ -162,26 +110,26 @@ describe('a notification in the foreground', () => {
   async function started() {
     // The pages shown last were Russian.
     const created = createState('et_EE', (s) => s.preferences.values.set('locale', 'ru'));
-    buildContext.showMessageBar.mockClear();
-    await render(created.state);
+    const bars: MessageBarRecorder = { showMessageBar: jest.fn() };
+    await render(created.state, bars);
     const controller = new FakeWebViewController(current);
     created.state.webView!.onWebViewCreated(controller);
-    return { ...created, controller };
+    return { ...created, controller, bars };
   }
 
   it('shows its title and text in the message bar, with a button that opens its address', async () => {
-    const { services, controller } = await started();
+    const { services, controller, bars } = await started();
     const url = 'https://rus.varvik.ee/mobile/reply.php?ad=9';
     services.pushClient.deliverMessage(
       message({ url }, { title: 'Ответ', body: 'На ваше объявление' }),
     );
     await settle();
-    expect(buildContext.showMessageBar).toHaveBeenCalledTimes(1);
-    const [text, action] = buildContext.showMessageBar.mock.calls[0]!;
+    expect(bars.showMessageBar).toHaveBeenCalledTimes(1);
+    const [text, action] = bars.showMessageBar.mock.calls[0]!;
     expect(text).toBe('Ответ\nНа ваше объявление');
-    expect(action.label).toBe('Открыть');
+    expect(action!.label).toBe('Открыть');
     expect(controller.loads).toEqual([]);
-    action.onPress();
+    action!.onPress();
     expect(controller.loads.map((l: { url: string }) => l.url)).toEqual([url]);
   });
 
@@ -189,10 +137,10 @@ describe('a notification in the foreground', () => {
     ['no address', {}, { body: 'Only text' }, 'Only text'],
     ['no web address', { url: 'file:///etc/passwd' }, { title: 'Title' }, 'Title'],
   ])('with %s shows the bar without a button', async (_case, data, notification, text) => {
-    const { services } = await started();
+    const { services, bars } = await started();
     services.pushClient.deliverMessage(message(data, notification));
     await settle();
-    expect(buildContext.showMessageBar.mock.calls).toEqual([[text, undefined]]);
+    expect(bars.showMessageBar.mock.calls).toEqual([[text]]);
   });
 
   test.each([
@@ -200,18 +148,79 @@ describe('a notification in the foreground', () => {
     ['text that is no text', {}, { title: 5, body: ['x'] }],
     ['a data message', {}, undefined],
   ])('shows nothing for %s', async (_case, data, notification) => {
-    const { services } = await started();
+    const { services, bars } = await started();
     services.pushClient.deliverMessage(message(data, notification));
     await settle();
-    expect(buildContext.showMessageBar).not.toHaveBeenCalled();
+    expect(bars.showMessageBar).not.toHaveBeenCalled();
   });
 
   it('that is also a payment event is handled as the event alone', async () => {
-    const { services } = await started();
+    const { services, bars } = await started();
     services.pushClient.deliverMessage(
       message({ event: 'iab.close', message: 'Makse tehtud' }, { title: 'Payment', body: 'Paid' }),
     );
     await settle();
-    expect(buildContext.showMessageBar.mock.calls).toEqual([['Makse tehtud']]);
+    expect(bars.showMessageBar.mock.calls).toEqual([['Makse tehtud']]);
+  });
+});
+
+describe('the taps, each acted on once', () => {
+  const url = 'https://www.varvik.ee/mobile/reply.php?ad=2';
+  function createTaps() {
+    const services = fakeServices('et');
+    const opened: string[] = [];
+    const taps = new NotificationTaps({ services, openAddress: (address) => opened.push(address) });
+    return { services, taps, opened };
+  }
+
+  // What the system hands over comes from outside: a tap of any shape opens nothing, and throws
+  // nothing at the screen's listener.
+  test.each([
+    ['data that is null', { id: '0:x', data: null }],
+    ['data that is a text', { id: '0:x', data: 'https://www.varvik.ee/' }],
+    ['an address that is a number', { id: '0:x', data: { url: 42 } }],
+    ['an empty address', { id: '0:x', data: { url: '' } }],
+    ['no tap at all', null],
+  ])('with %s opens nothing', async (_case, tap) => {
+    const { services, taps, opened } = createTaps();
+    await expect(taps.handle(tap as never)).resolves.toBeUndefined();
+    expect(opened).toEqual([]);
+    expect(services.errors).toEqual([]);
+    expect(services.lines).toEqual(['Notification tapped, no web address to open']);
+  });
+
+  test.each([
+    ['the same id', '0:t-1', 1],
+    // Nothing tells two apart.
+    ['no id', '', 2],
+    ['an id that is no text', 7, 2],
+  ])('handed over twice with %s', async (_case, id, times) => {
+    const { taps, opened, services } = createTaps();
+    await taps.handle({ id, data: { url } } as never);
+    await taps.handle({ id, data: { url } } as never);
+    expect(opened).toEqual(Array(times).fill(url));
+    expect(services.lines.filter((line) => line.includes('handed over again'))).toHaveLength(
+      2 - times,
+    );
+  });
+
+  it("is not taken for the message's own delivery, nor the message's for the tap", async () => {
+    const { services, taps, opened } = createTaps();
+    await expect(services.backgroundMessages.claim({ messageId: '0:m-5' })).resolves.toBe(true);
+    await taps.handle({ id: '0:m-5', data: { url } });
+    expect(opened).toEqual([url]);
+    await expect(services.backgroundMessages.claim({ messageId: '0:m-6' })).resolves.toBe(true);
+    await taps.handle({ id: '0:m-6', data: { url } });
+    await expect(services.backgroundMessages.claim({ messageId: '0:m-6' })).resolves.toBe(false);
+    expect(opened).toEqual([url, url]);
+  });
+
+  it('a claim that fails is reported and opens nothing', async () => {
+    const { services, taps, opened } = createTaps();
+    const fault = new Error('store fault');
+    services.backgroundMessages.claim = () => Promise.reject(fault);
+    await taps.handle({ id: '0:t-2', data: { url } });
+    expect(opened).toEqual([]);
+    expect(services.errors).toEqual([fault]);
   });
 });

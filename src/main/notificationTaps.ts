@@ -1,13 +1,12 @@
-import type { BackgroundMessages, NotificationTap } from '../platform/push/types';
+import type { PlatformServices } from '../platform/types';
+import type { NotificationTap } from '../platform/push/types';
 import { isWebScheme, loggedAddress, parseUrl } from '../web/url';
 
-/** What the taps on notifications need of the app state. */
-export interface NotificationTapsContext {
-  readonly services: { readonly backgroundMessages: BackgroundMessages };
+/** What the taps on notifications need: the claims of the inbox, the log, and the opening. */
+export interface NotificationTapsPorts {
+  readonly services: Pick<PlatformServices, 'backgroundMessages' | 'log' | 'reportError'>;
   /** Opens an address through the navigation policy: in the web view, or handed off. */
   openAddress(url: string): void;
-  log(line: string): void;
-  reportError(error: unknown): void;
 }
 
 /**
@@ -16,11 +15,12 @@ export interface NotificationTapsContext {
  * when the system hands the same one over again to a recreated screen or a later process.
  */
 export class NotificationTaps {
-  constructor(private readonly context: NotificationTapsContext) {}
+  constructor(private readonly ports: NotificationTapsPorts) {}
 
   /** Resolves once the tap is acted on (or known to be a second hand-over); never rejects. */
   handle(tap: NotificationTap): Promise<void> {
-    const { context } = this;
+    const { ports } = this;
+    const { log, reportError } = ports.services;
     const url = this.webAddress(tap);
     // Without an address there is nothing to repeat: the app shows where it was either way.
     if (url === undefined) return Promise.resolve();
@@ -30,17 +30,17 @@ export class NotificationTaps {
     const claim =
       id === ''
         ? Promise.resolve(true)
-        : context.services.backgroundMessages.claim({ messageId: `tap:${id}` });
+        : ports.services.backgroundMessages.claim({ messageId: `tap:${id}` });
     return claim.then(
       (first) => {
         if (!first) {
-          context.log(`Notification tap handed over again, acted on already: ${loggedAddress(id)}`);
+          log(`Notification tap handed over again, acted on already: ${loggedAddress(id)}`);
           return;
         }
-        context.log('Notification tapped, opening ' + loggedAddress(url));
-        context.openAddress(url);
+        log('Notification tapped, opening ' + loggedAddress(url));
+        ports.openAddress(url);
       },
-      (error: unknown) => context.reportError(error),
+      (error: unknown) => reportError(error),
     );
   }
 
@@ -50,7 +50,7 @@ export class NotificationTaps {
       tap?.data !== null && typeof tap?.data === 'object' ? tap.data : {};
     const url = data.url;
     if (typeof url === 'string' && url !== '' && isWebScheme(parseUrl(url).scheme)) return url;
-    this.context.log(
+    this.ports.services.log(
       'Notification tapped, no web address to open' +
         (typeof url === 'string' && url !== '' ? ': ' + loggedAddress(url) : ''),
     );

@@ -1,8 +1,9 @@
 import type { PlatformServices } from '../platform/types';
 import type { PushMessage } from '../platform/push/types';
 import { supersededOpenings } from '../push/backgroundMessages';
-import { handlePushMessage, type BuildContext, type PushContext } from '../push/messages';
-import { sendPushRegistration, type RegistrationContext } from '../push/registration';
+import { cookieAddress, registrationAddress } from '../config/service';
+import { handlePushMessage, type PushContext } from '../push/messages';
+import { sendPushRegistration } from '../push/registration';
 
 /**
  * How long the start-up waits for the push token before the run counts as failed and the site
@@ -21,11 +22,26 @@ function bounded<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** What the push session needs of the app state: its token fields and the push handling's slice. */
-export interface PushSessionContext extends PushContext, RegistrationContext {
-  readonly services: Pick<PlatformServices, 'pushClient' | 'appLifecycle' | 'backgroundMessages'>;
-  deviceID: string;
-  pushReady: boolean;
+/** What a message acts on: the payment window, the main web view, the page's language, the bar. */
+export type PushScreen = Pick<
+  PushContext,
+  'browser' | 'browserOptions' | 'webViewController' | 'locale' | 'openAddress' | 'showMessageBar'
+>;
+
+/** What the push session needs: its platform services, the screen it acts on, and a callback. */
+export interface PushSessionPorts {
+  readonly services: Pick<
+    PlatformServices,
+    | 'pushClient'
+    | 'appLifecycle'
+    | 'backgroundMessages'
+    | 'httpClient'
+    | 'cookieStore'
+    | 'log'
+    | 'reportError'
+    | 'keepOutOfReports'
+  >;
+  readonly screen: PushScreen;
   /** The push step is done (by an answer that may come between start-up runs). */
   onPushStepDone(): void;
 }
@@ -35,10 +51,8 @@ export interface PushSessionContext extends PushContext, RegistrationContext {
  * and background messages, and whether the device has registered.
  */
 export class PushSession {
-  /** Where messages show their message bar: the build context of the push step's run. */
-  private buildContext: BuildContext | undefined;
-  /** The build context of the latest build of the screen, which the push step takes. */
-  private latestBuild: BuildContext | undefined;
+  private token = '';
+  private ready = false;
   private pushSubscription: (() => void) | undefined;
   private tokenSubscription: (() => void) | undefined;
   private lifecycleSubscription: (() => void) | undefined;
@@ -47,33 +61,45 @@ export class PushSession {
   /** Whether this process has sent the device's registration; a new token is then sent too. */
   private registered = false;
   /** Resolves when the push step is done, by whichever token request answered first. */
-  private pushStepDone: { promise: Promise<void>; resolve(): void } | undefined;
+  private readonly pushStepDone = (() => {
+    let resolve = () => {};
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  })();
 
-  constructor(private readonly context: PushSessionContext) {}
+  constructor(private readonly ports: PushSessionPorts) {}
+
+  /** The push token; '' until the push step has one, and when the client has none. */
+  get deviceID(): string {
+    return this.token;
+  }
+
+  /** Whether the push step is done: the token taken and the message handlers subscribed. */
+  get pushReady(): boolean {
+    return this.ready;
+  }
+
+  private setToken(token: string): void {
+    // Before anything can put it in an error.
+    this.ports.services.keepOutOfReports(token);
+    this.token = token;
+  }
 
   /**
    * Asks for the token and waits for it, within `tokenTimeoutMs`. Every request's answer counts,
-   * also one that comes after its run gave up: the first one completes the push step.
+   * also one that comes after its run gave up: the first one completes the push step, once
+   * `taken` resolves (the steps before it have taken effect), so that nothing acts out of turn.
    */
-  /** Each build of the screen hands its context over here, once, rather than down every call. */
-  useBuildContext(context: BuildContext): void {
-    this.latestBuild = context;
-  }
-
-  async awaitToken(): Promise<void> {
+  async awaitToken(taken: Promise<void> = Promise.resolve()): Promise<void> {
     let finished = false;
-    const done = this.context.services.pushClient.getToken().then(
-      (token) => this.completePushStep(token),
+    const { services } = this.ports;
+    const done = services.pushClient.getToken().then(
+      (token) => taken.then(() => this.completePushStep(token)),
       (error: unknown) => {
         if (!finished) throw error;
-        this.context.reportError(error);
+        services.reportError(error);
       },
     );
-    this.pushStepDone ??= (() => {
-      let resolve = () => {};
-      const promise = new Promise<void>((r) => (resolve = r));
-      return { promise, resolve };
-    })();
     try {
       await bounded(
         Promise.race([done, this.pushStepDone.promise]),
@@ -87,26 +113,24 @@ export class PushSession {
 
   /** Takes the token and subscribes the message handler, once per process. */
   private completePushStep(token: string): void {
-    const { context } = this;
-    if (context.pushReady) return;
-    context.deviceID = token;
-    context.pushReady = true;
-    this.pushStepDone?.resolve();
-    this.buildContext ??= this.latestBuild;
-    const { pushClient, appLifecycle } = context.services;
+    if (this.ready) return;
+    this.setToken(token);
+    this.ready = true;
+    this.pushStepDone.resolve();
+    const { pushClient, appLifecycle, backgroundMessages, reportError } = this.ports.services;
     this.tokenSubscription ??= pushClient.onTokenRefresh((fresh) => this.handleTokenRefresh(fresh));
     this.pushSubscription ??= pushClient.onMessage((message) => {
       if (this.screenGone) return;
       // A second delivery of a message acted on already, here or by an earlier process, is not.
       // Claims answer in the order they were made, so messages are still handled in order.
-      context.services.backgroundMessages.claim(message).then((first) => {
+      backgroundMessages.claim(message).then((first) => {
         if (first) this.handleMessage(message);
-      }, context.reportError);
+      }, reportError);
     });
     // What came while the app was away is acted on when it is in front: now, and at each return.
     this.lifecycleSubscription ??= appLifecycle.onActive(() => this.handleBackgroundMessages());
     if (appLifecycle.isActive()) this.handleBackgroundMessages();
-    context.onPushStepDone();
+    this.ports.onPushStepDone();
   }
 
   /**
@@ -114,7 +138,7 @@ export class PushSession {
    * memory meanwhile. After the detach this state acts on no message: a new screen has its own.
    */
   attachScreen(): () => void {
-    const detach = this.context.services.backgroundMessages.attach();
+    const detach = this.ports.services.backgroundMessages.attach();
     this.screenGone = false;
     return () => {
       this.screenGone = true;
@@ -123,40 +147,60 @@ export class PushSession {
   }
 
   private handleMessage(message: PushMessage): void {
-    if (this.screenGone || !this.buildContext) return;
+    if (this.screenGone) return;
+    const { pushClient, log, reportError } = this.ports.services;
     try {
-      handlePushMessage(this.context, this.buildContext, message);
+      // The screen's values of this moment: the page's language, the web view that shows.
+      const context: PushContext = {
+        ...this.ports.screen,
+        pushClient,
+        log,
+        reportError,
+        sendPushRegistration: () => this.sendPushRegistration(),
+      };
+      handlePushMessage(context, message);
     } catch (error) {
-      this.context.reportError(error);
+      reportError(error);
     }
   }
 
   /** Acts on the messages kept while the app was in the background, in the order they came. */
   handleBackgroundMessages(): void {
     if (this.screenGone) return;
-    this.context.services.backgroundMessages.take().then((batch) => {
+    const { backgroundMessages, log, reportError } = this.ports.services;
+    backgroundMessages.take().then((batch) => {
       const skipped = supersededOpenings(batch);
       batch.forEach((message, index) => {
         if (skipped.has(index)) {
-          this.context.log(
-            'IAB banklink closed before the app came back: ' + String(message.data?.url),
-          );
+          log('IAB banklink closed before the app came back: ' + String(message.data?.url));
         } else this.handleMessage(message);
       });
-    }, this.context.reportError);
+    }, reportError);
   }
 
   sendPushRegistration(): void {
     this.registered = true;
-    sendPushRegistration(this.context);
+    const { httpClient, cookieStore, reportError, keepOutOfReports } = this.ports.services;
+    const session = this;
+    sendPushRegistration({
+      cookieUrl: cookieAddress,
+      registrationUrl: registrationAddress,
+      httpClient,
+      cookieStore,
+      // Read when the cookies are there: the token may have changed meanwhile.
+      get deviceID() {
+        return session.token;
+      },
+      reportError,
+      keepOutOfReports,
+    });
   }
 
   /** The next page requests and the home script carry the new token; a registered device re-registers. */
   handleTokenRefresh(token: unknown): void {
     if (this.screenGone) return;
-    const { context } = this;
-    if (typeof token !== 'string' || token === '' || token === context.deviceID) return;
-    context.deviceID = token;
+    if (typeof token !== 'string' || token === '' || token === this.token) return;
+    this.setToken(token);
     if (this.registered) this.sendPushRegistration();
   }
 }

@@ -1,172 +1,330 @@
-import { buildContext as context, createState, render } from '../../test/fakes/appState';
-import { FakeWebViewController, settle } from '../../test/fakes/platform';
-import { preferenceAttempts, preferenceBackoffMs } from './startup';
-import type { _MyAppState } from './MyAppState';
+import { fakeServices, settle, type FakeServices } from '../../test/fakes/platform';
+import {
+  preferenceAttempts,
+  preferenceBackoffMs,
+  StartupSequence,
+  type PushStep,
+  type StartupPorts,
+} from './startup';
+
+/** A promise that a test answers when it chooses. */
+function held<T>() {
+  let answer: (value: T) => void = () => {};
+  let fail: (error: unknown) => void = () => {};
+  const promise = new Promise<T>((resolve, reject) => {
+    answer = resolve;
+    fail = reject;
+  });
+  return { promise, answer, fail };
+}
+
+/**
+ * The push step over the fake client: asks for the token and takes it once the steps before it
+ * took effect, as the push session does. `events` records what took effect, in order.
+ */
+class FakePushStep implements PushStep {
+  pushReady = false;
+  token = '';
+  constructor(
+    private readonly services: FakeServices,
+    private readonly events: string[],
+  ) {}
+  async awaitToken(taken: Promise<void>): Promise<void> {
+    const token = await this.services.pushClient.getToken();
+    await taken;
+    if (this.pushReady) return;
+    this.token = token;
+    this.pushReady = true;
+    this.events.push('token ' + token);
+  }
+}
+
+function createStartup(localeName = 'et', change?: (services: FakeServices) => void) {
+  const services = fakeServices(localeName);
+  change?.(services);
+  const events: string[] = [];
+  const push = new FakePushStep(services, events);
+  const screen = { webView: false, rebuilds: 0, links: [] as string[] };
+  const ports: StartupPorts = {
+    services,
+    push,
+    get hasWebView() {
+      return screen.webView;
+    },
+    useStoredLocale: (code) => events.push('locale ' + code),
+    openAppLink: (url) => screen.links.push(url),
+    openNotificationTap: async () => undefined,
+    showWebView: () => {
+      screen.webView = true;
+      screen.rebuilds++;
+    },
+  };
+  const startup = new StartupSequence(ports);
+  // What a render does: starts a run; then what the run found shows on the screen.
+  const render = async () => {
+    startup.startUp();
+    await settle();
+  };
+  /** Each step's effect, and when it took effect. */
+  const done = () => [startup.prefsLoaded, push.pushReady, startup.versionLoaded];
+  return { services, startup, push, screen, events, render, done };
+}
 
 describe('start-up sequence', () => {
-  it('first start: no stored language opens the www home page, then web view and all steps done', async () => {
-    const { state, services } = createState('en_US');
-    expect(state.locale).toBe('en');
-    await render(state);
-    expect(state.locale).toBe('et');
-    expect(state.webView?.initialRequest).toEqual({
-      url: 'https://www.varvik.ee/mobile/index.php?v=1',
-    });
-    expect(state.deviceID).toBe(services.pushClient.token);
-    expect(state.appVersion).toBe('2.4.1');
-    expect([state.prefsLoaded, state.pushReady, state.versionLoaded]).toEqual([true, true, true]);
+  it('first start: the default language, the token and the version, then the web view', async () => {
+    const { startup, screen, events, render, done } = createStartup();
+    expect(startup.appVersion).toBe('$VERSION');
+    await render();
+    expect(events).toEqual(['locale et', 'token fcm-token:APA91b']);
+    expect(startup.appVersion).toBe('2.4.1');
+    expect(done()).toEqual([true, true, true]);
+    expect(screen.rebuilds).toBe(1);
   });
 
   test.each([
-    ['ru', 'ru', 'https://rus.varvik.ee/mobile/index.php?v=1'],
-    ['', 'fi', 'https://fin.varvik.ee/mobile/index.php?v=1'],
-  ])('stored %p gives locale %p', async (stored, locale, home) => {
-    const { state } = createState('fi_FI', (s) => s.preferences.values.set('locale', stored));
-    await render(state);
-    expect(state.locale).toBe(locale);
-    expect(state.webView?.initialRequest.url).toBe(home);
+    ['ru', ['locale ru']],
+    // An empty stored value keeps the platform's language.
+    ['', []],
+  ])('a stored %p is the language from now on', async (stored, locale) => {
+    const { events, render } = createStartup('fi_FI', (s) =>
+      s.preferences.values.set('locale', stored),
+    );
+    await render();
+    expect(events.filter((e) => e.startsWith('locale'))).toEqual(locale);
   });
 
-  it('no token from the client gives an empty deviceID and goes on', async () => {
-    const { state } = createState('et', (s) => (s.pushClient.token = null));
-    await render(state);
-    expect(state.deviceID).toBe('');
-    expect(state.pushReady).toBe(true);
-    expect(state.versionLoaded).toBe(true);
-  });
-
-  it('a failed token request still creates the web view and is retried at the next render', async () => {
-    const { state, services, rebuilds } = createState('et', (s) =>
+  it('a failed token request still shows the web view, and is retried at the next render', async () => {
+    const { services, startup, screen, render, done } = createStartup('et', (s) =>
       s.pushClient.faults.fail('getToken'),
     );
-    await render(state);
-    expect(state.webView).toBeDefined();
-    expect(state.pushReady).toBe(false);
-    expect(state.deviceID).toBe('');
-    expect(state.versionLoaded).toBe(false);
-    expect(state.appVersion).toBe('$VERSION');
-    expect(services.errors).toHaveLength(1);
-    expect(rebuilds).toHaveBeenCalledTimes(1);
+    await render();
+    expect(screen.webView).toBe(true);
+    expect(done()).toEqual([true, false, false]);
+    expect(startup.appVersion).toBe('$VERSION');
+    expect(services.errors).toEqual([new Error('getToken failed')]);
+    expect(screen.rebuilds).toBe(1);
 
-    rebuilds.mockClear();
-    await render(state);
+    await render();
+    expect(done()).toEqual([true, true, true]);
     expect(services.preferences.opens).toBe(1);
-    expect(state.deviceID).toBe(services.pushClient.token);
-    expect(state.versionLoaded).toBe(true);
+    // The version read of the failed run is the one that takes effect now.
+    expect(services.packageInfo.reads).toBe(1);
     // The retry made progress: the screen is rebuilt with what it found.
-    expect(rebuilds).toHaveBeenCalledTimes(1);
+    expect(screen.rebuilds).toBe(2);
   });
 
   it('a failed version step is retried at the next render, without redoing the others', async () => {
-    const { state, services } = createState('et', (s) => s.packageInfo.faults.fail('read'));
-    await render(state);
-    expect(state.versionLoaded).toBe(false);
-    expect(state.appVersion).toBe('$VERSION');
-    expect(services.errors).toHaveLength(1);
-    await render(state);
-    expect(state.versionLoaded).toBe(true);
-    expect(state.appVersion).toBe('2.4.1');
+    const { services, startup, render, done } = createStartup('et', (s) =>
+      s.packageInfo.faults.fail('read'),
+    );
+    await render();
+    expect(done()).toEqual([true, true, false]);
+    expect(services.errors).toEqual([new Error('read failed')]);
+    await render();
+    expect(startup.appVersion).toBe('2.4.1');
     expect(services.packageInfo.reads).toBe(2);
     expect(services.preferences.opens).toBe(1);
     expect(services.pushClient.calls).toEqual(['initializeApp', 'getToken']);
   });
 
-  test.each<[string, (state: _MyAppState) => void, string[], number]>([
-    ['push', (state) => (state.pushReady = true), [], 1],
-    ['version', (state) => (state.versionLoaded = true), ['initializeApp', 'getToken'], 0],
-  ])('a run skips the %s step once it is done', async (_, done, pushCalls, versionReads) => {
-    const { state, services } = createState();
-    done(state);
-    await state.buildAsync(context);
-    expect(services.preferences.opens).toBe(1);
-    expect(services.pushClient.calls).toEqual(pushCalls);
-    expect(services.packageInfo.reads).toBe(versionReads);
-  });
-
-  it('a run with every step done makes no platform call', async () => {
-    const { state, services } = createState();
-    state.prefsLoaded = true;
-    state.pushReady = true;
-    state.versionLoaded = true;
-    await state.buildAsync(context);
-    expect(services.preferences.opens).toBe(0);
-    expect(services.pushClient.calls).toEqual([]);
-    expect(services.pushClient.listeners).toEqual([]);
-    expect(services.packageInfo.reads).toBe(0);
-  });
-
-  it('a run that fails again without progress requests no rebuild (no busy retry loop)', async () => {
-    const { state, rebuilds, services } = createState('et', (s) =>
-      s.pushClient.faults.fail('getToken', 3),
+  it('a failed messaging initialisation asks for no token, and is retried at the next render', async () => {
+    const { services, render, done } = createStartup('et', (s) =>
+      s.pushClient.faults.fail('initializeApp'),
     );
-    await render(state);
-    rebuilds.mockClear();
-    await render(state);
-    expect(rebuilds).not.toHaveBeenCalled();
-    expect(services.pushClient.calls.filter((c) => c === 'getToken')).toHaveLength(2);
+    await render();
+    expect(services.pushClient.calls).toEqual(['initializeApp']);
+    expect(done()).toEqual([true, false, false]);
+    await render();
+    expect(services.pushClient.calls).toEqual(['initializeApp', 'initializeApp', 'getToken']);
+    expect(done()).toEqual([true, true, true]);
+  });
+
+  it('a run with the push step done asks nothing of the push client', async () => {
+    const { services, push, render, done } = createStartup();
+    push.pushReady = true;
+    await render();
+    expect(services.pushClient.calls).toEqual([]);
+    expect(services.preferences.opens).toBe(1);
+    expect(done()).toEqual([true, true, true]);
   });
 
   it('once all steps are done, a render touches no platform service and requests no rebuild', async () => {
-    const { state, services, rebuilds } = createState();
-    await render(state);
-    const calls = services.pushClient.calls.length;
-    rebuilds.mockClear();
-    await render(state);
-    expect(services.pushClient.calls).toHaveLength(calls);
+    const { services, screen, render } = createStartup();
+    await render();
+    await render();
+    expect(services.pushClient.calls).toEqual(['initializeApp', 'getToken']);
     expect(services.preferences.opens).toBe(1);
     expect(services.packageInfo.reads).toBe(1);
-    expect(rebuilds).not.toHaveBeenCalled();
+    expect(screen.rebuilds).toBe(1);
   });
 
-  it('renders during a run join it: each step once, one subscription, one rebuild', async () => {
-    const { state, services, rebuilds } = createState();
-    state.startUp(context);
-    state.startUp(context);
-    state.startUp(context);
-    await settle();
-    expect(rebuilds).toHaveBeenCalledTimes(1);
-    expect(services.preferences.opens).toBe(1);
+  it('a run after every step is done changes nothing and asks nothing', async () => {
+    const { services, startup, render, done } = createStartup();
+    await render();
+    await startup.buildAsync();
+    expect(done()).toEqual([true, true, true]);
+    expect(startup.appVersion).toBe('2.4.1');
+    expect(services.packageInfo.reads).toBe(1);
     expect(services.pushClient.calls).toEqual(['initializeApp', 'getToken']);
-    expect(services.pushClient.listeners).toHaveLength(1);
   });
 
-  it('keeps the first web view across renders', async () => {
-    const { state } = createState();
-    await render(state);
-    const first = state.webView;
-    state.locale = 'ru';
-    state.setState(() => state.ensureWebView());
-    expect(state.webView).toBe(first);
-    expect(state.webView?.webViewKey).toBe(state.webViewKey);
+  it('a run that fails again without progress requests no rebuild (no busy retry loop)', async () => {
+    const { services, screen, render } = createStartup('et', (s) =>
+      s.pushClient.faults.fail('getToken', 3),
+    );
+    await render();
+    await render();
+    expect(screen.rebuilds).toBe(1);
+    expect(services.pushClient.calls.filter((c) => c === 'getToken')).toHaveLength(2);
+  });
+
+  it('renders during a run join it: each step once, one rebuild', async () => {
+    const { services, startup, screen } = createStartup();
+    startup.startUp();
+    startup.startUp();
+    const joined = startup.buildAsync();
+    startup.startUp();
+    await joined;
+    await settle();
+    expect(screen.rebuilds).toBe(1);
+    expect(services.preferences.opens).toBe(1);
+    expect(services.packageInfo.reads).toBe(1);
+    expect(services.pushClient.calls).toEqual(['initializeApp', 'getToken']);
+  });
+
+  it('the link that started the app is opened before the web view is shown', async () => {
+    const { screen, render } = createStartup('et', (s) => {
+      s.appLinks.initial = Promise.resolve('https://www.varvik.ee/mobile/page.php');
+    });
+    await render();
+    expect(screen.links).toEqual(['https://www.varvik.ee/mobile/page.php']);
+    expect(screen.webView).toBe(true);
   });
 });
 
-describe('a failing preference store', () => {
+describe('reads that do not wait on one another', () => {
+  /** A start-up whose store, token and version each answer when the test says. */
+  function heldStartup() {
+    const open = held<void>();
+    const version = held<void>();
+    const asked: string[] = [];
+    const created = createStartup('et', (s) => {
+      s.preferences.values.set('locale', 'ru');
+      const openStore = s.preferences.open.bind(s.preferences);
+      s.preferences.open = () => (asked.push('open'), open.promise.then(openStore));
+      const read = s.packageInfo.read.bind(s.packageInfo);
+      s.packageInfo.read = () => (asked.push('version'), version.promise.then(read));
+      s.pushClient.holdTokens();
+    });
+    const answers = {
+      prefs: () => open.answer(),
+      token: () => created.services.pushClient.answerHeld(),
+      version: () => version.answer(),
+    };
+    return { ...created, answers, asked };
+  }
+
+  it('the messaging initialisation, the token and the version are asked for while the store opens', async () => {
+    const { services, startup, asked } = heldStartup();
+    startup.startUp();
+    await settle();
+    expect(asked).toEqual(['open', 'version']);
+    expect(services.pushClient.calls).toEqual(['initializeApp', 'getToken']);
+  });
+
+  const orders: (keyof ReturnType<typeof heldStartup>['answers'])[][] = [
+    ['prefs', 'token', 'version'],
+    ['version', 'token', 'prefs'],
+    ['token', 'prefs', 'version'],
+    ['version', 'prefs', 'token'],
+  ];
+  test.each(orders)(
+    'answers in the order %s, %s, %s take effect in the steps order',
+    async (...order) => {
+      const { startup, events, screen, answers, done } = heldStartup();
+      startup.startUp();
+      await settle();
+      const seen: boolean[][] = [];
+      for (const step of order) {
+        answers[step]();
+        await settle();
+        seen.push(done());
+        // The web view waits for the whole run.
+        expect(screen.webView).toBe(seen.length === order.length);
+      }
+      // A step never takes effect before the ones ahead of it.
+      for (const [prefs, push, version] of seen) {
+        expect(push ? prefs : true).toBe(true);
+        expect(version ? push : true).toBe(true);
+      }
+      expect(events).toEqual(['locale ru', 'token fcm-token:APA91b']);
+      expect(startup.appVersion).toBe('2.4.1');
+      expect(screen.rebuilds).toBe(1);
+    },
+  );
+});
+
+describe('steps that fail while the others answer', () => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
   afterEach(() => jest.useRealTimers());
-
-  const rusHome = 'https://rus.varvik.ee/mobile/index.php?v=1';
-  /** Every pause between the tries of one run, added up. */
   const allPauses = preferenceBackoffMs * (2 ** (preferenceAttempts - 1) - 1);
 
-  const storedRu = (call: string, times: number) =>
-    createState('en_US', (s) => {
-      s.preferences.values.set('locale', 'ru');
-      s.preferences.faults.fail(call, times);
-    });
+  it('a store that fails on every try: the token and the version wait for a later run', async () => {
+    const { services, startup, events, screen, render, done } = createStartup('et', (s) =>
+      s.preferences.faults.fail('open', preferenceAttempts),
+    );
+    startup.startUp();
+    await jest.advanceTimersByTimeAsync(allPauses);
+    expect(screen.webView).toBe(true);
+    // The token and the version were read, and take no effect before the language.
+    expect(services.pushClient.calls).toEqual(['initializeApp', 'getToken']);
+    expect(done()).toEqual([false, false, false]);
+    expect(events).toEqual([]);
+    expect(services.errors).toEqual([new Error('open failed')]);
+
+    await render();
+    expect(events).toEqual(['locale et', 'token fcm-token:APA91b']);
+    expect(done()).toEqual([true, true, true]);
+    // The version read once, in the first run, and took effect in the second.
+    expect(services.packageInfo.reads).toBe(1);
+    expect(services.errors).toHaveLength(1);
+  });
+
+  it('later steps that fail after a failed one are settled, not left unhandled', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { services, startup } = createStartup('et', (s) => {
+        s.preferences.faults.fail('open', preferenceAttempts);
+        s.pushClient.faults.fail('initializeApp');
+        s.packageInfo.faults.fail('read');
+      });
+      startup.startUp();
+      await jest.advanceTimersByTimeAsync(allPauses);
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(services.errors).toEqual([new Error('open failed')]);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
 
   test.each([
     ['open', 1],
     ['getString', 1],
     ['open', preferenceAttempts - 1],
   ])(
-    '%s failing %i time(s) is tried again within the run: the stored language opens',
+    '%s failing %i time(s) is tried again within the run: the stored language is read',
     async (call, times) => {
-      const { state, services } = storedRu(call, times);
-      state.startUp(context);
+      const { services, startup, events } = createStartup('en_US', (s) => {
+        s.preferences.values.set('locale', 'ru');
+        s.preferences.faults.fail(call, times);
+      });
+      startup.startUp();
       await jest.advanceTimersByTimeAsync(allPauses);
-      expect(state.webView?.initialRequest.url).toBe(rusHome);
-      expect(state.prefsLoaded).toBe(true);
+      expect(events).toEqual(['locale ru', 'token fcm-token:APA91b']);
+      expect(startup.prefsLoaded).toBe(true);
       expect(services.preferences.opens).toBe(call === 'open' ? times + 1 : 2);
       expect(services.errors).toEqual([]);
     },
@@ -174,32 +332,40 @@ describe('a failing preference store', () => {
 
   // The store that opens but cannot be read is the subtle one: the handle is there to write with.
   test.each(['open', 'getString'])(
-    '%s failing on every try: the run gives up, the platform language shows, and the stored one is never written over',
+    '%s failing on every try: the run gives up, and the stored language is never written over',
     async (call) => {
-      const { state, services } = storedRu(call, preferenceAttempts);
-      state.startUp(context);
+      const { services, startup, screen, events, render } = createStartup('en_US', (s) => {
+        s.preferences.values.set('locale', 'ru');
+        s.preferences.faults.fail(call, preferenceAttempts);
+      });
+      startup.startUp();
       await jest.advanceTimersByTimeAsync(allPauses - 1);
-      expect(state.webView).toBeUndefined();
+      expect(screen.webView).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
-      expect(state.webView?.initialRequest.url).toBe('https://eng.varvik.ee/mobile/index.php?v=1');
-      expect(state.prefsLoaded).toBe(false);
+      expect(screen.webView).toBe(true);
+      expect(startup.prefsLoaded).toBe(false);
       expect(services.preferences.opens).toBe(preferenceAttempts);
       expect(services.errors).toEqual([new Error(`${call} failed`)]);
 
-      const controller = new FakeWebViewController();
-      state.webView!.onWebViewCreated(controller);
-      state.webView!.onLoadStop(controller, 'https://eng.varvik.ee/mobile/index.php?v=1');
-      state.webView!.onLoadStop(controller, 'https://www.varvik.ee/mobile/page.php');
-      expect(state.locale).toBe('et');
+      startup.storeLocale('et');
       expect(services.preferences.writes).toEqual([]);
 
-      // The page load's render starts a new run, and the store answers now.
-      await render(state);
-      expect(state.prefsLoaded).toBe(true);
-      expect(state.locale).toBe('ru');
+      // A later render starts a new run, and the store answers now.
+      await render();
+      expect(startup.prefsLoaded).toBe(true);
+      expect(events[0]).toBe('locale ru');
       expect(services.preferences.values.get('locale')).toBe('ru');
-      state.webView!.onLoadStop(controller, 'https://fin.varvik.ee/mobile/page.php');
+      startup.storeLocale('fi');
       expect(services.preferences.writes).toEqual([['locale', 'fi']]);
     },
   );
+
+  it('a failed write is reported', async () => {
+    const { services, startup, render } = createStartup();
+    await render();
+    services.preferences.faults.fail('setString');
+    startup.storeLocale('en');
+    await settle();
+    expect(services.errors).toEqual([new Error('setString failed')]);
+  });
 });

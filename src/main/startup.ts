@@ -19,35 +19,69 @@ const initialLinkWaitMs = 3000;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** What the start-up needs of the app state: the fields its steps set, and the web view's creation. */
-export interface StartupContext {
+/** The push session's part in the start-up. */
+export interface PushStep {
+  readonly pushReady: boolean;
+  /** Waits for the token; the session takes it once `taken` resolves. */
+  awaitToken(taken: Promise<void>): Promise<void>;
+}
+
+/** What the start-up needs: its platform services, the push step, and what the screen must do. */
+export interface StartupPorts {
   readonly services: Pick<
     PlatformServices,
-    'preferences' | 'pushClient' | 'packageInfo' | 'appLinks' | 'notifications'
+    'preferences' | 'pushClient' | 'packageInfo' | 'appLinks' | 'notifications' | 'reportError'
   >;
-  prefs: PreferenceStore | undefined;
-  locale: string;
-  prefsLoaded: boolean;
-  readonly pushReady: boolean;
-  versionLoaded: boolean;
-  appVersion: string;
-  readonly webView: unknown;
-  /** The push step's wait for the token (the push session's). */
-  awaitToken(): Promise<void>;
+  readonly push: PushStep;
+  /** Whether the main web view exists. */
+  readonly hasWebView: boolean;
+  /** The language the person chose last, read from the store: the pages' language from now on. */
+  useStoredLocale(code: string): void;
   openAppLink(url: string): void;
   /** A tap on a notification; resolves once it is acted on. */
   openNotificationTap(tap: NotificationTap): Promise<void>;
   /** Rebuilds the screen with the main web view, created if it is not yet. */
   showWebView(): void;
-  reportError(error: unknown): void;
 }
 
-/** The start-up sequence: the preference, push and version steps, each once per process. */
+/** A promise and its resolve, for a step that others wait for. */
+function deferred(): { promise: Promise<void>; resolve(): void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/**
+ * The start-up sequence: the preference, push and version steps, each once per process. It owns
+ * the preference store's handle and what the steps found.
+ */
 export class StartupSequence {
   private run: Promise<void> | undefined;
   private initialLink: Promise<void> | undefined;
+  private prefs: PreferenceStore | undefined;
+  private loadedPrefs = false;
+  /** Resolves once the preference step has taken effect: the push step takes its token after. */
+  private readonly prefsTaken = deferred();
+  private loadedVersion = false;
+  private version = '$VERSION';
+  /** The version as read, kept across runs until it takes effect; dropped when the read failed. */
+  private versionRead: Promise<string> | undefined;
 
-  constructor(private readonly context: StartupContext) {}
+  constructor(private readonly ports: StartupPorts) {}
+
+  /** Whether the language was read from the store in this process. */
+  get prefsLoaded(): boolean {
+    return this.loadedPrefs;
+  }
+
+  get versionLoaded(): boolean {
+    return this.loadedVersion;
+  }
+
+  /** The app's version; '$VERSION' until it is read. */
+  get appVersion(): string {
+    return this.version;
+  }
 
   /** Whether a run is under way. */
   get running(): boolean {
@@ -55,13 +89,21 @@ export class StartupSequence {
   }
 
   isStartedUp(): boolean {
-    const { prefsLoaded, pushReady, versionLoaded } = this.context;
-    return prefsLoaded && pushReady && versionLoaded;
+    return this.loadedPrefs && this.ports.push.pushReady && this.loadedVersion;
   }
 
   private get steps(): string {
-    const { prefsLoaded, pushReady, versionLoaded } = this.context;
-    return `${prefsLoaded}/${pushReady}/${versionLoaded}`;
+    return `${this.loadedPrefs}/${this.ports.push.pushReady}/${this.loadedVersion}`;
+  }
+
+  /**
+   * Stores the language the pages show. Only over a value read in this process: a page shown
+   * while the store could not be read is in the platform's language, not the one the person
+   * chose, and must not replace it.
+   */
+  storeLocale(code: string): void {
+    // The handle is kept only once the language was read with it.
+    this.prefs?.setString(localePreferenceKey, code).catch(this.ports.services.reportError);
   }
 
   /**
@@ -72,15 +114,15 @@ export class StartupSequence {
    * latest the next finished page load) instead of in a busy loop.
    */
   startUp(): void {
-    const { context } = this;
+    const { ports } = this;
     if (this.run) return; // a run is under way; it rebuilds when it ends
-    if (this.isStartedUp() && context.webView) return;
+    if (this.isStartedUp() && ports.hasWebView) return;
     const before = this.steps;
-    const run = this.buildAsync().catch(context.reportError);
+    const run = this.buildAsync().catch(ports.services.reportError);
     // A link that started the app decides the first page, so the web view waits for it too.
-    const link = context.webView ? undefined : this.readInitialLink();
+    const link = ports.hasWebView ? undefined : this.readInitialLink();
     void Promise.all([run, link]).then(() => {
-      if (this.steps !== before || !context.webView) context.showWebView();
+      if (this.steps !== before || !ports.hasWebView) ports.showWebView();
     });
   }
 
@@ -93,19 +135,17 @@ export class StartupSequence {
   }
 
   private readInitialLink(): Promise<void> {
-    const { context } = this;
+    const { ports } = this;
+    const { reportError } = ports.services;
     this.initialLink ??= new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, initialLinkWaitMs);
-      const link = context.services.appLinks.getInitialUrl().then((url) => {
-        if (url) context.openAppLink(url);
-      }, context.reportError);
+      const link = ports.services.appLinks.getInitialUrl().then((url) => {
+        if (url) ports.openAppLink(url);
+      }, reportError);
       // A tapped notification's address is a first page too, as the link of another app is.
-      const tap = context.services.notifications
+      const tap = ports.services.notifications
         .getInitialTap()
-        .then(
-          (initial) => (initial ? context.openNotificationTap(initial) : undefined),
-          context.reportError,
-        );
+        .then((initial) => (initial ? ports.openNotificationTap(initial) : undefined), reportError);
       void Promise.all([link, tap]).finally(() => {
         clearTimeout(timer);
         resolve();
@@ -114,31 +154,54 @@ export class StartupSequence {
     return this.initialLink;
   }
 
+  /**
+   * The steps' reads start at once, since none needs another's answer; each takes effect in the
+   * steps' order (the language, then the token, then the version), and a step that fails ends
+   * the run there: the ones after it take effect in a later run, as if they had not started.
+   */
   private async runSteps(): Promise<void> {
-    const { context } = this;
-    if (!context.prefsLoaded) await this.loadPreferences();
-    if (!context.pushReady) {
-      await context.services.pushClient.initializeApp();
-      await context.awaitToken();
-    }
-    if (!context.versionLoaded) {
-      const info = await context.services.packageInfo.read();
-      context.appVersion = info.version;
-      context.versionLoaded = true;
+    const { services, push } = this.ports;
+    const prefs = this.loadedPrefs ? undefined : this.readPreferences();
+    const token = push.pushReady
+      ? undefined
+      : services.pushClient.initializeApp().then(() => push.awaitToken(this.prefsTaken.promise));
+    const version = this.loadedVersion ? undefined : this.readVersion();
+    // The run fails with the first failure in the steps' order; one after it is settled here, and
+    // the step tried again in a later run.
+    void Promise.allSettled([prefs, token, version]);
+    if (prefs) this.takePreferences(await prefs);
+    if (token) await token;
+    if (version) {
+      this.version = await version;
+      this.loadedVersion = true;
     }
   }
 
+  private readVersion(): Promise<string> {
+    this.versionRead ??= this.ports.services.packageInfo.read().then(
+      (info) => info.version,
+      (error: unknown) => {
+        this.versionRead = undefined;
+        throw error;
+      },
+    );
+    return this.versionRead;
+  }
+
+  private takePreferences({ prefs, stored }: { prefs: PreferenceStore; stored: string }): void {
+    this.prefs = prefs;
+    if (stored !== '') this.ports.useStoredLocale(stored);
+    this.loadedPrefs = true;
+    this.prefsTaken.resolve();
+  }
+
   /** The preference step: opens the store and reads the language, a few tries before it fails. */
-  private async loadPreferences(): Promise<void> {
-    const { context } = this;
+  private async readPreferences(): Promise<{ prefs: PreferenceStore; stored: string }> {
     for (let attempt = 1; ; attempt++) {
       try {
-        const prefs = await context.services.preferences.open();
-        context.prefs = prefs;
+        const prefs = await this.ports.services.preferences.open();
         const stored = (await prefs.getString(localePreferenceKey)) ?? defaultLanguage;
-        if (stored !== '') context.locale = stored;
-        context.prefsLoaded = true;
-        return;
+        return { prefs, stored };
       } catch (error) {
         if (attempt >= preferenceAttempts) throw error;
         await pause(preferenceBackoffMs * 2 ** (attempt - 1));

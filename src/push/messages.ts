@@ -16,11 +16,6 @@ export interface MessageBarAction {
   onPress(): void;
 }
 
-/** Where the push handling shows its message bar. */
-export interface BuildContext {
-  showMessageBar(text: string, action?: MessageBarAction): void;
-}
-
 export interface PushContext {
   readonly pushClient: PushClient;
   readonly browser: MyInAppBrowser;
@@ -30,6 +25,8 @@ export interface PushContext {
   readonly locale: string;
   /** Opens an address through the navigation policy, as a tapped notification's. */
   openAddress(url: string): void;
+  /** Shows the screen's message bar. */
+  showMessageBar(text: string, action?: MessageBarAction): void;
   sendPushRegistration(): void;
   log(line: string): void;
   reportError(error: unknown): void;
@@ -62,7 +59,6 @@ const notificationText = (value: unknown): string =>
  */
 function showNotification(
   context: PushContext,
-  buildContext: BuildContext,
   message: PushMessage,
   data: Record<string, unknown>,
 ): void {
@@ -75,7 +71,7 @@ function showNotification(
   const url = data.url;
   const opens = typeof url === 'string' && isWebScheme(parseUrl(url).scheme);
   context.log('notification in the foreground, shown in the message bar');
-  buildContext.showMessageBar(
+  context.showMessageBar(
     text,
     opens
       ? {
@@ -90,16 +86,12 @@ function showNotification(
  * Handles one foreground data message. Starts what the event asks for and waits
  * for none of it. Message data comes from outside: only text values are used.
  */
-export function handlePushMessage(
-  context: PushContext,
-  buildContext: BuildContext,
-  message: PushMessage,
-): void {
+export function handlePushMessage(context: PushContext, message: PushMessage): void {
   const data: Record<string, unknown> =
     message.data !== null && typeof message.data === 'object' ? message.data : {};
   const event = data.event;
   // A payment event is handled as the event alone, whatever its notification says.
-  if (event === undefined) showNotification(context, buildContext, message, data);
+  if (event === undefined) showNotification(context, message, data);
 
   if (event === 'site.user.logged_in') {
     context.pushClient
@@ -126,7 +118,7 @@ export function handlePushMessage(
     context.log('message:');
     const text = typeof data.message === 'string' ? data.message : '';
     context.log(text);
-    if (text !== '') buildContext.showMessageBar(text);
+    if (text !== '') context.showMessageBar(text);
     context.browser.close().catch(context.reportError);
     context.webViewController?.reload().catch(context.reportError);
   }

@@ -248,9 +248,9 @@ describe('token refresh', () => {
     const { services, state } = await startedApp();
     const controller = new FakeWebViewController('https://www.varvik.ee/mobile/page.php?n=1');
     state.webView!.onWebViewCreated(controller);
-    const first = state.deviceID;
+    const first = state.snapshot().deviceID;
     services.pushClient.refreshToken(rotated);
-    expect(state.deviceID).toBe(rotated);
+    expect(state.snapshot().deviceID).toBe(rotated);
     // Both tokens, the first and the new, stay out of crash reports.
     expect(services.secrets).toEqual(expect.arrayContaining([first, rotated]));
     expect(first).not.toBe(rotated);
@@ -282,10 +282,10 @@ describe('token refresh', () => {
   test.each([[''], [null], [42]])('a refresh with %p changes nothing', async (token) => {
     const { services, state, send } = await startedApp();
     await send({ event: 'site.user.logged_in' });
-    const before = state.deviceID;
+    const before = state.snapshot().deviceID;
     for (const listener of services.pushClient.tokenListeners) listener(token as never);
     await settle();
-    expect(state.deviceID).toBe(before);
+    expect(state.snapshot().deviceID).toBe(before);
     expect(services.httpClient.sent).toHaveLength(1);
   });
 });
@@ -424,8 +424,7 @@ describe('messages while the app is in the background', () => {
     const gone = { showMessageBar: jest.fn() };
     const first = new _MyAppState(services);
     const detach = first.attachScreen();
-    first.startUp(gone);
-    await settle();
+    await render(first, gone);
     services.pushClient.deliver({ event: 'site.user.logged_in' });
     await settle();
     // Android destroys the activity; the process, and the first state's subscriptions, live on.
@@ -436,8 +435,7 @@ describe('messages while the app is in the background', () => {
     const shown = { showMessageBar: jest.fn() };
     const second = new _MyAppState(services);
     second.attachScreen();
-    second.startUp(shown);
-    await settle();
+    await render(second, shown);
     services.appLifecycle.toForeground();
     await settle();
     services.pushClient.deliver({ event: 'iab.close', message: 'Again' });
@@ -446,7 +444,7 @@ describe('messages while the app is in the background', () => {
     expect(gone.showMessageBar).not.toHaveBeenCalled();
     // Only the first state had registered; the new token is not sent on its behalf.
     expect(services.httpClient.sent).toHaveLength(1);
-    expect(second.deviceID).toBe('rotated:APA91b');
+    expect(second.snapshot().deviceID).toBe('rotated:APA91b');
     expect(shown.showMessageBar.mock.calls).toEqual([['Paid'], ['Again']]);
   });
 

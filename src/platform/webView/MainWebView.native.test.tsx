@@ -9,7 +9,7 @@ import {
 import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
 import { textsFor } from '../../config/texts';
 import { MainWebView } from './MainWebView.native';
-import { createState } from '../../../test/fakes/appState';
+import { createState, giveToken } from '../../../test/fakes/appState';
 import { FCM_TOKEN_HEADER } from '../../web/navigation';
 import type { MainWebViewSpec, NavigationEvent, WebViewController } from '../../core/types';
 
@@ -31,7 +31,7 @@ const withToken = (url: string, token: string) => ({
  */
 function makeSpec(token = 'token-1') {
   const { state, services } = createState('et');
-  state.deviceID = token;
+  giveToken(state, token);
   const events: NavigationEvent[] = [];
   const handedOff = services.systemBrowser.opened;
   const stops: (string | undefined)[] = [];

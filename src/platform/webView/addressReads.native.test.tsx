@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { fakeServices } from '../../../test/fakes/platform';
+import { giveToken } from '../../../test/fakes/appState';
 import { fakeWebView, resetFakeWebViews } from '../../../test/fakeWebView';
 import { _MyAppState } from '../../main/MyAppState';
 import * as url from '../../web/url';
@@ -31,7 +32,7 @@ describe('one navigation reads its address', () => {
     ['an outside link, handed to the browser', 'token-1', 'https://www.outside.example/a?b=c', 1],
   ])('%s', (_kind, token, address, reads) => {
     const state = new _MyAppState(fakeServices('et'));
-    state.deviceID = token;
+    giveToken(state, token);
     state.ensureWebView();
     render(<MainWebView spec={state.webView!} language="et" />);
     const view = fakeWebView('main-webview');
