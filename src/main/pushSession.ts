@@ -1,5 +1,6 @@
-import type { PlatformServices, PushMessage } from '../platform/types';
-import { supersededOpenings } from '../push/backgroundMessages';
+import { readPushMessage, type ReadPushMessage } from '../core/pushEvent';
+import type { PlatformServices } from '../platform/types';
+import { actOnBatch } from '../push/backgroundMessages';
 import { handlePushMessage, type BuildContext, type PushContext } from '../push/messages';
 import { sendPushRegistration, type RegistrationContext } from '../push/registration';
 
@@ -94,8 +95,9 @@ export class PushSession {
     this.buildContext ??= this.latestBuild;
     const { pushClient, appLifecycle } = context.services;
     this.tokenSubscription ??= pushClient.onTokenRefresh((fresh) => this.handleTokenRefresh(fresh));
-    this.pushSubscription ??= pushClient.onMessage((message) => {
+    this.pushSubscription ??= pushClient.onMessage((received) => {
       if (this.screenGone) return;
+      const message = readPushMessage(received);
       // A second delivery of a message acted on already, here or by an earlier process, is not.
       // Claims answer in the order they were made, so messages are still handled in order.
       context.services.backgroundMessages.claim(message).then((first) => {
@@ -121,10 +123,10 @@ export class PushSession {
     };
   }
 
-  private handleMessage(message: PushMessage): void {
+  private handleMessage(message: ReadPushMessage): void {
     if (this.screenGone || !this.buildContext) return;
     try {
-      handlePushMessage(this.context, this.buildContext, message);
+      handlePushMessage(this.context, this.buildContext, message.event);
     } catch (error) {
       this.context.reportError(error);
     }
@@ -133,16 +135,12 @@ export class PushSession {
   /** Acts on the messages kept while the app was in the background, in the order they came. */
   handleBackgroundMessages(): void {
     if (this.screenGone) return;
-    this.context.services.backgroundMessages.take().then((batch) => {
-      const skipped = supersededOpenings(batch);
-      batch.forEach((message, index) => {
-        if (skipped.has(index)) {
-          this.context.log(
-            'IAB banklink closed before the app came back: ' + String(message.data?.url),
-          );
-        } else this.handleMessage(message);
-      });
-    }, this.context.reportError);
+    this.context.services.backgroundMessages
+      .take()
+      .then(
+        (batch) => actOnBatch(batch, (message) => this.handleMessage(message), this.context.log),
+        this.context.reportError,
+      );
   }
 
   sendPushRegistration(): void {

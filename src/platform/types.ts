@@ -2,6 +2,7 @@
  * Platform services other than the web view. Each has a native implementation
  * (`*.native.ts`) and a simulator one (`*.web.ts`).
  */
+import type { ReadPushMessage } from '../core/pushEvent';
 import type { CookieStore, ExternalApps, InAppBrowserWindow, SystemBrowser } from '../core/types';
 
 export type PermissionStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
@@ -110,13 +111,14 @@ export interface BackgroundMessages {
    * The messages kept since the last call, oldest first; none is handed out twice, and none too
    * old to act on.
    */
-  take(): Promise<PushMessage[]>;
+  take(): Promise<ReadPushMessage[]>;
   /**
    * Keeps a message acted on in the foreground as handed out, so that a second delivery (also to
    * a later process) is not acted on again; false when it was handed out already. Answers once
-   * the ids that earlier processes handed out are known, and this one is kept with them.
+   * the ids that earlier processes handed out are known, and this one is kept with them. A
+   * message without an id is always acted on.
    */
-  claim(message: PushMessage): Promise<boolean>;
+  claim(message: Pick<ReadPushMessage, 'messageId'>): Promise<boolean>;
 }
 
 export interface PackageInfo {

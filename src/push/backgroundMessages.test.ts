@@ -1,12 +1,13 @@
 import { FakePreferences } from '../../test/fakes/platform';
-import type { Preferences, PushMessage } from '../platform/types';
+import { readPushMessage, type PushEvent, type ReadPushMessage } from '../core/pushEvent';
+import type { Preferences } from '../platform/types';
 import {
   backgroundMessagesKey,
   createBackgroundInbox,
   handledMessagesKey,
   maxHandled,
   maxMessageAgeMs,
-  supersededOpenings,
+  actOnBatch,
 } from './backgroundMessages';
 
 const start = 1_800_000_000_000;
@@ -42,7 +43,9 @@ function inbox(store = new FakePreferences(), clock = new DeviceClock()) {
     (line) => lines.push(line),
     clock,
   );
-  return { store, errors, lines, clock, inbox: messages };
+  // As the background handler hands a message on: read first.
+  const receive = (message: unknown) => messages.receive(readPushMessage(message));
+  return { store, errors, lines, clock, inbox: { ...messages, receive } };
 }
 
 const storedIds = (store: FakePreferences): unknown[] =>
@@ -52,6 +55,10 @@ const storedIds = (store: FakePreferences): unknown[] =>
 
 const close = { event: 'iab.close', message: 'Paid' };
 const open = { event: 'iab.open', url: 'https://www.nordpank.ee/banklink/pay?order=1' };
+// As the inbox hands them out.
+const closed: PushEvent = { type: 'close', message: 'Paid' };
+const opened: PushEvent = { type: 'open', url: open.url };
+const noEvent: PushEvent = { type: 'unknown', event: undefined };
 
 describe('messages in the background', () => {
   it('while the app runs in the process they are kept in memory and in the store, handed out once, in order', async () => {
@@ -61,8 +68,8 @@ describe('messages in the background', () => {
     await messages.receive({ data: close, messageId: '0:2' });
     expect(storedIds(store)).toEqual(['0:1', '0:2']);
     expect(await messages.take()).toEqual([
-      { data: open, messageId: '0:1' },
-      { data: close, messageId: '0:2' },
+      { event: opened, messageId: '0:1' },
+      { event: closed, messageId: '0:2' },
     ]);
     expect(store.values.get(backgroundMessagesKey)).toBe('[]');
     expect(await messages.take()).toEqual([]);
@@ -79,8 +86,8 @@ describe('messages in the background', () => {
     const { inbox: next, errors } = inbox(store);
     next.attach();
     expect(await next.take()).toEqual([
-      { data: close, messageId: '0:1' },
-      { data: { event: 'site.user.logged_in' } },
+      { event: closed, messageId: '0:1' },
+      { event: { type: 'login' } },
     ]);
     expect(await next.take()).toEqual([]);
     expect(await inbox(store).inbox.take()).toEqual([]);
@@ -98,8 +105,8 @@ describe('messages in the background', () => {
     const { inbox: app } = inbox(store);
     app.attach();
     expect(await app.take()).toEqual([
-      { data: open, messageId: '0:1' },
-      { data: close, messageId: '0:2' },
+      { event: opened, messageId: '0:1' },
+      { event: closed, messageId: '0:2' },
     ]);
     expect(await app.take()).toEqual([]);
     expect(store.values.get(backgroundMessagesKey)).toBe('[]');
@@ -124,7 +131,7 @@ describe('messages in the background', () => {
     await messages.receive({ data: close, messageId: '0:3' });
     expect(store.values.get(backgroundMessagesKey)).toContain('0:3');
     messages.attach();
-    expect(await messages.take()).toEqual([{ data: close, messageId: '0:3' }]);
+    expect(await messages.take()).toEqual([{ event: closed, messageId: '0:3' }]);
   });
 
   test.each([
@@ -134,7 +141,7 @@ describe('messages in the background', () => {
     [
       'a message whose data is no map',
       `[{"data":"x","messageId":5,"receivedAt":${start}}]`,
-      [{ data: {} }],
+      [{ event: noEvent }],
     ],
   ])('a store holding %s never fails the app or the language', async (_, text, expected) => {
     const store = new FakePreferences();
@@ -157,9 +164,9 @@ describe('messages in the background', () => {
     messages.attach();
     // Both reads fail: the ids handed out before, and the messages.
     store.faults.fail('getString', 2);
-    expect(await messages.take()).toEqual([{ data: close, messageId: '0:4' }]);
+    expect(await messages.take()).toEqual([{ event: closed, messageId: '0:4' }]);
     expect(errors).toHaveLength(3);
-    expect(await messages.take()).toEqual([{ data: open, messageId: '0:5' }]);
+    expect(await messages.take()).toEqual([{ event: opened, messageId: '0:5' }]);
   });
 
   it('a store failing while the app runs: memory still holds the messages, in the order they came', async () => {
@@ -171,8 +178,8 @@ describe('messages in the background', () => {
     await messages.receive({ data: close, messageId: '0:2' });
     expect(errors).toHaveLength(1);
     expect(await messages.take()).toEqual([
-      { data: open, messageId: '0:1' },
-      { data: close, messageId: '0:2' },
+      { event: opened, messageId: '0:1' },
+      { event: closed, messageId: '0:2' },
     ]);
     expect(await messages.take()).toEqual([]);
     expect(store.values.get('locale')).toBe('et');
@@ -181,9 +188,9 @@ describe('messages in the background', () => {
   it('messages without data or id are kept as messages without an event', async () => {
     const { inbox: messages } = inbox();
     messages.attach();
-    await messages.receive({} as PushMessage);
-    await messages.receive({ data: null } as unknown as PushMessage);
-    expect(await messages.take()).toEqual([{ data: {} }, { data: {} }]);
+    await messages.receive({});
+    await messages.receive({ data: null });
+    expect(await messages.take()).toEqual([{ event: noEvent }, { event: noEvent }]);
   });
 });
 
@@ -213,7 +220,7 @@ describe('messages too old to act on', () => {
       ...(ttl === undefined ? {} : { ttl }),
     });
     clock.time = start;
-    expect(await messages.take()).toEqual(actedOn ? [{ data, messageId: '0:9' }] : []);
+    expect((await messages.take()).map((m) => m.messageId)).toEqual(actedOn ? ['0:9'] : []);
     expect(lines).toEqual(
       actedOn
         ? []
@@ -309,7 +316,7 @@ describe('messages too old to act on', () => {
     // A later process of the same device, which has not restarted.
     const app = kept === 'memory' ? first : inbox(store, clock).inbox;
     app.attach();
-    expect(await app.take()).toEqual(actedOn ? [{ data: open, messageId: '0:1' }] : []);
+    expect(await app.take()).toEqual(actedOn ? [{ event: opened, messageId: '0:1' }] : []);
   });
 
   it('a stored message without a time of its own counts from its send time when that is plausible, else as old', async () => {
@@ -327,8 +334,8 @@ describe('messages too old to act on', () => {
     const { inbox: app, lines } = inbox(store);
     app.attach();
     expect(await app.take()).toEqual([
-      { data: close, messageId: '0:2' },
-      { data: open, messageId: '0:3' },
+      { event: closed, messageId: '0:2' },
+      { event: opened, messageId: '0:3' },
     ]);
     expect(lines).toEqual([
       'Push message too old to act on, dropped: iab.open (0:1), age unknown, limit 900 s',
@@ -352,8 +359,6 @@ describe('the order and the bounds of what is handed out', () => {
     await messages.receive({ data: { event: 'site.user.logged_in' }, messageId: '0:3' });
     const batch = await messages.take();
     expect(batch.map((m) => m.messageId)).toEqual(['0:1', '0:2', '0:3']);
-    // The payment was over before the return: its window is not shown.
-    expect([...supersededOpenings(batch)]).toEqual([0]);
   });
 
   it("messages of an earlier process come before this one's, in the store's order", async () => {
@@ -399,7 +404,7 @@ describe('the order and the bounds of what is handed out', () => {
     await headless.receive({ data: close, messageId: '0:2', sentTime: start });
     const { inbox: next, errors } = inbox(store);
     next.attach();
-    expect(await next.take()).toEqual([{ data: close, messageId: '0:2' }]);
+    expect(await next.take()).toEqual([{ event: closed, messageId: '0:2' }]);
     expect(errors).toEqual([]);
   });
 
@@ -407,10 +412,10 @@ describe('the order and the bounds of what is handed out', () => {
     const store = new FakePreferences();
     const app = inbox(store).inbox;
     app.attach();
-    expect(await app.claim({ data: open, messageId: '0:1' })).toBe(true);
-    expect(await app.claim({ data: open, messageId: '0:1' })).toBe(false);
-    expect(await app.claim({ data: open })).toBe(true);
-    expect(await app.claim({ data: open })).toBe(true);
+    expect(await app.claim({ messageId: '0:1' })).toBe(true);
+    expect(await app.claim({ messageId: '0:1' })).toBe(false);
+    expect(await app.claim({})).toBe(true);
+    expect(await app.claim({})).toBe(true);
     await app.receive({ data: open, messageId: '0:1' });
     expect(await app.take()).toEqual([]);
     const headless = inbox(store).inbox;
@@ -418,7 +423,7 @@ describe('the order and the bounds of what is handed out', () => {
     const next = inbox(store).inbox;
     next.attach();
     expect(await next.take()).toEqual([]);
-    expect(await next.claim({ data: open, messageId: '0:1' })).toBe(false);
+    expect(await next.claim({ messageId: '0:1' })).toBe(false);
   });
 
   it('the ids kept against a second delivery stay bounded, and an unreadable list counts as none', async () => {
@@ -441,7 +446,7 @@ describe('the order and the bounds of what is handed out', () => {
     await messages.receive({ data: close, messageId: '0:1' });
     // The first opening of the store is the one that reads the ids.
     store.faults.fail('open');
-    expect(await messages.take()).toEqual([{ data: close, messageId: '0:1' }]);
+    expect(await messages.take()).toEqual([{ event: closed, messageId: '0:1' }]);
     expect(errors).toHaveLength(1);
     await messages.receive({ data: close, messageId: '0:1' });
     expect(await messages.take()).toEqual([]);
@@ -449,6 +454,79 @@ describe('the order and the bounds of what is handed out', () => {
 });
 
 describe('stored data that another version or a fault wrote', () => {
+  // As the release before this one wrote it: four messages of a process that Android ended.
+  const earlierRelease =
+    '[{"key":"0:a","messageId":"0:a","data":{"event":"iab.open","url":"https://www.nordpank.ee/banklink/pay?order=1"},"receivedAt":1800000000000,"sentTime":1799999998000,"ttl":600,"origin":"mywpiww0-q4ncdmjr","seq":0,"monotonicAt":5000.25},' +
+    '{"key":"0:b","messageId":"0:b","data":{"event":"iab.close","message":"Makse tehtud","extra":"x"},"receivedAt":1800000001000,"sentTime":1799999999000,"origin":"mywpiww0-q4ncdmjr","seq":1,"monotonicAt":6000.25},' +
+    '{"key":"local:1800000002000:1:zpoiq4jj","data":{"event":"site.user.logged_in"},"receivedAt":1800000002000,"origin":"mywpiww0-q4ncdmjr","seq":2,"monotonicAt":7000.25},' +
+    '{"key":"0:d","messageId":"0:d","data":{"event":"chat.message","url":"https://www.varvik.ee/x"},"receivedAt":1800000003000,"origin":"mywpiww0-q4ncdmjr","seq":3,"monotonicAt":8000.25}]';
+
+  it('the store of the release before is read as it was written', async () => {
+    const store = new FakePreferences();
+    store.values.set(backgroundMessagesKey, earlierRelease);
+    store.values.set(handledMessagesKey, '["0:z"]');
+    // The same device, not restarted: its monotonic clock read 5000.25 at the first receipt.
+    const clock = new DeviceClock(start);
+    clock.time = start + 30 * 1000;
+    const { inbox: app, lines } = inbox(store, clock);
+    app.attach();
+    expect(await app.claim({ messageId: '0:z' })).toBe(false);
+    expect(await app.take()).toEqual([
+      { event: opened, messageId: '0:a' },
+      { event: { type: 'close', message: 'Makse tehtud' }, messageId: '0:b' },
+      { event: { type: 'login' } },
+      { event: { type: 'unknown', event: 'chat.message' }, messageId: '0:d' },
+    ]);
+    expect(lines).toEqual([]);
+    expect(await app.claim({ messageId: '0:a' })).toBe(false);
+  });
+
+  it("the store of the release before: a message's ttl and time still count", async () => {
+    const store = new FakePreferences();
+    store.values.set(backgroundMessagesKey, earlierRelease);
+    const clock = new DeviceClock(start);
+    clock.time = start + 11 * minute;
+    const { inbox: app, lines } = inbox(store, clock);
+    app.attach();
+    expect((await app.take()).map((m) => m.messageId)).toEqual(['0:b', undefined, '0:d']);
+    expect(lines).toEqual([
+      'Push message too old to act on, dropped: iab.open (0:a), 660 s old, limit 600 s',
+    ]);
+  });
+
+  it('what this release writes is what the one before reads: the same fields, the data as text', async () => {
+    const store = new FakePreferences();
+    const clock = new DeviceClock(start);
+    await inbox(store, clock).inbox.receive({
+      data: { event: 'iab.close', message: 'Paid', extra: 'x' },
+      messageId: '0:1',
+      sentTime: start - 2000,
+      ttl: 600,
+    });
+    await inbox(store, clock).inbox.receive({ data: { event: 'site.user.logged_in' } });
+    expect(JSON.parse(store.values.get(backgroundMessagesKey)!)).toEqual([
+      {
+        key: '0:1',
+        messageId: '0:1',
+        data: { event: 'iab.close', message: 'Paid' },
+        receivedAt: start,
+        sentTime: start - 2000,
+        ttl: 600,
+        origin: expect.any(String),
+        seq: 0,
+        monotonicAt: 5000.25,
+      },
+      {
+        key: expect.stringMatching(/^local:/),
+        data: { event: 'site.user.logged_in' },
+        receivedAt: start,
+        origin: expect.any(String),
+        seq: 0,
+        monotonicAt: 5000.25,
+      },
+    ]);
+  });
+
   it('odd fields count as missing: no time, no id, no data', async () => {
     const store = new FakePreferences();
     store.values.set(
@@ -469,9 +547,9 @@ describe('stored data that another version or a fault wrote', () => {
     const { inbox: app, lines } = inbox(store);
     app.attach();
     expect(await app.take()).toEqual([
-      { data: open, messageId: 'b' },
-      { data: close },
-      { data: {}, messageId: 'h' },
+      { event: opened, messageId: 'b' },
+      { event: closed },
+      { event: noEvent, messageId: 'h' },
     ]);
     expect(lines).toEqual([
       'Push message too old to act on, dropped: iab.open (a), age unknown, limit 900 s',
@@ -510,9 +588,9 @@ describe('the inbox under pressure', () => {
       new DeviceClock(),
       10,
     );
-    expect(await app.claim({ data: open, messageId: '0:1' })).toBe(true);
-    expect(await app.claim({ data: open, messageId: '0:1' })).toBe(false);
-    expect(await app.claim({ data: close, messageId: '0:2' })).toBe(true);
+    expect(await app.claim({ messageId: '0:1' })).toBe(true);
+    expect(await app.claim({ messageId: '0:1' })).toBe(false);
+    expect(await app.claim({ messageId: '0:2' })).toBe(true);
     expect(lines).toEqual([
       'Push message 0:1: the store did not answer in time; judged by this process alone',
       'Push message 0:1: the store did not answer in time; judged by this process alone',
@@ -528,8 +606,8 @@ describe('the inbox under pressure', () => {
     expect(await earlier.take()).toHaveLength(1);
     // The next process: the first thing it hears is the same message, delivered again.
     const next = inbox(store).inbox;
-    expect(await next.claim({ data: open, messageId: '0:1' })).toBe(false);
-    expect(await next.claim({ data: open, messageId: '0:2' })).toBe(true);
+    expect(await next.claim({ messageId: '0:1' })).toBe(false);
+    expect(await next.claim({ messageId: '0:2' })).toBe(true);
   });
 
   test.each(['memory', 'stored'])(
@@ -567,7 +645,7 @@ describe('the inbox under pressure', () => {
       const app = inbox(store).inbox;
       app.attach();
       const handOut = async (messageId: string): Promise<boolean> => {
-        if (way === 'foreground') return app.claim({ data: close, messageId });
+        if (way === 'foreground') return app.claim({ messageId });
         await app.receive({ data: close, messageId });
         return (await app.take()).length === 1;
       };
@@ -576,7 +654,7 @@ describe('the inbox under pressure', () => {
       expect(await handOut('first')).toBe(false);
       // And in the next process.
       const next = inbox(store).inbox;
-      expect(await next.claim({ data: close, messageId: 'first' })).toBe(false);
+      expect(await next.claim({ messageId: 'first' })).toBe(false);
     },
   );
 
@@ -584,7 +662,7 @@ describe('the inbox under pressure', () => {
     const store = new FakePreferences();
     const app = inbox(store).inbox;
     const ids = Array.from({ length: 1000 }, (_, i) => `0:${i}`);
-    expect(await Promise.all(ids.map((messageId) => app.claim({ data: chat, messageId })))).toEqual(
+    expect(await Promise.all(ids.map((messageId) => app.claim({ messageId })))).toEqual(
       ids.map(() => true),
     );
     const handledWrites = store.writes.filter(([key]) => key === handledMessagesKey);
@@ -600,17 +678,46 @@ describe('the inbox under pressure', () => {
 });
 
 describe('openings that a later close of the same batch ends', () => {
-  const batch = (...events: string[]): PushMessage[] =>
-    events.map((event) => ({ data: { event } }));
+  const url = (n: number) => `https://www.nordpank.ee/banklink/pay?order=${n}`;
+  const kinds: Record<string, (n: number) => PushEvent> = {
+    open: (n) => ({ type: 'open', url: url(n) }),
+    close: () => ({ type: 'close', message: '' }),
+    login: () => ({ type: 'login' }),
+  };
   test.each([
-    [['iab.open', 'iab.close'], [0]],
-    [['iab.close', 'iab.open'], []],
-    [
-      ['iab.open', 'site.user.logged_in', 'iab.open', 'iab.close', 'iab.open'],
-      [0, 2],
-    ],
-    [['iab.open'], []],
-  ])('%j skips the openings at %j', (events, skipped) => {
-    expect([...supersededOpenings(batch(...events))].sort()).toEqual(skipped);
+    ['open close', 'close', ['1']],
+    ['close open', 'close open', []],
+    ['open login open close open', 'login close open', ['1', '3']],
+    ['open', 'open', []],
+    ['open open', 'open open', []],
+    ['', '', []],
+  ])('%j acts on %j, and logs the openings %j', (events, acted, logged) => {
+    const batch = events
+      .split(' ')
+      .filter((kind) => kind !== '')
+      .map((kind, i) => ({ event: kinds[kind]!(i + 1), messageId: `0:${i + 1}` }));
+    const done: ReadPushMessage[] = [];
+    const lines: string[] = [];
+    actOnBatch(
+      batch,
+      (message) => done.push(message),
+      (line) => lines.push(line),
+    );
+    expect(done.map((m) => m.event.type).join(' ')).toBe(acted);
+    // In the batch's order, each the message itself.
+    expect(done).toEqual(batch.filter((m) => done.includes(m)));
+    expect(lines).toEqual(
+      logged.map((n) => `IAB banklink closed before the app came back: ${url(Number(n))}`),
+    );
+  });
+
+  it('an opening without an address is logged as such', () => {
+    const lines: string[] = [];
+    actOnBatch(
+      [{ event: { type: 'open', url: undefined } }, { event: { type: 'close', message: '' } }],
+      () => {},
+      (line) => lines.push(line),
+    );
+    expect(lines).toEqual(['IAB banklink closed before the app came back: undefined']);
   });
 });

@@ -1,4 +1,5 @@
-import type { BackgroundMessages, Preferences, PushMessage } from '../platform/types';
+import { pushData, readPushMessage, type PushEvent, type ReadPushMessage } from '../core/pushEvent';
+import type { BackgroundMessages, Preferences } from '../platform/types';
 
 /** Preference key of the messages kept for the app's return, for a process that may not live on. */
 export const backgroundMessagesKey = 'backgroundMessages';
@@ -26,7 +27,7 @@ export interface BackgroundInbox extends BackgroundMessages {
    * process it waits in memory as well. The returned promise ends after the write, so the
    * library's task may end then.
    */
-  receive(message: PushMessage): Promise<void>;
+  receive(message: ReadPushMessage): Promise<void>;
 }
 
 /**
@@ -62,7 +63,7 @@ interface Entry {
   /** The message's id, or one made up here for a message without one. */
   key: string;
   messageId?: string;
-  data: Record<string, unknown>;
+  event: PushEvent;
   /** When this device got it, on its wall clock (ms since the epoch); 0 when unknown. */
   receivedAt: number;
   sentTime?: number;
@@ -92,28 +93,33 @@ const reading = (value: unknown): number | undefined =>
 
 let localIds = 0;
 
-function toEntry(message: PushMessage, receivedAt: number): Entry {
-  const data = isRecord(message?.data) ? message.data : {};
-  const id = message?.messageId;
+/**
+ * What waits for the app's return: the message's data. A notification's block is the system's
+ * to show while the app is away, and its tap comes to the app on its own.
+ */
+const waiting = (event: PushEvent): PushEvent =>
+  event.type === 'notification' ? { type: 'unknown', event: undefined } : event;
+
+function toEntry(message: ReadPushMessage, receivedAt: number): Entry {
+  const { messageId, sentTime, ttl } = message;
   const entry: Entry =
-    typeof id === 'string' && id !== ''
-      ? { key: id, messageId: id, data, receivedAt }
+    messageId !== undefined
+      ? { key: messageId, messageId, event: waiting(message.event), receivedAt }
       : {
           key: `local:${receivedAt}:${++localIds}:${Math.random().toString(36).slice(2, 10)}`,
-          data,
+          event: waiting(message.event),
           receivedAt,
         };
-  const sentTime = positive(message?.sentTime);
-  const ttl = positive(message?.ttl);
   if (sentTime !== undefined) entry.sentTime = sentTime;
   if (ttl !== undefined) entry.ttl = ttl;
   return entry;
 }
 
-const storedText = (entries: readonly Entry[]): string => JSON.stringify(entries);
+/** The store keeps each message's event as its data, which reads back as it came. */
+const storedText = (entries: readonly Entry[]): string =>
+  JSON.stringify(entries.map(({ event, ...entry }) => ({ ...entry, data: pushData(event) })));
 
-const eventOf = (entry: Entry): string =>
-  typeof entry.data.event === 'string' ? entry.data.event : 'no event';
+const eventOf = (entry: Entry): string => pushData(entry.event).event ?? 'no event';
 
 const described = (entry: Entry): string =>
   eventOf(entry) + (entry.messageId === undefined ? '' : ` (${entry.messageId})`);
@@ -132,17 +138,24 @@ function keepDeciding(
   const ranks = new Map<Entry, Rank>();
   let newestOpen = false;
   let newestClose = false;
-  for (let i = entries.length - 1; i >= 0; i--) {
-    const entry = entries[i]!;
-    const event = entry.data.event;
-    if (event === 'iab.open' && !newestOpen) {
-      newestOpen = true;
-      ranks.set(entry, 0);
-    } else if (event === 'iab.close' && !newestClose) {
-      newestClose = true;
-      ranks.set(entry, 0);
-    } else ranks.set(entry, event === 'site.user.logged_in' ? 1 : 2);
-  }
+  const rank = ({ event }: Entry): Rank => {
+    switch (event.type) {
+      case 'open':
+        if (newestOpen) return 2;
+        newestOpen = true;
+        return 0;
+      case 'close':
+        if (newestClose) return 2;
+        newestClose = true;
+        return 0;
+      case 'login':
+        return 1;
+      case 'notification':
+      case 'unknown':
+        return 2;
+    }
+  };
+  for (let i = entries.length - 1; i >= 0; i--) ranks.set(entries[i]!, rank(entries[i]!));
   const chosen = new Set(
     entries
       .map((entry, index) => ({ entry, index }))
@@ -169,7 +182,7 @@ function parseStored(text: string | null): Entry[] {
   if (!Array.isArray(parsed)) return [];
   return parsed.filter(isRecord).map((item) => {
     // Without a time of its own it counts as old.
-    const entry = toEntry(item as PushMessage, positive(item.receivedAt) ?? 0);
+    const entry = toEntry(readPushMessage(item), positive(item.receivedAt) ?? 0);
     if (typeof item.key === 'string' && item.key !== '') entry.key = item.key;
     const seq = count(item.seq);
     if (typeof item.origin === 'string' && seq !== undefined) {
@@ -243,7 +256,17 @@ export function messageAge(
  * that is of no use any more and tells the payment's result, which stays true. Anything else
  * (above all an "iab.open", which would show a bank's page for a payment long over) is not.
  */
-const actedOnWhenOld = (entry: Entry): boolean => entry.data.event === 'iab.close';
+function actedOnWhenOld({ event }: Entry): boolean {
+  switch (event.type) {
+    case 'close':
+      return true;
+    case 'open':
+    case 'login':
+    case 'notification':
+    case 'unknown':
+      return false;
+  }
+}
 
 /**
  * The entries in the order they came: those of earlier processes first, as the store lists
@@ -466,9 +489,8 @@ export function createBackgroundInbox(
       return store(entry);
     },
 
-    claim(message) {
-      const id = message?.messageId;
-      const answer = typeof id !== 'string' || id === '' ? Promise.resolve(true) : claimId(id);
+    claim({ messageId }) {
+      const answer = messageId === undefined ? Promise.resolve(true) : claimId(messageId);
       // Answers come in the order of the claims, so that messages are acted on in order. Neither
       // promise rejects: claimId reports a failure and answers from this process's own ids.
       const ordered = Promise.all([claims, answer]).then(([, first]) => first);
@@ -499,15 +521,15 @@ export function createBackgroundInbox(
         }
         const entries = inArrivalOrder(stored, memory.splice(0), origin, log);
         const at = { now: clock.now(), monotonic: clock.monotonic() };
-        const batch: PushMessage[] = [];
+        const batch: ReadPushMessage[] = [];
         for (const entry of entries) {
           if (handedOut.has(entry.key)) continue;
           if (entry.messageId !== undefined) markHandedOut(entry.messageId);
           if (!fresh(entry, at)) continue;
           batch.push(
             entry.messageId === undefined
-              ? { data: entry.data }
-              : { data: entry.data, messageId: entry.messageId },
+              ? { event: entry.event }
+              : { event: entry.event, messageId: entry.messageId },
           );
         }
         return batch;
@@ -520,16 +542,22 @@ export function createBackgroundInbox(
 }
 
 /**
- * Positions of "iab.open" messages that a later "iab.close" of the same batch ends: the payment
- * was over before the app came back, so its window is not shown at all.
+ * Acts on a batch of the inbox in order. An "iab.open" that a later "iab.close" of the same
+ * batch ends was over before the app came back: its window is not shown at all, only logged.
  */
-export function supersededOpenings(batch: readonly PushMessage[]): Set<number> {
-  const skipped = new Set<number>();
-  let closeLater = false;
-  for (let i = batch.length - 1; i >= 0; i--) {
-    const event = batch[i]?.data?.event;
-    if (event === 'iab.close') closeLater = true;
-    else if (event === 'iab.open' && closeLater) skipped.add(i);
+export function actOnBatch(
+  batch: readonly ReadPushMessage[],
+  act: (message: ReadPushMessage) => void,
+  log: (line: string) => void,
+): void {
+  const closedLater = batch.map(() => false);
+  for (let i = batch.length - 2; i >= 0; i--) {
+    closedLater[i] = closedLater[i + 1]! || batch[i + 1]!.event.type === 'close';
   }
-  return skipped;
+  batch.forEach((message, index) => {
+    const { event } = message;
+    if (event.type === 'open' && closedLater[index]) {
+      log('IAB banklink closed before the app came back: ' + String(event.url));
+    } else act(message);
+  });
 }

@@ -1,3 +1,4 @@
+import { readPushMessage } from '../core/pushEvent';
 import { FakeNotifications, FakePreferences, settle } from '../../test/fakes/platform';
 import { appTexts } from '../config/texts';
 import { localePreferenceKey } from '../config/service';
@@ -8,12 +9,14 @@ function notices(stored?: string, phoneLanguage = 'en') {
   const preferences = new FakePreferences();
   if (stored !== undefined) preferences.values.set(localePreferenceKey, stored);
   const errors: unknown[] = [];
-  const post = createBackgroundNotices({
+  const postRead = createBackgroundNotices({
     notifications,
     preferences,
     phoneLanguage,
     reportError: (error) => errors.push(error),
   });
+  // As the background handler hands a message on: read first.
+  const post = (message: unknown) => postRead(readPushMessage(message));
   return { post, notifications, preferences, errors };
 }
 

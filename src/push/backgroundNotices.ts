@@ -1,6 +1,7 @@
 import { defaultLanguage, localePreferenceKey } from '../config/service';
 import { textsFor } from '../config/texts';
-import type { LocalNotification, Notifications, Preferences, PushMessage } from '../platform/types';
+import type { ReadPushMessage } from '../core/pushEvent';
+import type { LocalNotification, Notifications, Preferences } from '../platform/types';
 
 /**
  * The notification that a payment event in the background calls for, or undefined. The person
@@ -8,22 +9,27 @@ import type { LocalNotification, Notifications, Preferences, PushMessage } from 
  * pay. A message with a notification block of its own is shown by the system already.
  */
 export function backgroundNotice(
-  message: PushMessage,
+  message: ReadPushMessage,
   language: string,
 ): LocalNotification | undefined {
-  const data: Record<string, unknown> =
-    message?.data !== null && typeof message?.data === 'object' ? message.data : {};
-  if (message?.notification) return undefined;
+  if (message.notified) return undefined;
   // One bank-link payment runs at a time: the close's notification replaces the opening's.
   const key = 'payment';
-  if (data.event === 'iab.close') {
-    const text = typeof data.message === 'string' ? data.message.trim() : '';
-    return text === '' ? undefined : { id: key, title: '', body: text, data: {} };
+  const { event } = message;
+  switch (event.type) {
+    case 'close': {
+      const text = event.message.trim();
+      return text === '' ? undefined : { id: key, title: '', body: text, data: {} };
+    }
+    case 'open':
+      return { id: key, title: '', body: textsFor(language).returnToPay, data: {} };
+    case 'login':
+    case 'notification':
+    case 'unknown':
+      return undefined;
+    default:
+      return event satisfies never;
   }
-  if (data.event === 'iab.open') {
-    return { id: key, title: '', body: textsFor(language).returnToPay, data: {} };
-  }
-  return undefined;
 }
 
 /** What the background's notices need of the phone. */
@@ -42,7 +48,7 @@ export interface BackgroundNoticesContext {
  */
 export function createBackgroundNotices(
   context: BackgroundNoticesContext,
-): (message: PushMessage) => Promise<void> {
+): (message: ReadPushMessage) => Promise<void> {
   const language = async (): Promise<string> => {
     try {
       const prefs = await context.preferences.open();

@@ -149,8 +149,9 @@ describe('push messages', () => {
 
   test.each([
     [{ event: 'iab.open' }, 'null'],
-    [{ event: 'iab.open', url: 42 }, '42'],
-    [{ event: 'iab.open', url: ['https://www.nordpank.ee/'] }, 'https://www.nordpank.ee/'],
+    // Of a message's data only text counts: any other value is as if it were not there.
+    [{ event: 'iab.open', url: 42 }, 'null'],
+    [{ event: 'iab.open', url: ['https://www.nordpank.ee/'] }, 'null'],
     [{ event: 'iab.open', url: 'javascript:alert(1)' }, 'javascript:alert(1)'],
     [{ event: 'iab.open', url: 'file:///data/data/app' }, 'file:///data/data/app'],
     [
