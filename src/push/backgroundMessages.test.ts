@@ -66,10 +66,13 @@ describe('messages in the background', () => {
     messages.attach();
     await messages.receive({ data: open, messageId: '0:1' });
     await messages.receive({ data: close, messageId: '0:2' });
-    expect(storedIds(store)).toEqual(['0:1', '0:2']);
+    // Without an id, its copies in memory and in the store are still one message.
+    await messages.receive({ data: { event: 'site.user.logged_in' } });
+    expect(storedIds(store)).toEqual(['0:1', '0:2', undefined]);
     expect(await messages.take()).toEqual([
       { event: opened, messageId: '0:1' },
       { event: closed, messageId: '0:2' },
+      { event: { type: 'login' } },
     ]);
     expect(store.values.get(backgroundMessagesKey)).toBe('[]');
     expect(await messages.take()).toEqual([]);
@@ -185,6 +188,36 @@ describe('messages in the background', () => {
     expect(store.values.get('locale')).toBe('et');
   });
 
+  // Only while a screen runs here do messages wait in memory too: a store that cannot be read at
+  // the return then still hands them out; without one they wait in the store for the next take.
+  test.each([
+    ['a screen attached', 1, 0, ['0:1']],
+    ['two screens attached, one gone', 2, 1, ['0:1']],
+    ['no screen', 0, 0, []],
+    ['a screen attached and gone', 1, 1, []],
+  ])('with %s, a store unreadable at the return', async (_, attaches, detaches, handed) => {
+    const { inbox: messages, store } = inbox();
+    const detach = Array.from({ length: attaches }, () => messages.attach());
+    detach.slice(0, detaches).forEach((d) => d());
+    await messages.receive({ data: close, messageId: '0:1' });
+    store.faults.fail('getString', 2);
+    expect((await messages.take()).map((m) => m.messageId)).toEqual(handed);
+    expect((await messages.take()).map((m) => m.messageId)).toEqual(
+      handed.length === 0 ? ['0:1'] : [],
+    );
+  });
+
+  it('a return with nothing new writes nothing', async () => {
+    const { inbox: messages, store } = inbox();
+    messages.attach();
+    await messages.receive({ data: close, messageId: '0:1' });
+    await messages.take();
+    const writes = store.writes.length;
+    expect(await messages.take()).toEqual([]);
+    await messages.claim({ messageId: '0:1' });
+    expect(store.writes.length).toBe(writes);
+  });
+
   it('messages without data or id are kept as messages without an event', async () => {
     const { inbox: messages } = inbox();
     messages.attach();
@@ -208,6 +241,7 @@ describe('messages too old to act on', () => {
     ['a ttl of 0 (none given) leaves the limit', 'iab.open', 14, 14, 0, true],
     ['a login that came an hour ago', 'site.user.logged_in', 60, 60, undefined, false],
     ['a close that came an hour ago still tells the result', 'iab.close', 60, 60, undefined, true],
+    ['a message of another event, 16 minutes old', 'chat.message', 16, undefined, undefined, false],
   ])('%s', async (_, event, cameMinutesAgo, sentMinutesAgo, ttl, actedOn) => {
     const { inbox: messages, clock, lines } = inbox();
     messages.attach();
@@ -226,6 +260,20 @@ describe('messages too old to act on', () => {
         ? []
         : [expect.stringMatching(`^Push message too old to act on, dropped: ${event} \\(0:9\\), `)],
     );
+  });
+
+  it('the log names a message without an event or an id as such', async () => {
+    const { inbox: messages, clock, lines } = inbox();
+    messages.attach();
+    clock.time = start - 16 * minute;
+    await messages.receive({ data: { url: 'https://www.varvik.ee/' }, messageId: '0:1' });
+    await messages.receive({ data: { event: 'iab.open' } });
+    clock.time = start;
+    expect(await messages.take()).toEqual([]);
+    expect(lines).toEqual([
+      'Push message too old to act on, dropped: no event (0:1), 960 s old, limit 900 s',
+      'Push message too old to act on, dropped: iab.open, 960 s old, limit 900 s',
+    ]);
   });
 
   const hour = 60 * minute;
@@ -304,6 +352,24 @@ describe('messages too old to act on', () => {
       20,
       false,
     ],
+    // This process's own monotonic clock tells the truth; an earlier one's may have stood still
+    // while the device slept, so there the younger reading, the wall clock's, holds.
+    [
+      'the clock set back 10 minutes meanwhile, an opening 16 minutes old',
+      'memory',
+      10 * minute,
+      0,
+      16,
+      false,
+    ],
+    [
+      'the clock set back 10 minutes meanwhile, an opening 16 minutes old',
+      'stored',
+      10 * minute,
+      0,
+      16,
+      true,
+    ],
   ])('%s (%s)', async (_, kept, skewThen, skewNow, cameMinutesAgo, actedOn) => {
     const store = new FakePreferences();
     const clock = new DeviceClock(start - cameMinutesAgo * minute, skewThen);
@@ -374,11 +440,18 @@ describe('the order and the bounds of what is handed out', () => {
   });
 
   it('a flood while away keeps the newest 50 in memory and in the store, in order', async () => {
-    const { inbox: messages, store, errors } = inbox();
+    const { inbox: messages, store, errors, lines } = inbox();
     messages.attach();
     store.faults.fail('setString', 300);
     for (let i = 0; i < 300; i++) await messages.receive({ data: open, messageId: `0:${i}` });
     expect(errors).toHaveLength(300);
+    // Dropped as they come, so that memory stays bounded.
+    expect(lines).toEqual(
+      Array.from(
+        { length: 250 },
+        (_, i) => `Push message dropped, too many waiting: iab.open (0:${i})`,
+      ),
+    );
     const fromMemory = await messages.take();
     expect(fromMemory.map((m) => m.messageId)).toEqual(
       Array.from({ length: 50 }, (_, i) => `0:${250 + i}`),
@@ -438,6 +511,17 @@ describe('the order and the bounds of what is handed out', () => {
     }
     const kept: string[] = JSON.parse(store.values.get(handledMessagesKey) ?? '[]');
     expect(kept).toEqual(Array.from({ length: maxHandled }, (_, i) => `0:${80 + i}`));
+  });
+
+  it('a store that takes no write: the ids this process keeps stay bounded too', async () => {
+    const { inbox: app, store } = inbox();
+    store.faults.fail('setString', 2 * maxHandled);
+    for (let i = 0; i <= maxHandled; i++)
+      expect(await app.claim({ messageId: `0:${i}` })).toBe(true);
+    // The oldest is forgotten; the newest are still known.
+    expect(await app.claim({ messageId: `0:${maxHandled}` })).toBe(false);
+    expect(await app.claim({ messageId: '0:1' })).toBe(false);
+    expect(await app.claim({ messageId: '0:0' })).toBe(true);
   });
 
   it('a store that cannot say what was handed out still hands out each message once in this process', async () => {

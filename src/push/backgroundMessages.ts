@@ -64,8 +64,8 @@ interface Entry {
   key: string;
   messageId?: string;
   event: PushEvent;
-  /** When this device got it, on its wall clock (ms since the epoch); 0 when unknown. */
-  receivedAt: number;
+  /** When this device got it, on its wall clock (ms since the epoch), where known. */
+  receivedAt?: number;
   sentTime?: number;
   ttl?: number;
   /** The process that got it, and its place in that process's arrivals. */
@@ -81,15 +81,12 @@ type Rank = 0 | 1 | 2;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
+// Numbers read back from the store, where JSON holds neither infinity nor NaN.
 const positive = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+  typeof value === 'number' && value > 0 ? value : undefined;
 
-const count = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
-
-/** A clock's reading in ms: fractions allowed. */
-const reading = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
+const notNegative = (value: unknown): number | undefined =>
+  typeof value === 'number' && value >= 0 ? value : undefined;
 
 let localIds = 0;
 
@@ -100,19 +97,13 @@ let localIds = 0;
 const waiting = (event: PushEvent): PushEvent =>
   event.type === 'notification' ? { type: 'unknown', event: undefined } : event;
 
-function toEntry(message: ReadPushMessage, receivedAt: number): Entry {
-  const { messageId, sentTime, ttl } = message;
-  const entry: Entry =
-    messageId !== undefined
-      ? { key: messageId, messageId, event: waiting(message.event), receivedAt }
-      : {
-          key: `local:${receivedAt}:${++localIds}:${Math.random().toString(36).slice(2, 10)}`,
-          event: waiting(message.event),
-          receivedAt,
-        };
-  if (sentTime !== undefined) entry.sentTime = sentTime;
-  if (ttl !== undefined) entry.ttl = ttl;
-  return entry;
+function toEntry(
+  { event, messageId, sentTime, ttl }: ReadPushMessage,
+  receivedAt: number | undefined,
+): Entry {
+  const key =
+    messageId ?? `local:${receivedAt}:${++localIds}:${Math.random().toString(36).slice(2, 10)}`;
+  return { key, messageId, event: waiting(event), receivedAt, sentTime, ttl };
 }
 
 /** The store keeps each message's event as its data, which reads back as it came. */
@@ -134,7 +125,6 @@ function keepDeciding(
   limit: number,
   log: (line: string) => void,
 ): Entry[] {
-  if (entries.length <= limit) return [...entries];
   const ranks = new Map<Entry, Rank>();
   let newestOpen = false;
   let newestClose = false;
@@ -172,37 +162,31 @@ function keepDeciding(
 
 /** What the store holds; anything unreadable counts as nothing, never as a failure. */
 function parseStored(text: string | null): Entry[] {
-  if (text === null || text === '') return [];
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(text ?? '');
   } catch {
     return [];
   }
   if (!Array.isArray(parsed)) return [];
   return parsed.filter(isRecord).map((item) => {
-    // Without a time of its own it counts as old.
-    const entry = toEntry(readPushMessage(item), positive(item.receivedAt) ?? 0);
-    if (typeof item.key === 'string' && item.key !== '') entry.key = item.key;
-    const seq = count(item.seq);
-    if (typeof item.origin === 'string' && seq !== undefined) {
-      entry.origin = item.origin;
-      entry.seq = seq;
-    }
-    const monotonicAt = reading(item.monotonicAt);
-    if (monotonicAt !== undefined) entry.monotonicAt = monotonicAt;
-    return entry;
+    const entry = toEntry(readPushMessage(item), positive(item.receivedAt));
+    return {
+      ...entry,
+      // Its copy in this process's memory has the same key, also when it has no id.
+      key: typeof item.key === 'string' ? item.key : entry.key,
+      origin: typeof item.origin === 'string' ? item.origin : undefined,
+      seq: notNegative(item.seq),
+      monotonicAt: notNegative(item.monotonicAt),
+    };
   });
 }
 
 /** The handed-out ids that the store holds, oldest first; anything unreadable counts as none. */
 function parseHandled(text: string | null): string[] {
-  if (text === null || text === '') return [];
   try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed)
-      ? parsed.filter((id): id is string => typeof id === 'string' && id !== '')
-      : [];
+    const parsed: unknown = JSON.parse(text ?? '');
+    return Array.isArray(parsed) ? parsed.filter((id) => typeof id === 'string') : [];
   } catch {
     return [];
   }
@@ -221,7 +205,7 @@ function parseHandled(text: string | null): string[] {
  */
 export function messageAge(
   message: {
-    receivedAt: number;
+    receivedAt?: number;
     sentTime?: number;
     ttl?: number;
     monotonicAt?: number;
@@ -229,24 +213,18 @@ export function messageAge(
   clock: { now: number; monotonic: number },
   ofThisProcess = false,
 ): { ageMs: number | undefined; limitMs: number } {
-  const ttlSeconds = positive(message.ttl);
-  const limitMs = Math.min(
-    maxMessageAgeMs,
-    ttlSeconds === undefined ? Infinity : ttlSeconds * 1000,
-  );
-  const { monotonicAt } = message;
+  const limitMs = Math.min(maxMessageAgeMs, (message.ttl ?? Infinity) * 1000);
+  const { monotonicAt, receivedAt, sentTime } = message;
   const monotonicAge =
     monotonicAt !== undefined && monotonicAt <= clock.monotonic
       ? clock.monotonic - monotonicAt
       : undefined;
   if (ofThisProcess && monotonicAge !== undefined) return { ageMs: monotonicAge, limitMs };
-  const receivedAt = positive(message.receivedAt);
   const wallAge =
     receivedAt !== undefined && receivedAt <= clock.now ? clock.now - receivedAt : undefined;
   if (monotonicAge !== undefined || wallAge !== undefined) {
     return { ageMs: Math.min(monotonicAge ?? Infinity, wallAge ?? Infinity), limitMs };
   }
-  const sentTime = positive(message.sentTime);
   const ageMs = sentTime !== undefined && sentTime <= clock.now ? clock.now - sentTime : undefined;
   return { ageMs, limitMs };
 }
@@ -315,8 +293,6 @@ export function createBackgroundInbox(
   let unsaved: string[] = [];
   const handedOut = new Set<string>();
   let attached = 0;
-  // The store is read when it may hold something new: after an attachment or a write.
-  let storeRead = false;
   // Store work one at a time, so two messages in a row never write over each other.
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
@@ -346,9 +322,7 @@ export function createBackgroundInbox(
   const readHandled = async (): Promise<void> => {
     if (handled !== undefined) return;
     const prefs = await preferences.open();
-    const stored = parseHandled(await prefs.getString(handledMessagesKey));
-    const mine = new Set(unsaved);
-    handled = stored.filter((id) => !mine.has(id)).slice(-maxHandled);
+    handled = parseHandled(await prefs.getString(handledMessagesKey));
     for (const id of handled) handedOut.add(id);
   };
 
@@ -450,7 +424,6 @@ export function createBackgroundInbox(
           attached > 0 ? () => {} : log,
         );
         await prefs.setString(backgroundMessagesKey, storedText(kept));
-        storeRead = false;
       } catch (error) {
         // Not lost while the process lives.
         for (const e of entries) if (!memory.includes(e)) keepInMemory(e);
@@ -500,7 +473,6 @@ export function createBackgroundInbox(
 
     attach() {
       attached++;
-      storeRead = false;
       return () => {
         attached--;
       };
@@ -510,14 +482,11 @@ export function createBackgroundInbox(
       return serial(async () => {
         await knowHandled();
         let stored: Entry[] = [];
-        if (!storeRead) {
-          try {
-            stored = await readStore();
-            storeRead = true;
-          } catch (error) {
-            // They stay in the store for the next return.
-            reportError(error);
-          }
+        try {
+          stored = await readStore();
+        } catch (error) {
+          // They stay in the store for the next return.
+          reportError(error);
         }
         const entries = inArrivalOrder(stored, memory.splice(0), origin, log);
         const at = { now: clock.now(), monotonic: clock.monotonic() };
