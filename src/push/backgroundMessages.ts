@@ -366,24 +366,19 @@ export function createBackgroundInbox(
    */
   const claimId = (id: string): Promise<boolean> =>
     new Promise<boolean>((resolve) => {
-      let answered = false;
-      const answer = (first: boolean) => {
-        answered = true;
-        resolve(first);
-      };
+      // The first answer counts; a later one resolves nothing.
       const timer = setTimeout(() => {
-        if (answered) return;
         log(`Push message ${id}: the store did not answer in time; judged by this process alone`);
         const first = !handedOut.has(id);
         if (first) {
           markHandedOut(id);
           void saveHandled();
         }
-        answer(first);
+        resolve(first);
       }, storeWaitMs);
-      serial(async () => {
+      // Never rejects: knowHandled and saveHandled report their own failures.
+      void serial(async () => {
         await knowHandled();
-        if (answered) return undefined;
         if (handedOut.has(id)) return false;
         markHandedOut(id);
         return true;
@@ -392,17 +387,10 @@ export function createBackgroundInbox(
           if (first) await saveHandled();
           return first;
         })
-        .then(
-          (first) => {
-            clearTimeout(timer);
-            if (!answered && first !== undefined) answer(first);
-          },
-          (error: unknown) => {
-            clearTimeout(timer);
-            reportError(error);
-            if (!answered) answer(!handedOut.has(id));
-          },
-        );
+        .then((first) => {
+          clearTimeout(timer);
+          resolve(first);
+        });
     });
 
   // Messages that wait for their write to the store; one write takes all that came before it.
