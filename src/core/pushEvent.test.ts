@@ -101,7 +101,7 @@ describe('reading a message', () => {
       none,
     ],
   ])('bad data: %s', (_, message, event) => {
-    expect(readPushMessage(message)).toEqual({ event });
+    expect(readPushMessage(message)).toEqual({ event, notified: false });
   });
 
   test.each<[string, object, object]>([
@@ -117,7 +117,11 @@ describe('reading a message', () => {
     ['times that are no number', { sentTime: '1', ttl: '60' }, {}],
     ['times that are no finite number', { sentTime: Infinity, ttl: NaN }, {}],
   ])('the envelope: %s', (_, fields, read) => {
-    expect(readPushMessage({ data: {}, ...fields })).toEqual({ event: none, ...read });
+    expect(readPushMessage({ data: {}, ...fields })).toEqual({
+      event: none,
+      notified: false,
+      ...read,
+    });
   });
 
   test.each<[string, unknown, boolean]>([
@@ -129,8 +133,9 @@ describe('reading a message', () => {
     ],
     ['none', { data: { event: 'iab.open' } }, false],
     ['a block that is no map', { data: { event: 'iab.open' }, notification: 'x' }, false],
+    ['a block that is null', { data: { event: 'iab.open' }, notification: null }, false],
   ])('whether the system shows it: %s', (_, message, notified) => {
-    expect(readPushMessage(message).notified === true).toBe(notified);
+    expect(readPushMessage(message).notified).toBe(notified);
   });
 });
 
@@ -154,6 +159,8 @@ describe('an event as data', () => {
     expect(pushData({ type: 'notification', title: 'News', text: 'A reply', url: bank })).toEqual({
       url: bank,
     });
-    expect(pushData({ type: 'notification', title: 'News', text: '', url: undefined })).toEqual({});
+    expect(
+      pushData({ type: 'notification', title: 'News', text: '', url: undefined }),
+    ).toStrictEqual({});
   });
 });

@@ -54,8 +54,9 @@ const mapOf = (value: unknown): Readonly<Record<string, unknown>> | undefined =>
 const textOf = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
 
+// NaN is not above 0.
 const positive = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+  typeof value === 'number' && value > 0 && value < Infinity ? value : undefined;
 
 function eventOf(
   data: Readonly<Record<string, unknown>>,
@@ -87,14 +88,13 @@ export function readPushMessage(message: unknown): ReadPushMessage {
   const fields = mapOf(message) ?? {};
   const notification = mapOf(fields.notification);
   const messageId = textOf(fields.messageId);
-  const sentTime = positive(fields.sentTime);
-  const ttl = positive(fields.ttl);
   return {
     event: eventOf(mapOf(fields.data) ?? {}, notification),
-    ...(messageId !== undefined && messageId !== '' && { messageId }),
-    ...(sentTime !== undefined && { sentTime }),
-    ...(ttl !== undefined && { ttl }),
-    ...(notification !== undefined && { notified: true }),
+    // An empty id would make every message without one the same message.
+    messageId: messageId === '' ? undefined : messageId,
+    sentTime: positive(fields.sentTime),
+    ttl: positive(fields.ttl),
+    notified: notification !== undefined,
   };
 }
 
