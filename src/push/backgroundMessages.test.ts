@@ -218,6 +218,14 @@ describe('messages in the background', () => {
     expect(store.writes.length).toBe(writes);
   });
 
+  it("a notification waits as its data alone: the system shows it, and its tap is the app's", async () => {
+    const { inbox: messages } = inbox();
+    messages.attach();
+    const url = 'https://www.varvik.ee/mobile/reply.php?ad=9';
+    await messages.receive({ data: { url }, notification: { title: 'News' }, messageId: '0:1' });
+    expect(await messages.take()).toEqual([{ event: noEvent, messageId: '0:1' }]);
+  });
+
   it('messages without data or id are kept as messages without an event', async () => {
     const { inbox: messages } = inbox();
     messages.attach();
@@ -232,6 +240,14 @@ describe('messages too old to act on', () => {
   test.each([
     ['an opening that came 14 minutes ago', 'iab.open', 14, undefined, undefined, true],
     ['an opening that came 16 minutes ago', 'iab.open', 16, undefined, undefined, false],
+    [
+      'an opening that came 15 minutes ago, the limit itself',
+      'iab.open',
+      15,
+      undefined,
+      undefined,
+      true,
+    ],
     // A wait at the service cannot be told from a clock that differs from the sender's.
     ['an opening that came a minute ago, sent 16 before', 'iab.open', 1, 16, undefined, true],
     ['an opening sent ahead of this clock', 'iab.open', 1, -5, undefined, true],
@@ -395,6 +411,7 @@ describe('messages too old to act on', () => {
         { messageId: '0:3', data: open, sentTime: start - 5 * minute },
         { messageId: '0:4', data: open, sentTime: start - 20 * minute },
         { messageId: '0:5', data: open, sentTime: start + 5 * minute },
+        { messageId: '0:6', data: open, sentTime: start },
       ]),
     );
     const { inbox: app, lines } = inbox(store);
@@ -402,6 +419,7 @@ describe('messages too old to act on', () => {
     expect(await app.take()).toEqual([
       { event: closed, messageId: '0:2' },
       { event: opened, messageId: '0:3' },
+      { event: opened, messageId: '0:6' },
     ]);
     expect(lines).toEqual([
       'Push message too old to act on, dropped: iab.open (0:1), age unknown, limit 900 s',
@@ -524,6 +542,30 @@ describe('the order and the bounds of what is handed out', () => {
     expect(await app.claim({ messageId: '0:0' })).toBe(true);
   });
 
+  it('the ids of earlier processes are read once: a store that fails later only keeps the messages for the next return', async () => {
+    const { inbox: app, store } = inbox();
+    const detach = app.attach();
+    await app.receive({ data: close, messageId: '0:1' });
+    expect(await app.take()).toHaveLength(1);
+    detach();
+    await app.receive({ data: open, messageId: '0:2' });
+    app.attach();
+    store.faults.fail('getString');
+    expect(await app.take()).toEqual([]);
+    expect(await app.take()).toEqual([{ event: opened, messageId: '0:2' }]);
+  });
+
+  it('an id handed out while the store could not be read is kept once when it can', async () => {
+    const store = new FakePreferences();
+    store.values.set(handledMessagesKey, '["0:1"]');
+    const { inbox: app } = inbox(store);
+    store.faults.fail('getString');
+    // Judged by this process alone, as the store could not tell.
+    expect(await app.claim({ messageId: '0:1' })).toBe(true);
+    expect(await app.claim({ messageId: '0:2' })).toBe(true);
+    expect(JSON.parse(store.values.get(handledMessagesKey)!)).toEqual(['0:1', '0:2']);
+  });
+
   it('a store that cannot say what was handed out still hands out each message once in this process', async () => {
     const { inbox: messages, store, errors } = inbox();
     messages.attach();
@@ -622,6 +664,9 @@ describe('stored data that another version or a fault wrote', () => {
         // A monotonic reading in text is none: nothing else tells the age.
         { messageId: 'd', data: open, monotonicAt: '0' },
         { messageId: 'e', data: open, monotonicAt: -1 },
+        // The release before wrote 0 for a message without a time; a time in text is none.
+        { messageId: 'f', data: open, receivedAt: 0 },
+        { messageId: 'g', data: open, receivedAt: '1' },
         { messageId: '', data: close, receivedAt: start - minute },
         { messageId: 'h', data: ['iab.close'], receivedAt: start - minute },
         'not an entry',
@@ -639,9 +684,19 @@ describe('stored data that another version or a fault wrote', () => {
       'Push message too old to act on, dropped: iab.open (a), age unknown, limit 900 s',
       'Push message too old to act on, dropped: iab.open (d), age unknown, limit 900 s',
       'Push message too old to act on, dropped: iab.open (e), age unknown, limit 900 s',
+      'Push message too old to act on, dropped: iab.open (f), age unknown, limit 900 s',
+      'Push message too old to act on, dropped: iab.open (g), age unknown, limit 900 s',
     ]);
     // An empty id is no id: nothing is kept against its second delivery.
-    expect(JSON.parse(store.values.get(handledMessagesKey)!)).toEqual(['a', 'b', 'd', 'e', 'h']);
+    expect(JSON.parse(store.values.get(handledMessagesKey)!)).toEqual([
+      'a',
+      'b',
+      'd',
+      'e',
+      'f',
+      'g',
+      'h',
+    ]);
   });
 });
 
@@ -721,6 +776,34 @@ describe('the inbox under pressure', () => {
       );
     },
   );
+
+  it('of two payments in a flood, the newer opening and close are kept ahead; the older ones count as the rest', async () => {
+    const { inbox: messages, lines } = inbox();
+    messages.attach();
+    const sent: [string, Record<string, unknown>][] = [
+      ['open:1', open],
+      ['close:1', close],
+      ['open:2', open],
+      ['close:2', close],
+      ['login', login],
+      ...Array.from({ length: 50 }, (_, i): [string, Record<string, unknown>] => [
+        `chat:${i}`,
+        chat,
+      ]),
+    ];
+    for (const [messageId, data] of sent) await messages.receive({ data, messageId });
+    expect((await messages.take()).map((m) => m.messageId)).toEqual([
+      'open:2',
+      'close:2',
+      'login',
+      ...Array.from({ length: 47 }, (_, i) => `chat:${3 + i}`),
+    ]);
+    expect(lines).toEqual(
+      ['iab.open (open:1)', 'iab.close (close:1)', 'chat.message (chat:0)']
+        .concat(['chat.message (chat:1)', 'chat.message (chat:2)'])
+        .map((what) => `Push message dropped, too many waiting: ${what}`),
+    );
+  });
 
   test.each(['foreground', 'background'])(
     'a message delivered again after hundreds of others is not acted on again (%s)',

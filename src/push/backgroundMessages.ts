@@ -211,7 +211,7 @@ export function messageAge(
     monotonicAt?: number;
   },
   clock: { now: number; monotonic: number },
-  ofThisProcess = false,
+  ofThisProcess: boolean,
 ): { ageMs: number | undefined; limitMs: number } {
   const limitMs = Math.min(maxMessageAgeMs, (message.ttl ?? Infinity) * 1000);
   const { monotonicAt, receivedAt, sentTime } = message;
@@ -219,7 +219,8 @@ export function messageAge(
     monotonicAt !== undefined && monotonicAt <= clock.monotonic
       ? clock.monotonic - monotonicAt
       : undefined;
-  if (ofThisProcess && monotonicAge !== undefined) return { ageMs: monotonicAge, limitMs };
+  // This process's own reading is never ahead of its clock.
+  if (ofThisProcess) return { ageMs: monotonicAge, limitMs };
   const wallAge =
     receivedAt !== undefined && receivedAt <= clock.now ? clock.now - receivedAt : undefined;
   if (monotonicAge !== undefined || wallAge !== undefined) {
@@ -357,7 +358,7 @@ export function createBackgroundInbox(
     return handledWrite;
   };
 
-  let claims: Promise<boolean> = Promise.resolve(true);
+  let claims: Promise<unknown> = Promise.resolve();
 
   /**
    * Answers once the store has said what earlier processes handed out and this id is written
@@ -384,7 +385,7 @@ export function createBackgroundInbox(
         return true;
       })
         .then(async (first) => {
-          if (first) await saveHandled();
+          await saveHandled();
           return first;
         })
         .then((first) => {
@@ -400,7 +401,7 @@ export function createBackgroundInbox(
     unstored.push(entry);
     storeWrite ??= serial(async () => {
       storeWrite = undefined;
-      const entries = unstored.filter((e) => !handedOut.has(e.key));
+      const entries = unstored;
       unstored = [];
       try {
         const prefs = await preferences.open();
@@ -483,11 +484,7 @@ export function createBackgroundInbox(
           if (handedOut.has(entry.key)) continue;
           if (entry.messageId !== undefined) markHandedOut(entry.messageId);
           if (!fresh(entry, at)) continue;
-          batch.push(
-            entry.messageId === undefined
-              ? { event: entry.event }
-              : { event: entry.event, messageId: entry.messageId },
-          );
+          batch.push({ event: entry.event, messageId: entry.messageId });
         }
         return batch;
       }).then(async (batch) => {
@@ -507,13 +504,10 @@ export function actOnBatch(
   act: (message: ReadPushMessage) => void,
   log: (line: string) => void,
 ): void {
-  const closedLater = batch.map(() => false);
-  for (let i = batch.length - 2; i >= 0; i--) {
-    closedLater[i] = closedLater[i + 1]! || batch[i + 1]!.event.type === 'close';
-  }
   batch.forEach((message, index) => {
     const { event } = message;
-    if (event.type === 'open' && closedLater[index]) {
+    const closedLater = batch.slice(index + 1).some((later) => later.event.type === 'close');
+    if (event.type === 'open' && closedLater) {
       log('IAB banklink closed before the app came back: ' + String(event.url));
     } else act(message);
   });
