@@ -451,6 +451,31 @@ describe('messages while the app is in the background', () => {
     expect(shown.showMessageBar.mock.calls).toEqual([['Paid'], ['Again']]);
   });
 
+  it('a push step done while the app is behind another acts on nothing until it is in front', async () => {
+    const { services, context } = await startedApp((s) => {
+      s.backgroundMessages.attach();
+      s.appLifecycle.active = false;
+      void s.pushClient.deliverInBackground({ event: 'iab.close', message: 'Paid' }, '0:1');
+    });
+    expect(services.appLifecycle.isActive()).toBe(false);
+    expect(context.showMessageBar).not.toHaveBeenCalled();
+    services.appLifecycle.toForeground();
+    await settle();
+    expect(context.showMessageBar.mock.calls).toEqual([['Paid']]);
+  });
+
+  it('a message whose handling throws is reported; the next one is still acted on', async () => {
+    const { services, send, context } = await startedApp();
+    const failure = new Error('message bar gone');
+    context.showMessageBar.mockImplementationOnce(() => {
+      throw failure;
+    });
+    await send({ event: 'iab.close', message: 'First' });
+    await send({ event: 'iab.close', message: 'Second' });
+    expect(services.errors).toEqual([failure]);
+    expect(context.showMessageBar.mock.calls).toEqual([['First'], ['Second']]);
+  });
+
   test.each([
     [{ event: 'iab.open', url: 42 }],
     [{ event: ['iab.close'] }],
