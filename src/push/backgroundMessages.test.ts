@@ -669,10 +669,13 @@ describe('stored data that another version or a fault wrote', () => {
         { messageId: 'g', data: open, receivedAt: '1' },
         { messageId: '', data: close, receivedAt: start - minute },
         { messageId: 'h', data: ['iab.close'], receivedAt: start - minute },
+        // Without a key of its own it goes by its id, which was handed out already.
+        { messageId: 'z', data: close, receivedAt: start - minute },
         'not an entry',
         null,
       ]),
     );
+    store.values.set(handledMessagesKey, '["z"]');
     const { inbox: app, lines } = inbox(store);
     app.attach();
     expect(await app.take()).toEqual([
@@ -689,6 +692,7 @@ describe('stored data that another version or a fault wrote', () => {
     ]);
     // An empty id is no id: nothing is kept against its second delivery.
     expect(JSON.parse(store.values.get(handledMessagesKey)!)).toEqual([
+      'z',
       'a',
       'b',
       'd',

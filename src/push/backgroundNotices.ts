@@ -6,12 +6,13 @@ import type { LocalNotification, Notifications, Preferences } from '../platform/
 /**
  * The notification that a payment event in the background calls for, or undefined. The person
  * is often in the bank's own app then: a close tells its message, an opening asks them back to
- * pay. A message with a notification block of its own is shown by the system already.
+ * pay. A message with a notification block of its own is shown by the system already. The
+ * language is read only for a text that needs it.
  */
-export function backgroundNotice(
+export async function backgroundNotice(
   message: ReadPushMessage,
-  language: string,
-): LocalNotification | undefined {
+  language: () => Promise<string>,
+): Promise<LocalNotification | undefined> {
   if (message.notified) return undefined;
   // One bank-link payment runs at a time: the close's notification replaces the opening's.
   const key = 'payment';
@@ -22,7 +23,7 @@ export function backgroundNotice(
       return text === '' ? undefined : { id: key, title: '', body: text, data: {} };
     }
     case 'open':
-      return { id: key, title: '', body: textsFor(language).returnToPay, data: {} };
+      return { id: key, title: '', body: textsFor(await language()).returnToPay, data: {} };
     case 'login':
     case 'notification':
     case 'unknown':
@@ -61,8 +62,7 @@ export function createBackgroundNotices(
   };
   return async (message) => {
     try {
-      if (backgroundNotice(message, 'en') === undefined) return;
-      const notice = backgroundNotice(message, await language());
+      const notice = await backgroundNotice(message, language);
       if (notice) await context.notifications.show(notice);
     } catch (error) {
       context.reportError(error);
