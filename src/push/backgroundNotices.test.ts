@@ -63,7 +63,7 @@ describe('notifications for payment events in the background', () => {
   ])('nothing for %s', async (_case, message) => {
     const { post, notifications, preferences, errors } = notices('et');
     await post({ messageId: '0:p-4', ...(message as object) });
-    expect(notifications.shown).toEqual([]);
+    expect(notifications.shown).toHaveLength(0);
     expect(errors).toEqual([]);
     // Nothing to post: the store is not even opened.
     expect(preferences.opens).toBe(0);
