@@ -15,6 +15,7 @@ import { reportUnhandled, reportUnhandledTo } from '../platform/crash/reportUnha
 import { createPlatformServices } from './platformServices';
 import { splashScreen } from '../platform/app/splashScreen';
 import type { BackgroundMessages } from '../platform/push/types';
+import { readPushMessage } from '../core/pushEvent';
 import { createBackgroundInbox } from '../push/backgroundMessages';
 import { ErrorReporting } from '../report/crashReport';
 import { createBackgroundNotices } from '../push/backgroundNotices';
@@ -90,7 +91,8 @@ export function main(): void {
   // be set before the app component registers. Without a Firebase config there is none to set.
   // The message is kept first: a notice that fails must not lose it.
   try {
-    pushClient.setBackgroundMessageHandler(async (message) => {
+    pushClient.setBackgroundMessageHandler(async (received) => {
+      const message = readPushMessage(received);
       await backgroundMessages.receive(message);
       await postNotice(message);
     });

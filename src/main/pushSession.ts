@@ -1,6 +1,6 @@
+import { readPushMessage, type ReadPushMessage } from '../core/pushEvent';
 import type { PlatformServices } from '../platform/types';
-import type { PushMessage } from '../platform/push/types';
-import { supersededOpenings } from '../push/backgroundMessages';
+import { actOnBatch } from '../push/backgroundMessages';
 import { cookieAddress, registrationAddress } from '../config/service';
 import { handlePushMessage, type PushContext } from '../push/messages';
 import { sendPushRegistration } from '../push/registration';
@@ -119,8 +119,9 @@ export class PushSession {
     this.pushStepDone.resolve();
     const { pushClient, appLifecycle, backgroundMessages, reportError } = this.ports.services;
     this.tokenSubscription ??= pushClient.onTokenRefresh((fresh) => this.handleTokenRefresh(fresh));
-    this.pushSubscription ??= pushClient.onMessage((message) => {
+    this.pushSubscription ??= pushClient.onMessage((received) => {
       if (this.screenGone) return;
+      const message = readPushMessage(received);
       // A second delivery of a message acted on already, here or by an earlier process, is not.
       // Claims answer in the order they were made, so messages are still handled in order.
       backgroundMessages.claim(message).then((first) => {
@@ -146,7 +147,7 @@ export class PushSession {
     };
   }
 
-  private handleMessage(message: PushMessage): void {
+  private handleMessage(message: ReadPushMessage): void {
     if (this.screenGone) return;
     const { pushClient, log, reportError } = this.ports.services;
     try {
@@ -158,7 +159,7 @@ export class PushSession {
         reportError,
         sendPushRegistration: () => this.sendPushRegistration(),
       };
-      handlePushMessage(context, message);
+      handlePushMessage(context, message.event);
     } catch (error) {
       reportError(error);
     }
@@ -168,14 +169,12 @@ export class PushSession {
   handleBackgroundMessages(): void {
     if (this.screenGone) return;
     const { backgroundMessages, log, reportError } = this.ports.services;
-    backgroundMessages.take().then((batch) => {
-      const skipped = supersededOpenings(batch);
-      batch.forEach((message, index) => {
-        if (skipped.has(index)) {
-          log('IAB banklink closed before the app came back: ' + String(message.data?.url));
-        } else this.handleMessage(message);
-      });
-    }, reportError);
+    backgroundMessages
+      .take()
+      .then(
+        (batch) => actOnBatch(batch, (message) => this.handleMessage(message), log),
+        reportError,
+      );
   }
 
   sendPushRegistration(): void {

@@ -1,4 +1,5 @@
-import type { BackgroundMessages, PushMessage } from '../platform/push/types';
+import { pushData, readPushMessage, type PushEvent, type ReadPushMessage } from '../core/pushEvent';
+import type { BackgroundMessages } from '../platform/push/types';
 import type { Preferences } from '../platform/app/types';
 
 /** Preference key of the messages kept for the app's return, for a process that may not live on. */
@@ -27,7 +28,7 @@ export interface BackgroundInbox extends BackgroundMessages {
    * process it waits in memory as well. The returned promise ends after the write, so the
    * library's task may end then.
    */
-  receive(message: PushMessage): Promise<void>;
+  receive(message: ReadPushMessage): Promise<void>;
 }
 
 /**
@@ -63,9 +64,9 @@ interface Entry {
   /** The message's id, or one made up here for a message without one. */
   key: string;
   messageId?: string;
-  data: Record<string, unknown>;
-  /** When this device got it, on its wall clock (ms since the epoch); 0 when unknown. */
-  receivedAt: number;
+  event: PushEvent;
+  /** When this device got it, on its wall clock (ms since the epoch), where known. */
+  receivedAt?: number;
   sentTime?: number;
   ttl?: number;
   /** The process that got it, and its place in that process's arrivals. */
@@ -81,40 +82,36 @@ type Rank = 0 | 1 | 2;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
+// Numbers read back from the store, where JSON holds neither infinity nor NaN.
 const positive = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+  typeof value === 'number' && value > 0 ? value : undefined;
 
-const count = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
-
-/** A clock's reading in ms: fractions allowed. */
-const reading = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
+const notNegative = (value: unknown): number | undefined =>
+  typeof value === 'number' && value >= 0 ? value : undefined;
 
 let localIds = 0;
 
-function toEntry(message: PushMessage, receivedAt: number): Entry {
-  const data = isRecord(message?.data) ? message.data : {};
-  const id = message?.messageId;
-  const entry: Entry =
-    typeof id === 'string' && id !== ''
-      ? { key: id, messageId: id, data, receivedAt }
-      : {
-          key: `local:${receivedAt}:${++localIds}:${Math.random().toString(36).slice(2, 10)}`,
-          data,
-          receivedAt,
-        };
-  const sentTime = positive(message?.sentTime);
-  const ttl = positive(message?.ttl);
-  if (sentTime !== undefined) entry.sentTime = sentTime;
-  if (ttl !== undefined) entry.ttl = ttl;
-  return entry;
+/**
+ * What waits for the app's return: the message's data. A notification's block is the system's
+ * to show while the app is away, and its tap comes to the app on its own.
+ */
+const waiting = (event: PushEvent): PushEvent =>
+  event.type === 'notification' ? { type: 'unknown', event: undefined } : event;
+
+function toEntry(
+  { event, messageId, sentTime, ttl }: ReadPushMessage,
+  receivedAt: number | undefined,
+): Entry {
+  const key =
+    messageId ?? `local:${receivedAt}:${++localIds}:${Math.random().toString(36).slice(2, 10)}`;
+  return { key, messageId, event: waiting(event), receivedAt, sentTime, ttl };
 }
 
-const storedText = (entries: readonly Entry[]): string => JSON.stringify(entries);
+/** The store keeps each message's event as its data, which reads back as it came. */
+const storedText = (entries: readonly Entry[]): string =>
+  JSON.stringify(entries.map(({ event, ...entry }) => ({ ...entry, data: pushData(event) })));
 
-const eventOf = (entry: Entry): string =>
-  typeof entry.data.event === 'string' ? entry.data.event : 'no event';
+const eventOf = (entry: Entry): string => pushData(entry.event).event ?? 'no event';
 
 const described = (entry: Entry): string =>
   eventOf(entry) + (entry.messageId === undefined ? '' : ` (${entry.messageId})`);
@@ -129,21 +126,27 @@ function keepDeciding(
   limit: number,
   log: (line: string) => void,
 ): Entry[] {
-  if (entries.length <= limit) return [...entries];
   const ranks = new Map<Entry, Rank>();
   let newestOpen = false;
   let newestClose = false;
-  for (let i = entries.length - 1; i >= 0; i--) {
-    const entry = entries[i]!;
-    const event = entry.data.event;
-    if (event === 'iab.open' && !newestOpen) {
-      newestOpen = true;
-      ranks.set(entry, 0);
-    } else if (event === 'iab.close' && !newestClose) {
-      newestClose = true;
-      ranks.set(entry, 0);
-    } else ranks.set(entry, event === 'site.user.logged_in' ? 1 : 2);
-  }
+  const rank = ({ event }: Entry): Rank => {
+    switch (event.type) {
+      case 'open':
+        if (newestOpen) return 2;
+        newestOpen = true;
+        return 0;
+      case 'close':
+        if (newestClose) return 2;
+        newestClose = true;
+        return 0;
+      case 'login':
+        return 1;
+      case 'notification':
+      case 'unknown':
+        return 2;
+    }
+  };
+  for (let i = entries.length - 1; i >= 0; i--) ranks.set(entries[i]!, rank(entries[i]!));
   const chosen = new Set(
     entries
       .map((entry, index) => ({ entry, index }))
@@ -160,37 +163,31 @@ function keepDeciding(
 
 /** What the store holds; anything unreadable counts as nothing, never as a failure. */
 function parseStored(text: string | null): Entry[] {
-  if (text === null || text === '') return [];
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(text ?? '');
   } catch {
     return [];
   }
   if (!Array.isArray(parsed)) return [];
   return parsed.filter(isRecord).map((item) => {
-    // Without a time of its own it counts as old.
-    const entry = toEntry(item as PushMessage, positive(item.receivedAt) ?? 0);
-    if (typeof item.key === 'string' && item.key !== '') entry.key = item.key;
-    const seq = count(item.seq);
-    if (typeof item.origin === 'string' && seq !== undefined) {
-      entry.origin = item.origin;
-      entry.seq = seq;
-    }
-    const monotonicAt = reading(item.monotonicAt);
-    if (monotonicAt !== undefined) entry.monotonicAt = monotonicAt;
-    return entry;
+    const entry = toEntry(readPushMessage(item), positive(item.receivedAt));
+    return {
+      ...entry,
+      // Its copy in this process's memory has the same key, also when it has no id.
+      key: typeof item.key === 'string' ? item.key : entry.key,
+      origin: typeof item.origin === 'string' ? item.origin : undefined,
+      seq: notNegative(item.seq),
+      monotonicAt: notNegative(item.monotonicAt),
+    };
   });
 }
 
 /** The handed-out ids that the store holds, oldest first; anything unreadable counts as none. */
 function parseHandled(text: string | null): string[] {
-  if (text === null || text === '') return [];
   try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed)
-      ? parsed.filter((id): id is string => typeof id === 'string' && id !== '')
-      : [];
+    const parsed: unknown = JSON.parse(text ?? '');
+    return Array.isArray(parsed) ? parsed.filter((id) => typeof id === 'string') : [];
   } catch {
     return [];
   }
@@ -209,32 +206,27 @@ function parseHandled(text: string | null): string[] {
  */
 export function messageAge(
   message: {
-    receivedAt: number;
+    receivedAt?: number;
     sentTime?: number;
     ttl?: number;
     monotonicAt?: number;
   },
   clock: { now: number; monotonic: number },
-  ofThisProcess = false,
+  ofThisProcess: boolean,
 ): { ageMs: number | undefined; limitMs: number } {
-  const ttlSeconds = positive(message.ttl);
-  const limitMs = Math.min(
-    maxMessageAgeMs,
-    ttlSeconds === undefined ? Infinity : ttlSeconds * 1000,
-  );
-  const { monotonicAt } = message;
+  const limitMs = Math.min(maxMessageAgeMs, (message.ttl ?? Infinity) * 1000);
+  const { monotonicAt, receivedAt, sentTime } = message;
   const monotonicAge =
     monotonicAt !== undefined && monotonicAt <= clock.monotonic
       ? clock.monotonic - monotonicAt
       : undefined;
-  if (ofThisProcess && monotonicAge !== undefined) return { ageMs: monotonicAge, limitMs };
-  const receivedAt = positive(message.receivedAt);
+  // This process's own reading is never ahead of its clock.
+  if (ofThisProcess) return { ageMs: monotonicAge, limitMs };
   const wallAge =
     receivedAt !== undefined && receivedAt <= clock.now ? clock.now - receivedAt : undefined;
   if (monotonicAge !== undefined || wallAge !== undefined) {
     return { ageMs: Math.min(monotonicAge ?? Infinity, wallAge ?? Infinity), limitMs };
   }
-  const sentTime = positive(message.sentTime);
   const ageMs = sentTime !== undefined && sentTime <= clock.now ? clock.now - sentTime : undefined;
   return { ageMs, limitMs };
 }
@@ -244,7 +236,17 @@ export function messageAge(
  * that is of no use any more and tells the payment's result, which stays true. Anything else
  * (above all an "iab.open", which would show a bank's page for a payment long over) is not.
  */
-const actedOnWhenOld = (entry: Entry): boolean => entry.data.event === 'iab.close';
+function actedOnWhenOld({ event }: Entry): boolean {
+  switch (event.type) {
+    case 'close':
+      return true;
+    case 'open':
+    case 'login':
+    case 'notification':
+    case 'unknown':
+      return false;
+  }
+}
 
 /**
  * The entries in the order they came: those of earlier processes first, as the store lists
@@ -293,8 +295,6 @@ export function createBackgroundInbox(
   let unsaved: string[] = [];
   const handedOut = new Set<string>();
   let attached = 0;
-  // The store is read when it may hold something new: after an attachment or a write.
-  let storeRead = false;
   // Store work one at a time, so two messages in a row never write over each other.
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
@@ -324,9 +324,7 @@ export function createBackgroundInbox(
   const readHandled = async (): Promise<void> => {
     if (handled !== undefined) return;
     const prefs = await preferences.open();
-    const stored = parseHandled(await prefs.getString(handledMessagesKey));
-    const mine = new Set(unsaved);
-    handled = stored.filter((id) => !mine.has(id)).slice(-maxHandled);
+    handled = parseHandled(await prefs.getString(handledMessagesKey));
     for (const id of handled) handedOut.add(id);
   };
 
@@ -361,7 +359,7 @@ export function createBackgroundInbox(
     return handledWrite;
   };
 
-  let claims: Promise<boolean> = Promise.resolve(true);
+  let claims: Promise<unknown> = Promise.resolve();
 
   /**
    * Answers once the store has said what earlier processes handed out and this id is written
@@ -370,43 +368,31 @@ export function createBackgroundInbox(
    */
   const claimId = (id: string): Promise<boolean> =>
     new Promise<boolean>((resolve) => {
-      let answered = false;
-      const answer = (first: boolean) => {
-        answered = true;
-        resolve(first);
-      };
+      // The first answer counts; a later one resolves nothing.
       const timer = setTimeout(() => {
-        if (answered) return;
         log(`Push message ${id}: the store did not answer in time; judged by this process alone`);
         const first = !handedOut.has(id);
         if (first) {
           markHandedOut(id);
           void saveHandled();
         }
-        answer(first);
+        resolve(first);
       }, storeWaitMs);
-      serial(async () => {
+      // Never rejects: knowHandled and saveHandled report their own failures.
+      void serial(async () => {
         await knowHandled();
-        if (answered) return undefined;
         if (handedOut.has(id)) return false;
         markHandedOut(id);
         return true;
       })
         .then(async (first) => {
-          if (first) await saveHandled();
+          await saveHandled();
           return first;
         })
-        .then(
-          (first) => {
-            clearTimeout(timer);
-            if (!answered && first !== undefined) answer(first);
-          },
-          (error: unknown) => {
-            clearTimeout(timer);
-            reportError(error);
-            if (!answered) answer(!handedOut.has(id));
-          },
-        );
+        .then((first) => {
+          clearTimeout(timer);
+          resolve(first);
+        });
     });
 
   // Messages that wait for their write to the store; one write takes all that came before it.
@@ -416,7 +402,7 @@ export function createBackgroundInbox(
     unstored.push(entry);
     storeWrite ??= serial(async () => {
       storeWrite = undefined;
-      const entries = unstored.filter((e) => !handedOut.has(e.key));
+      const entries = unstored;
       unstored = [];
       try {
         const prefs = await preferences.open();
@@ -428,7 +414,6 @@ export function createBackgroundInbox(
           attached > 0 ? () => {} : log,
         );
         await prefs.setString(backgroundMessagesKey, storedText(kept));
-        storeRead = false;
       } catch (error) {
         // Not lost while the process lives.
         for (const e of entries) if (!memory.includes(e)) keepInMemory(e);
@@ -467,9 +452,8 @@ export function createBackgroundInbox(
       return store(entry);
     },
 
-    claim(message) {
-      const id = message?.messageId;
-      const answer = typeof id !== 'string' || id === '' ? Promise.resolve(true) : claimId(id);
+    claim({ messageId }) {
+      const answer = messageId === undefined ? Promise.resolve(true) : claimId(messageId);
       // Answers come in the order of the claims, so that messages are acted on in order. Neither
       // promise rejects: claimId reports a failure and answers from this process's own ids.
       const ordered = Promise.all([claims, answer]).then(([, first]) => first);
@@ -479,7 +463,6 @@ export function createBackgroundInbox(
 
     attach() {
       attached++;
-      storeRead = false;
       return () => {
         attached--;
       };
@@ -489,27 +472,20 @@ export function createBackgroundInbox(
       return serial(async () => {
         await knowHandled();
         let stored: Entry[] = [];
-        if (!storeRead) {
-          try {
-            stored = await readStore();
-            storeRead = true;
-          } catch (error) {
-            // They stay in the store for the next return.
-            reportError(error);
-          }
+        try {
+          stored = await readStore();
+        } catch (error) {
+          // They stay in the store for the next return.
+          reportError(error);
         }
         const entries = inArrivalOrder(stored, memory.splice(0), origin, log);
         const at = { now: clock.now(), monotonic: clock.monotonic() };
-        const batch: PushMessage[] = [];
+        const batch: ReadPushMessage[] = [];
         for (const entry of entries) {
           if (handedOut.has(entry.key)) continue;
           if (entry.messageId !== undefined) markHandedOut(entry.messageId);
           if (!fresh(entry, at)) continue;
-          batch.push(
-            entry.messageId === undefined
-              ? { data: entry.data }
-              : { data: entry.data, messageId: entry.messageId },
-          );
+          batch.push({ event: entry.event, messageId: entry.messageId });
         }
         return batch;
       }).then(async (batch) => {
@@ -521,16 +497,19 @@ export function createBackgroundInbox(
 }
 
 /**
- * Positions of "iab.open" messages that a later "iab.close" of the same batch ends: the payment
- * was over before the app came back, so its window is not shown at all.
+ * Acts on a batch of the inbox in order. An "iab.open" that a later "iab.close" of the same
+ * batch ends was over before the app came back: its window is not shown at all, only logged.
  */
-export function supersededOpenings(batch: readonly PushMessage[]): Set<number> {
-  const skipped = new Set<number>();
-  let closeLater = false;
-  for (let i = batch.length - 1; i >= 0; i--) {
-    const event = batch[i]?.data?.event;
-    if (event === 'iab.close') closeLater = true;
-    else if (event === 'iab.open' && closeLater) skipped.add(i);
-  }
-  return skipped;
+export function actOnBatch(
+  batch: readonly ReadPushMessage[],
+  act: (message: ReadPushMessage) => void,
+  log: (line: string) => void,
+): void {
+  batch.forEach((message, index) => {
+    const { event } = message;
+    const closedLater = batch.slice(index + 1).some((later) => later.event.type === 'close');
+    if (event.type === 'open' && closedLater) {
+      log('IAB banklink closed before the app came back: ' + String(event.url));
+    } else act(message);
+  });
 }

@@ -1,3 +1,4 @@
+import { readPushMessage } from '../core/pushEvent';
 import { FakeNotifications, FakePreferences, settle } from '../../test/fakes/platform';
 import { appTexts } from '../config/texts';
 import { localePreferenceKey } from '../config/service';
@@ -8,12 +9,14 @@ function notices(stored?: string, phoneLanguage = 'en') {
   const preferences = new FakePreferences();
   if (stored !== undefined) preferences.values.set(localePreferenceKey, stored);
   const errors: unknown[] = [];
-  const post = createBackgroundNotices({
+  const postRead = createBackgroundNotices({
     notifications,
     preferences,
     phoneLanguage,
     reportError: (error) => errors.push(error),
   });
+  // As the background handler hands a message on: read first.
+  const post = (message: unknown) => postRead(readPushMessage(message));
   return { post, notifications, preferences, errors };
 }
 
@@ -60,7 +63,7 @@ describe('notifications for payment events in the background', () => {
   ])('nothing for %s', async (_case, message) => {
     const { post, notifications, preferences, errors } = notices('et');
     await post({ messageId: '0:p-4', ...(message as object) });
-    expect(notifications.shown).toEqual([]);
+    expect(notifications.shown).toHaveLength(0);
     expect(errors).toEqual([]);
     // Nothing to post: the store is not even opened.
     expect(preferences.opens).toBe(0);

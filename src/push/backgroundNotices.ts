@@ -1,30 +1,37 @@
 import { defaultLanguage, localePreferenceKey } from '../config/service';
 import { textsFor } from '../config/texts';
-import type { LocalNotification, Notifications, PushMessage } from '../platform/push/types';
+import type { ReadPushMessage } from '../core/pushEvent';
+import type { LocalNotification, Notifications } from '../platform/push/types';
 import type { Preferences } from '../platform/app/types';
 
 /**
  * The notification that a payment event in the background calls for, or undefined. The person
  * is often in the bank's own app then: a close tells its message, an opening asks them back to
- * pay. A message with a notification block of its own is shown by the system already.
+ * pay. A message with a notification block of its own is shown by the system already. The
+ * language is read only for a text that needs it.
  */
-export function backgroundNotice(
-  message: PushMessage,
-  language: string,
-): LocalNotification | undefined {
-  const data: Record<string, unknown> =
-    message?.data !== null && typeof message?.data === 'object' ? message.data : {};
-  if (message?.notification) return undefined;
+export async function backgroundNotice(
+  message: ReadPushMessage,
+  language: () => Promise<string>,
+): Promise<LocalNotification | undefined> {
+  if (message.notified) return undefined;
   // One bank-link payment runs at a time: the close's notification replaces the opening's.
   const key = 'payment';
-  if (data.event === 'iab.close') {
-    const text = typeof data.message === 'string' ? data.message.trim() : '';
-    return text === '' ? undefined : { id: key, title: '', body: text, data: {} };
+  const { event } = message;
+  switch (event.type) {
+    case 'close': {
+      const text = event.message.trim();
+      return text === '' ? undefined : { id: key, title: '', body: text, data: {} };
+    }
+    case 'open':
+      return { id: key, title: '', body: textsFor(await language()).returnToPay, data: {} };
+    case 'login':
+    case 'notification':
+    case 'unknown':
+      return undefined;
+    default:
+      return event satisfies never;
   }
-  if (data.event === 'iab.open') {
-    return { id: key, title: '', body: textsFor(language).returnToPay, data: {} };
-  }
-  return undefined;
 }
 
 /** What the background's notices need of the phone. */
@@ -43,7 +50,7 @@ export interface BackgroundNoticesContext {
  */
 export function createBackgroundNotices(
   context: BackgroundNoticesContext,
-): (message: PushMessage) => Promise<void> {
+): (message: ReadPushMessage) => Promise<void> {
   const language = async (): Promise<string> => {
     try {
       const prefs = await context.preferences.open();
@@ -56,8 +63,7 @@ export function createBackgroundNotices(
   };
   return async (message) => {
     try {
-      if (backgroundNotice(message, 'en') === undefined) return;
-      const notice = backgroundNotice(message, await language());
+      const notice = await backgroundNotice(message, language);
       if (notice) await context.notifications.show(notice);
     } catch (error) {
       context.reportError(error);

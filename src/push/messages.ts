@@ -1,10 +1,7 @@
 import type { MyInAppBrowser } from '../browser/MyInAppBrowser';
 import { textsFor } from '../config/texts';
-import type {
-  NotificationPermissionRequest,
-  PushClient,
-  PushMessage,
-} from '../platform/push/types';
+import type { PushEvent } from '../core/pushEvent';
+import type { NotificationPermissionRequest, PushClient } from '../platform/push/types';
 import type { InAppBrowserOptions } from '../platform/inAppBrowser/types';
 import type { WebViewController } from '../core/types';
 import { linkKind } from '../web/links';
@@ -42,37 +39,18 @@ export const notificationPermissionRequest: NotificationPermissionRequest = {
   carPlay: false,
 };
 
-/** Text form of a value from a message, as the log shows it. */
-const textOf = (value: unknown): string =>
-  value === undefined || value === null
-    ? 'null'
-    : typeof value === 'string'
-      ? value
-      : String(value);
-
-const notificationText = (value: unknown): string =>
-  typeof value === 'string' ? value.trim() : '';
-
 /**
  * A notification message in the foreground: the system shows nothing over the open app, so its
  * title and text go to the message bar, with a button for its address when it has a web one.
  */
 function showNotification(
   context: PushContext,
-  message: PushMessage,
-  data: Record<string, unknown>,
+  { title, text, url }: Extract<PushEvent, { type: 'notification' }>,
 ): void {
-  const notification = message.notification;
-  if (notification === null || typeof notification !== 'object') return;
-  const text = [notificationText(notification.title), notificationText(notification.body)]
-    .filter((part) => part !== '')
-    .join('\n');
-  if (text === '') return;
-  const url = data.url;
-  const opens = typeof url === 'string' && isWebScheme(parseUrl(url).scheme);
+  const opens = url !== undefined && isWebScheme(parseUrl(url).scheme);
   context.log('notification in the foreground, shown in the message bar');
   context.showMessageBar(
-    text,
+    [title, text].filter((part) => part !== '').join('\n'),
     opens
       ? {
           label: textsFor(context.locale).openNotification,
@@ -82,44 +60,43 @@ function showNotification(
   );
 }
 
-/**
- * Handles one foreground data message. Starts what the event asks for and waits
- * for none of it. Message data comes from outside: only text values are used.
- */
-export function handlePushMessage(context: PushContext, message: PushMessage): void {
-  const data: Record<string, unknown> =
-    message.data !== null && typeof message.data === 'object' ? message.data : {};
-  const event = data.event;
-  // A payment event is handled as the event alone, whatever its notification says.
-  if (event === undefined) showNotification(context, message, data);
-
-  if (event === 'site.user.logged_in') {
-    context.pushClient
-      .requestPermission(notificationPermissionRequest)
-      .then((status) => {
-        if (status === 'authorized' || status === 'provisional') context.sendPushRegistration();
-      })
-      .catch(context.reportError);
-  }
-
-  if (event === 'iab.open') {
-    const url = data.url;
-    context.log('opening IAB banklink');
-    context.log('url:');
-    context.log(textOf(url));
-    // Only a web address can be a bank's page; anything else (file:, javascript:) is not opened.
-    if (typeof url === 'string' && linkKind(parseUrl(url)) === 'web') {
-      context.browser.openUrlRequest({ url }, context.browserOptions).catch(context.reportError);
+/** Handles one foreground message. Starts what the event asks for and waits for none of it. */
+export function handlePushMessage(context: PushContext, event: PushEvent): void {
+  switch (event.type) {
+    case 'login':
+      context.pushClient
+        .requestPermission(notificationPermissionRequest)
+        .then((status) => {
+          if (status === 'authorized' || status === 'provisional') context.sendPushRegistration();
+        })
+        .catch(context.reportError);
+      return;
+    case 'open': {
+      const { url } = event;
+      context.log('opening IAB banklink');
+      context.log('url:');
+      context.log(url ?? 'null');
+      // Only a web address can be a bank's page; anything else (file:, javascript:) is not opened.
+      if (url !== undefined && linkKind(parseUrl(url)) === 'web') {
+        context.browser.openUrlRequest({ url }, context.browserOptions).catch(context.reportError);
+      }
+      return;
     }
-  }
-
-  if (event === 'iab.close') {
-    context.log('closing IAB');
-    context.log('message:');
-    const text = typeof data.message === 'string' ? data.message : '';
-    context.log(text);
-    if (text !== '') context.showMessageBar(text);
-    context.browser.close().catch(context.reportError);
-    context.webViewController?.reload().catch(context.reportError);
+    case 'close':
+      context.log('closing IAB');
+      context.log('message:');
+      context.log(event.message);
+      if (event.message !== '') context.showMessageBar(event.message);
+      context.browser.close().catch(context.reportError);
+      context.webViewController?.reload().catch(context.reportError);
+      return;
+    case 'notification':
+      showNotification(context, event);
+      return;
+    case 'unknown':
+      return;
+    default:
+      // A new kind of message is handled here, or the build fails.
+      return event satisfies never;
   }
 }

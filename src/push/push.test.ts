@@ -149,8 +149,9 @@ describe('push messages', () => {
 
   test.each([
     [{ event: 'iab.open' }, 'null'],
-    [{ event: 'iab.open', url: 42 }, '42'],
-    [{ event: 'iab.open', url: ['https://www.nordpank.ee/'] }, 'https://www.nordpank.ee/'],
+    // Of a message's data only text counts: any other value is as if it were not there.
+    [{ event: 'iab.open', url: 42 }, 'null'],
+    [{ event: 'iab.open', url: ['https://www.nordpank.ee/'] }, 'null'],
     [{ event: 'iab.open', url: 'javascript:alert(1)' }, 'javascript:alert(1)'],
     [{ event: 'iab.open', url: 'file:///data/data/app' }, 'file:///data/data/app'],
     [
@@ -446,6 +447,31 @@ describe('messages while the app is in the background', () => {
     expect(services.httpClient.sent).toHaveLength(1);
     expect(second.snapshot().deviceID).toBe('rotated:APA91b');
     expect(shown.showMessageBar.mock.calls).toEqual([['Paid'], ['Again']]);
+  });
+
+  it('a push step done while the app is behind another acts on nothing until it is in front', async () => {
+    const { services, context } = await startedApp((s) => {
+      s.backgroundMessages.attach();
+      s.appLifecycle.active = false;
+      void s.pushClient.deliverInBackground({ event: 'iab.close', message: 'Paid' }, '0:1');
+    });
+    expect(services.appLifecycle.isActive()).toBe(false);
+    expect(context.showMessageBar).not.toHaveBeenCalled();
+    services.appLifecycle.toForeground();
+    await settle();
+    expect(context.showMessageBar.mock.calls).toEqual([['Paid']]);
+  });
+
+  it('a message whose handling throws is reported; the next one is still acted on', async () => {
+    const { services, send, context } = await startedApp();
+    const failure = new Error('message bar gone');
+    context.showMessageBar.mockImplementationOnce(() => {
+      throw failure;
+    });
+    await send({ event: 'iab.close', message: 'First' });
+    await send({ event: 'iab.close', message: 'Second' });
+    expect(services.errors).toEqual([failure]);
+    expect(context.showMessageBar.mock.calls).toEqual([['First'], ['Second']]);
   });
 
   test.each([

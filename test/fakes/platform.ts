@@ -2,6 +2,7 @@
  * Small fakes of the platform interfaces, shared by the unit and component tests.
  * Each answers asynchronously, as the real services do, and records what it was asked.
  */
+import { readPushMessage } from '../../src/core/pushEvent';
 import { createBackgroundInbox, type BackgroundInbox } from '../../src/push/backgroundMessages';
 import type {
   AppLifecycle,
@@ -415,7 +416,9 @@ export function fakeServices(localeName = 'en_US'): FakeServices {
   const backgroundMessages = createBackgroundInbox(backgroundStore, reportError, (line) =>
     lines.push(line),
   );
-  pushClient.setBackgroundMessageHandler(backgroundMessages.receive);
+  pushClient.setBackgroundMessageHandler((message) =>
+    backgroundMessages.receive(readPushMessage(message)),
+  );
   return {
     localeName,
     pushClient,

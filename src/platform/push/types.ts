@@ -1,4 +1,5 @@
 /** Push messages, the messaging client, the permission prompt and the phone's notifications. */
+import type { ReadPushMessage } from '../../core/pushEvent';
 
 export type PermissionStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
 
@@ -87,11 +88,12 @@ export interface BackgroundMessages {
    * The messages kept since the last call, oldest first; none is handed out twice, and none too
    * old to act on.
    */
-  take(): Promise<PushMessage[]>;
+  take(): Promise<ReadPushMessage[]>;
   /**
    * Keeps a message acted on in the foreground as handed out, so that a second delivery (also to
    * a later process) is not acted on again; false when it was handed out already. Answers once
-   * the ids that earlier processes handed out are known, and this one is kept with them.
+   * the ids that earlier processes handed out are known, and this one is kept with them. A
+   * message without an id is always acted on.
    */
-  claim(message: PushMessage): Promise<boolean>;
+  claim(message: Pick<ReadPushMessage, 'messageId'>): Promise<boolean>;
 }
