@@ -120,6 +120,22 @@ describe('background messages', () => {
     expect(taskDone).toBe(true);
   });
 
+  test('a message with a notification block hands the block on: the system has shown it already', async () => {
+    const handler = jest.fn(async () => {});
+    pushClient.setBackgroundMessageHandler(handler);
+    const registered = jest.mocked(setBackgroundMessageHandler).mock.calls[0]?.[1];
+    if (!registered) throw new Error('no handler was set on the library');
+    const notification = { title: 'Payment', body: 'Paid' };
+    await registered({
+      messageId: 'm2',
+      data: { event: 'iab.close', message: 'Paid' },
+      notification,
+    } as never);
+    expect(handler).toHaveBeenCalledWith(
+      expect.objectContaining({ messageId: 'm2', notification }),
+    );
+  });
+
   test('without a Firebase config file setting the handler throws, as getApp does', () => {
     jest.mocked(getApp).mockImplementationOnce(() => {
       throw new Error("No Firebase App '[DEFAULT]' has been created");

@@ -11,7 +11,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { PermissionStatus, PushClient } from './types';
+import type { PermissionStatus, PushClient, PushMessage } from './types';
 
 /** Android 13 (API 33) turned notifications into a runtime permission. */
 const NOTIFICATION_PERMISSION_API = 33;
@@ -46,6 +46,24 @@ export function fromAndroidPermissionResult(result: string): PermissionStatus {
 // start-up sequence retries, so it is not caught here.
 const messaging = () => getMessaging(getApp());
 
+type RemoteMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
+
+/**
+ * The library's message as the app reads it, in the foreground and in the background alike: the
+ * library's receiver hands its headless task every message, also one with a notification block,
+ * which the system shows itself while the app is away.
+ */
+function toPushMessage(message: RemoteMessage): PushMessage {
+  const read: PushMessage = {
+    data: message.data,
+    messageId: message.messageId,
+    sentTime: message.sentTime,
+    ttl: message.ttl,
+  };
+  if (message.notification) read.notification = message.notification;
+  return read;
+}
+
 export const pushClient: PushClient = {
   initializeApp: async () => {
     messaging();
@@ -53,28 +71,14 @@ export const pushClient: PushClient = {
 
   getToken: async () => (await getToken(messaging())) || '',
 
-  onMessage: (listener) =>
-    onMessage(messaging(), (message) =>
-      listener(
-        message.notification
-          ? { data: message.data, messageId: message.messageId, notification: message.notification }
-          : { data: message.data, messageId: message.messageId },
-      ),
-    ),
+  onMessage: (listener) => onMessage(messaging(), (message) => listener(toPushMessage(message))),
 
   onTokenRefresh: (listener) => onTokenRefresh(messaging(), listener),
 
   // The library runs this as its headless task, in this JavaScript runtime when the app is in
   // the background, or in one started for the message; the task ends with the promise.
   setBackgroundMessageHandler: (handler) =>
-    setBackgroundMessageHandler(messaging(), (message) =>
-      handler({
-        data: message.data,
-        messageId: message.messageId,
-        sentTime: message.sentTime,
-        ttl: message.ttl,
-      }),
-    ),
+    setBackgroundMessageHandler(messaging(), (message) => handler(toPushMessage(message))),
 
   requestPermission: async (request) => {
     if (Platform.OS === 'android') {
