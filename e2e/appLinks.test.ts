@@ -121,6 +121,8 @@ describe('a link that starts the app', () => {
     expect(sim.appLog(before)).toContain(
       'Not a link of the app, opening it in the browser: ' + link,
     );
+    // The browser's page has shown and the app is in front again, before the next start.
+    await sim.device.externalApps.systemBrowserIdle();
   });
 
   test('a cold start with a host no name can have opens home at once and hands nothing on', async () => {
