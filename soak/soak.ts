@@ -77,6 +77,8 @@ const stats = {
   duplicated: [] as string[],
   missingHeaders: [] as string[],
   logins: 0,
+  /** Starts from the launcher after a back key closed the app's screen. */
+  reopened: 0,
   pushes: 0,
   restarts: 0,
   languageLost: 0,
@@ -293,6 +295,11 @@ async function restarts(sim: Simulator, token: string | null): Promise<void> {
 }
 
 /** Navigations and back-key presses in one hand, pushes in the other, at the same time. */
+/** Whether the main web view has a page to go back to, as the app's back handler asks it. */
+async function canStepBack(sim: Simulator): Promise<boolean> {
+  return (await sim.device.webViewDriver?.canGoBack()) ?? false;
+}
+
 async function everythingAtOnce(sim: Simulator, token: string | null): Promise<void> {
   let done = false;
   const pushes = (async () => {
@@ -304,13 +311,22 @@ async function everythingAtOnce(sim: Simulator, token: string | null): Promise<v
   try {
     for (let i = 0; i < plan.mixedActions; i++) {
       // With the window over the app a person sees no link of it: back closes the window.
-      if (sim.device.inAppBrowser.isOpen || random() < 0.25) {
+      // Otherwise a person steps back through the pages, not out of the app: a back key on the
+      // first page ends the app's screen, which its own e2e tests cover.
+      const roll = random() < 0.25;
+      if (sim.device.inAppBrowser.isOpen || (roll && (await canStepBack(sim)))) {
         // A person presses back and waits for the page before tapping the next link.
         const before = sim.checkpoint();
-        if ((await sim.pressBack()) === 'stayed') {
+        const outcome = await sim.pressBack();
+        if (outcome === 'stayed') {
           await sim
             .waitForLoad(() => true, { after: before, timeoutMs: 2_000 })
             .catch(() => undefined);
+        } else if (outcome === 'leftApp') {
+          // The history changed under the finger: the person opens the app again.
+          stats.reopened += 1;
+          await sim.restart();
+          await sim.waitForLoad(() => true, { after: before });
         }
       } else {
         await navigate(sim, token, 15_000);
@@ -348,6 +364,7 @@ function report(sim: Simulator, errors: string[]): string[] {
       `${stats.restarts} (${stats.languageLost})`,
       stats.languageLost === 0,
     ],
+    ['reopened after a back key closed the app', String(stats.reopened), true],
     ['lost requests', String(stats.lost.length), stats.lost.length === 0],
     ['duplicated requests', String(stats.duplicated.length), stats.duplicated.length === 0],
     ['missing headers', String(stats.missingHeaders.length), stats.missingHeaders.length === 0],
