@@ -1,9 +1,8 @@
 import { shellInducedCrash } from '../sim';
 import type { CrashReportRecord } from '../sim/device/crashReporter';
-import { follow, homeUrl, loaded, returnHome, simulatorForFile, webView } from './support';
+import { follow, homeUrl, logIn, returnHome, simulatorForFile, webView } from './support';
 
 const device = simulatorForFile();
-const accountUrl = 'https://www.varvik.ee/mobile/account.php';
 
 /** The seq of the newest report that reached the console; later ones are the test's. */
 const lastSeq = (): number => device.sim.crashReports().at(-1)?.seq ?? 0;
@@ -37,13 +36,7 @@ describe('the crash reporter', () => {
   // Logged in, with the device registered: the app then knows the token and the session cookie.
   beforeAll(async () => {
     const { sim } = device;
-    await returnHome(sim, 'www');
-    await follow(sim, '#link-login', 'https://www.varvik.ee/mobile/login.php');
-    await sim.fillField('#login-user', 'mari');
-    await sim.fillField('#login-password', 'secret');
-    const before = sim.checkpoint();
-    await sim.tapElement('#login-submit');
-    await loaded(sim, accountUrl, before);
+    const before = await logIn(sim);
     await sim.waitForRequest((r) => r.path.includes('notifications_json.php'), { after: before });
     token = (await sim.state()).app?.deviceID ?? '';
     const cookies = await sim.page.context().cookies('https://www.varvik.ee/mobile/');

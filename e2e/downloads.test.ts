@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { invoicePdf } from '../sim/demo/pages';
 import { phoneUserAgent } from '../sim/device/chromium';
-import { follow, loaded, returnHome, simulatorForFile, webView } from './support';
+import { logIn, simulatorForFile, webView } from './support';
 
 const device = simulatorForFile();
 // The app's toast in the language of the page (www: Estonian).
@@ -12,14 +12,7 @@ const accountUrl = 'https://www.varvik.ee/mobile/account.php';
 const invoiceUrl = 'https://www.varvik.ee/mobile/invoice.php?id=1001';
 
 beforeAll(async () => {
-  const { sim } = device;
-  await returnHome(sim, 'www');
-  await follow(sim, '#link-login', 'https://www.varvik.ee/mobile/login.php');
-  await sim.fillField('#login-user', 'mari');
-  await sim.fillField('#login-password', 'secret');
-  const before = sim.checkpoint();
-  await sim.tapElement('#login-submit');
-  await loaded(sim, accountUrl, before);
+  await logIn(device.sim);
 });
 
 test("a file the server sends as an attachment goes to the download manager, with the web view's cookies", async () => {

@@ -172,6 +172,21 @@ export async function loaded(
 }
 
 /**
+ * From the www home page, logs in as mari through the site's form, as a person types it, and
+ * waits for the account page. Returns the checkpoint taken before the form was sent.
+ */
+export async function logIn(sim: Simulator): Promise<Checkpoint> {
+  await returnHome(sim, 'www');
+  await follow(sim, '#link-login', 'https://www.varvik.ee/mobile/login.php');
+  await sim.fillField('#login-user', 'mari');
+  await sim.fillField('#login-password', 'secret');
+  const before = sim.checkpoint();
+  await sim.tapElement('#login-submit');
+  await loaded(sim, 'https://www.varvik.ee/mobile/account.php', before);
+  return before;
+}
+
+/**
  * Adds what happened since the checkpoint to a failure, for the person reading the report, and
  * the last lines of the log and of the navigation trace when the failure does not carry them yet.
  */

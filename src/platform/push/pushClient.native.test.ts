@@ -125,10 +125,16 @@ describe('background messages', () => {
     pushClient.setBackgroundMessageHandler(handler);
     const registered = jest.mocked(setBackgroundMessageHandler).mock.calls[0]?.[1];
     if (!registered) throw new Error('no handler was set on the library');
-    const notification = { title: 'Payment', body: 'Paid' };
+    // As the library's serializer maps a RemoteMessage with a notification part.
+    const notification = { title: 'Payment', body: 'Paid', android: {} };
     await registered({
+      from: '1234567890',
       messageId: 'm2',
       data: { event: 'iab.close', message: 'Paid' },
+      ttl: 2419200,
+      sentTime: 1700000000000,
+      priority: 1,
+      originalPriority: 1,
       notification,
     } as never);
     expect(handler).toHaveBeenCalledWith(
