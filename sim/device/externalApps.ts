@@ -43,12 +43,21 @@ export class ExternalApps {
     this.systemBrowserUrls.push(url);
     this.context.log(`system browser opened ${url}`);
     const previous = this.systemBrowserTab;
-    const tab = await this.context.browser().newPage();
-    this.systemBrowserTab = tab;
-    void tabTarget(tab, this.context.log).catch(
-      logFailure(this.context.log, 'system browser: tab id not read'),
-    );
+    const opening = this.context.browser().newPage();
+    // Known as the hand-off in progress from the first moment, so that a wait for the browser
+    // that starts before its tab exists waits for this page, not for the one before it.
     const shown = (async () => {
+      let tab: Page;
+      try {
+        tab = await opening;
+      } catch {
+        // No tab, no page to show: the hand-off fails to its caller, which awaits the opening.
+        return;
+      }
+      this.systemBrowserTab = tab;
+      void tabTarget(tab, this.context.log).catch(
+        logFailure(this.context.log, 'system browser: tab id not read'),
+      );
       // One browser tab, as the phone's browser reuses its own: the older page goes.
       if (previous && !(await closeTab(previous, this.context.log))) {
         this.context.log('system browser failed: its old tab does not close');
@@ -65,6 +74,7 @@ export class ExternalApps {
         .catch(logFailure(this.context.log, 'the app not brought to the front'));
     })();
     this.systemBrowserShown = shown;
+    await opening;
   }
 
   /** The system browser's one tab, once an address was handed to it. */
