@@ -1,4 +1,4 @@
-import { appRegistryName } from '../src/platform/simulatorProtocol';
+import { appRegistryName, logBindingName } from '../src/platform/simulatorProtocol';
 import { freshSimulator, homeUrl, pageUrl, simulatorForFile, webView } from './support';
 
 const device = simulatorForFile();
@@ -103,4 +103,32 @@ it('a crash that no test took fails the test that caused it', async () => {
   await expect(own.done()).rejects.toThrow(
     /^the app stopped, which this test did not expect:\n {2}Error: unexpected/,
   );
+});
+
+describe("the app's log lines and the scripts it runs in its web view", () => {
+  const writeLine = (line: string) => `window.${logBindingName}(${JSON.stringify(line)})`;
+
+  it("takes the app's lines in the order written, and none from a page of the web view", async () => {
+    const { sim } = device;
+    const before = sim.checkpoint();
+    await webView(sim).evaluate(writeLine('forged by the page'));
+    // The app's lines after the page's call: they arrive behind it, so its line would be there.
+    await sim.page.evaluate(`${writeLine('first')}; ${writeLine('second')}`);
+    await sim.waitForLog('second', { after: before });
+    expect(
+      sim.appLog(before).filter((line) => ['first', 'second', 'forged by the page'].includes(line)),
+    ).toEqual(['first', 'second']);
+    expect(sim.logs(undefined, before).map((l) => l.text)).not.toContain('forged by the page');
+  });
+
+  it("runs a script in the page's own world, and a throw there reaches the caller", async () => {
+    const { sim } = device;
+    const driver = sim.device.webViewDriver!;
+    await driver.evaluate('window.__ranByTheApp = document.location.href');
+    expect(await webView(sim).evaluate('window.__ranByTheApp')).toBe(webView(sim).url());
+    await expect(driver.evaluate("throw new Error('the script broke')")).rejects.toThrow(
+      /the script broke/,
+    );
+    expect((await sim.state()).running).toBe(true);
+  });
 });

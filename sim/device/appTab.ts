@@ -4,6 +4,7 @@ import {
   appRegistryName,
   deviceSettingsName,
   hostBindingName,
+  logBindingName,
   webViewFrameName,
   type AppEvent,
   type HostCallName,
@@ -147,7 +148,7 @@ export class AppTab {
     });
     await options.watch(page);
     const cdp = await context.newCDPSession(page);
-    const exceptions = this.watchExceptions(cdp);
+    const appScripts = this.watchAppScripts(cdp);
     const webView = new WebViewDriver({
       page,
       cdp,
@@ -166,7 +167,7 @@ export class AppTab {
     // Calls into the app go from here on; the web view is the app's once it has started.
     const session: Session = { cdp };
     this.session = session;
-    await Promise.all([binding, scripts, exceptions, webView.start()]);
+    await Promise.all([binding, scripts, appScripts, webView.start()]);
     session.webView = webView;
     this.barStyle = 'light';
     await page.addInitScript(
@@ -305,10 +306,11 @@ export class AppTab {
   }
 
   /**
-   * The app's uncaught exceptions stop it, as a release build on the phone stops; a rejection
-   * nobody handles is only logged there. Errors of the web view's pages are the pages' own.
+   * The app's log lines, and its uncaught exceptions, which stop it as a release build on the
+   * phone stops; a rejection nobody handles is only logged there. Errors of the web view's pages
+   * are the pages' own.
    */
-  private async watchExceptions(cdp: CDPSession): Promise<void> {
+  private async watchAppScripts(cdp: CDPSession): Promise<void> {
     const { logBook } = this.options;
     const appContexts = new Set<number>();
     let mainFrameId: string | undefined;
@@ -320,6 +322,12 @@ export class AppTab {
       appContexts.delete(executionContextId),
     );
     cdp.on('Runtime.executionContextsCleared', () => appContexts.clear());
+    // The app's log lines; the web view's pages have the binding too, but their calls are not the app's.
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === logBindingName && appContexts.has(executionContextId)) {
+        logBook.add('app', payload, 'log');
+      }
+    });
     cdp.on('Runtime.exceptionThrown', ({ exceptionDetails: thrown }) => {
       const error = thrown.exception?.description ?? thrown.text;
       const inPromise = thrown.text.includes('(in promise)');
@@ -333,6 +341,9 @@ export class AppTab {
     });
     const { frameTree } = await cdp.send('Page.getFrameTree');
     mainFrameId = frameTree.frame.id;
-    await cdp.send('Runtime.enable');
+    await Promise.all([
+      cdp.send('Runtime.addBinding', { name: logBindingName }),
+      cdp.send('Runtime.enable'),
+    ]);
   }
 }

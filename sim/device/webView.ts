@@ -88,7 +88,7 @@ function isHttpUrl(text: string | undefined): text is string {
 
 /** The frame's document went away while a script ran in it. */
 function isNavigatedAway(error: unknown): boolean {
-  return /Execution context was destroyed|Frame was detached|frame got detached/i.test(
+  return /Execution context was destroyed|Cannot find context with specified id|Frame was detached|frame got detached/i.test(
     String(error),
   );
 }
@@ -139,6 +139,8 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
    * warm-up), whichever comes first; every later one waits for the same load.
    */
   private engine: Promise<void> | undefined;
+  /** The page's own script world of the web view's current document, as Chromium reports it. */
+  private documentContext: number | undefined;
 
   private readonly page: Page;
   private readonly cdp: CDPSession;
@@ -170,6 +172,16 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     this.cdp.on('Page.navigatedWithinDocument', (event) => this.onSameDocument(event));
     this.cdp.on('Page.frameStoppedLoading', (event) => this.onStoppedLoading(event));
     this.cdp.on('Network.loadingFailed', ({ requestId }) => this.onRequestEnded(requestId));
+    this.cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault && aux.frameId !== undefined && aux.frameId === this.frameId) {
+        this.documentContext = context.id;
+      }
+    });
+    this.cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (executionContextId === this.documentContext) this.documentContext = undefined;
+    });
+    this.cdp.on('Runtime.executionContextsCleared', () => (this.documentContext = undefined));
     await this.page.exposeBinding(webViewLinkBindingName, (source, url: unknown) =>
       source.frame === this.frame() && typeof url === 'string'
         ? this.onOtherScheme(url)
@@ -190,6 +202,8 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
         patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
       }),
       this.cdp.send('Page.getFrameTree'),
+      // The documents' script worlds, for running the app's scripts in them.
+      this.cdp.send('Runtime.enable'),
     ]);
     this.mainFrameId = tree.frameTree.frame.id;
   }
@@ -210,6 +224,7 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
   forgetView(): void {
     this.engine = undefined;
     this.frameId = undefined;
+    this.documentContext = undefined;
     this.url = null;
     this.dead = false;
     this.committedSinceStop = false;
@@ -364,15 +379,34 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     }
   }
 
-  /** Runs a script text in the current page's own world, as the phone's web view does. */
+  /**
+   * Runs a script text in the current page's own world, as the phone's web view does: straight
+   * into the document's world that Chromium reported, with no helper world of the driving library
+   * set up in each new document first.
+   */
   async evaluate(source: string): Promise<void> {
     this.requireFrame();
     const frame = this.frame();
     if (!frame) throw new Error('The web view has no page');
+    const contextId = this.documentContext;
     try {
-      await frame.evaluate((text) => {
-        (0, eval)(text);
-      }, source);
+      if (contextId === undefined) {
+        // Not reported yet (the document has only just committed): the library waits for it.
+        this.trace('script waits for the document');
+        await frame.evaluate((text) => {
+          (0, eval)(text);
+        }, source);
+        return;
+      }
+      // As the library runs it: a script of its own, whose last value nobody reads.
+      const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', {
+        expression: `(0, eval)(${JSON.stringify(source)}), undefined`,
+        contextId,
+        returnByValue: true,
+      });
+      if (exceptionDetails) {
+        throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      }
     } catch (error) {
       // A page that goes away meanwhile takes the script with it, as on the phone, unreported.
       if (!isNavigatedAway(error)) throw error;

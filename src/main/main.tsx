@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { silenceMissingAnimationDriverWarning } from '../platform/screen/animationWarning';
 import { paperSettings } from '../platform/screen/icons/appIcon';
 import { whenScreenShown } from '../platform/app/appLifecycle';
+import { appLog } from '../platform/app/appLog';
 import { getLocaleName } from '../platform/app/locale';
 import { notifications } from '../platform/push/notifications';
 import { preferences } from '../platform/app/preferences';
@@ -74,9 +75,7 @@ export function main(): void {
   crashReporter.handleUncaught(reporting.scrubUncaught);
   reportUnhandledTo(reporting.report);
   silenceMissingAnimationDriverWarning();
-  const backgroundMessages = createBackgroundInbox(preferences, reportUnhandled, (line) =>
-    console.log(line),
-  );
+  const backgroundMessages = createBackgroundInbox(preferences, reportUnhandled, appLog);
   const phoneLanguage = languageOfLocaleName(getLocaleName());
   // The service's notifications land in the app's channel (the manifest names it the messaging
   // library's default), named in the phone's language; a new language renames it at the next start.

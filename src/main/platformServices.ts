@@ -4,6 +4,7 @@ import { createInAppBrowserWindow } from '../platform/inAppBrowser/inAppBrowserW
 import { systemBrowser } from '../platform/links/systemBrowser';
 import { appLifecycle } from '../platform/app/appLifecycle';
 import { appLinks } from '../platform/links/appLinks';
+import { appLog } from '../platform/app/appLog';
 import { backKey } from '../platform/app/backKey';
 import { httpClient } from '../platform/app/httpClient';
 import { getLocaleName } from '../platform/app/locale';
@@ -38,7 +39,7 @@ export function createPlatformServices(
     backgroundMessages,
     appLinks,
     notifications,
-    log: (line) => console.log(line),
+    log: appLog,
     reportError: reportUnhandled,
     keepOutOfReports: reporting.keepOutOfReports,
   };

@@ -17,6 +17,8 @@ import type { ShareContent } from './sharing/types';
 
 /** Name of the binding through which the app calls the host. */
 export const hostBindingName = '__varvikSimHost';
+/** Name of the one-way binding that carries each line of the app's log to the device. */
+export const logBindingName = '__varvikSimLog';
 /** Name of the registry that the app installs on `window` for the host. */
 export const appRegistryName = '__varvikSimApp';
 /** Name of the device settings that the host puts on `window` before the app starts. */
@@ -93,6 +95,9 @@ export type HostBinding = <N extends HostCallName>(
   name: N,
   args: HostCalls[N]['args'],
 ) => Promise<HostCalls[N]['result']>;
+
+/** Takes one line of the app's log; answers nothing. */
+export type LogBinding = (line: string) => void;
 
 export type InAppBrowserEvent =
   | { kind: 'created' }

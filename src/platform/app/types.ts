@@ -53,3 +53,6 @@ export interface BackKey {
    */
   subscribe(handler: () => Promise<boolean>): () => void;
 }
+
+/** Writes one line of the app's log, as the phone's log receives it. */
+export type AppLog = (line: string) => void;

@@ -1,0 +1,4 @@
+import type { AppLog } from './types';
+
+/** React Native hands console lines to Android's log. */
+export const appLog: AppLog = (line) => console.log(line);
