@@ -80,7 +80,7 @@ async function measureSimulator(pairs: number, progress: (line: string) => void)
 
     progress("cold start under the phone's costs");
     await sim.setSettings({ ...phoneModel });
-    rows.push(...(await measurePhoneColdStart(sim, pairs, home, phoneModel.firstWebViewMs)));
+    rows.push(...(await measurePhoneColdStart(sim, pairs, home, phoneModel)));
     await sim.setSettings({ firstWebViewMs: 0, tokenDelayMs: 0 });
 
     progress('tap to page loaded, without a token');

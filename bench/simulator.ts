@@ -501,7 +501,7 @@ function partRows(label: string, runs: readonly Parts[]): Row[] {
 
 /** The cold start's goal: app over the blank Expo app with one web view. */
 const coldStartGoal = 1.15;
-/** Under the phone's costs: app over the parts that no start can skip. */
+/** Under the phone's costs: app over what no start can skip in the app's order. */
 const phoneModelGoal = 1.1;
 
 /**
@@ -578,18 +578,21 @@ export async function measureColdStart(
 
 /**
  * The cold start under the phone's costs (`firstWebViewMs`, `tokenDelayMs`, set by the caller):
- * the app against the sum of what no start can skip, the first web view's creation and a bare
- * page's cold start to home loaded (a new tab, the home page's load).
+ * the app against what no start can skip in the order the app keeps. The main web view comes
+ * only once the start-up's run is complete, and the run waits for the token; the engine's first
+ * load can go on meanwhile. So the floor is the longer of the two, then a bare page's cold start
+ * to home loaded (a new tab, a frame, the home page's load). The floor without the token (the
+ * engine's load, then the bare page) is shown beside it.
  */
 export async function measurePhoneColdStart(
   sim: Simulator,
   pairs: number,
   home: string,
-  firstWebViewMs: number,
+  costs: { firstWebViewMs: number; tokenDelayMs: number },
 ): Promise<Row[]> {
   const bare = new ColdTab(sim, 'bare', home);
   const app: Parts[] = [];
-  const floor: number[] = [];
+  const bareTotals: number[] = [];
   try {
     await bare.start();
     for (let i = 0; i < warmups + pairs; i++) {
@@ -599,27 +602,37 @@ export async function measurePhoneColdStart(
       const run = appRun ?? (await appColdStart(sim));
       if (i < warmups) continue;
       app.push(run);
-      floor.push(firstWebViewMs + bareRun.total!);
+      bareTotals.push(bareRun.total!);
     }
   } finally {
     await bare.close();
   }
   const totals = app.map((run) => run.total!);
+  const floor = bareTotals.map((ms) => Math.max(costs.firstWebViewMs, costs.tokenDelayMs) + ms);
+  const withoutToken = bareTotals.map((ms) => costs.firstWebViewMs + ms);
+  const ms = (name: string, samples: number[]): Row => ({
+    name,
+    unit: 'ms',
+    samples: pairs,
+    figure: figureOf(samples),
+  });
   return [
     {
-      name: 'cold start, phone model: app over web view creation + bare page',
+      name: 'cold start, phone model: app over the longer of token and web view creation + bare page',
       unit: 'x',
       samples: pairs,
       figure: ratioFigure(totals, floor),
       goal: atMost(phoneModelGoal),
     },
-    { name: 'cold start, phone model: app', unit: 'ms', samples: pairs, figure: figureOf(totals) },
     {
-      name: 'cold start, phone model: web view creation + bare page',
-      unit: 'ms',
+      name: 'cold start, phone model: app over web view creation + bare page (no token wait)',
+      unit: 'x',
       samples: pairs,
-      figure: figureOf(floor),
+      figure: ratioFigure(totals, withoutToken),
     },
+    ms('cold start, phone model: app', totals),
+    ms('cold start, phone model: the longer of token and web view creation + bare page', floor),
+    ms('cold start, phone model: web view creation + bare page', withoutToken),
     ...partRows('cold start, phone model, app', app),
   ];
 }
