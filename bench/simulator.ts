@@ -37,7 +37,8 @@ export const commitCounter = `(() => {
  * - `intercepted`: each is paused and continued at once;
  * - `asked`: the harness's own steps of an allowed tap, without the app: paused, one round trip
  *   into the page for an answer (`allow`), continued; at the commit, the address and the history
- *   told to the page as the device tells the app (to a receiver that does nothing);
+ *   told to the page as the device tells the app (to a receiver that does nothing); the session
+ *   watches what the device's watches (network, script worlds);
  * - `reissued`: those of a re-issued tap: paused, the page asked, which asks for the load again
  *   through a binding and answers `cancel`; the request aborted and its end awaited; the frame
  *   navigated again; that navigation paused and continued with headers added.
@@ -117,7 +118,12 @@ class PlainSide {
         this.requestEnds.get(requestId)?.();
         this.requestEnds.delete(requestId);
       });
+    }
+    if (this.mode === 'asked' || this.mode === 'reissued') {
+      // The device's session of the web view has these on for every tap, allowed or not (the
+      // ends of aborted requests, the documents' script worlds): their events cost both sides.
       await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+      await cdp.send('Runtime.enable');
     }
     cdp.on('Fetch.requestPaused', (event) => {
       this.onPaused(event).catch(warn(`paused ${event.request.url} not handled`));
