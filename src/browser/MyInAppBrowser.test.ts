@@ -13,7 +13,14 @@ describe('MyInAppBrowser', () => {
   function setup() {
     const lines: string[] = [];
     const window = new FakeInAppBrowserWindow();
-    const browser = new MyInAppBrowser(window, (line) => lines.push(line));
+    const browser = new MyInAppBrowser(window, {
+      externalApps: new FakeExternalApps([]),
+      systemBrowser: new FakeSystemBrowser(),
+      log: (line) => lines.push(line),
+      reportError: (error) => {
+        throw error;
+      },
+    });
     return { lines, window, browser };
   }
 
@@ -88,7 +95,7 @@ describe('MyInAppBrowser', () => {
           throw error;
         },
       };
-      const browser = new MyInAppBrowser(window, links.log, links);
+      const browser = new MyInAppBrowser(window, links);
       await browser.openUrlRequest({ url: bankPage }, createBrowserOptions());
       return { lines, window, browser, links, ...links };
     }

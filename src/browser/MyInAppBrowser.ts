@@ -17,13 +17,15 @@ import { parseUrl } from '../web/url';
 export class MyInAppBrowser extends InAppBrowser {
   private options: InAppBrowserOptions | undefined;
 
+  private readonly log: (line: string) => void;
+
   constructor(
     window: InAppBrowserWindow,
-    private readonly log: (line: string) => void,
-    /** Without it, links to other apps are only cancelled. */
-    private readonly links?: HandOffContext,
+    /** Where links to other apps go, and the window's log. */
+    private readonly links: HandOffContext,
   ) {
     super(window);
+    this.log = (line) => links.log(line);
   }
 
   override openUrlRequest(request: LoadRequest, options: InAppBrowserOptions): Promise<void> {
@@ -33,11 +35,7 @@ export class MyInAppBrowser extends InAppBrowser {
 
   /** Never throws: a routing that fails cancels the navigation. */
   override shouldOverrideUrlLoading(address: string): NavigationDecision {
-    const report = {
-      log: this.log,
-      reportError: (error: unknown) => this.links?.reportError(error),
-    };
-    return failClosed(report, 'Cancelled the navigation', NavigationDecision.Cancel, () =>
+    return failClosed(this.links, 'Cancelled the navigation', NavigationDecision.Cancel, () =>
       this.route(address),
     );
   }
@@ -47,14 +45,7 @@ export class MyInAppBrowser extends InAppBrowser {
     const url = parseUrl(address);
     const lines: string[] = [];
     const action = planOtherScheme(url, address, lines) ?? { kind: 'allow' };
-    const links = this.links;
-    if (links) return carryOutNavigation({ action, lines }, this.windowEffects(links));
-    for (const line of lines) this.log(line);
-    if (action.kind === 'allow') return NavigationDecision.Allow;
-    if (action.kind === 'otherApp' || action.kind === 'intent') {
-      this.log('Cancelled the ' + url.scheme + ': address');
-    }
-    return NavigationDecision.Cancel;
+    return carryOutNavigation({ action, lines }, this.windowEffects(this.links));
   }
 
   /** The window shows the partners' pages; any other fallback goes to the system browser. */

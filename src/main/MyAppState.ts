@@ -92,7 +92,7 @@ export class _MyAppState {
   private readonly pageFinished: PageFinishedContext;
 
   constructor(readonly services: PlatformServices) {
-    this.browser = new MyInAppBrowser(services.inAppBrowserWindow, services.log, services);
+    this.browser = new MyInAppBrowser(services.inAppBrowserWindow, services);
     this.browserOptions = createBrowserOptions();
     this.webViewKey = `main-webview-${nextWebViewKey++}`;
     this.locale = languageOfLocaleName(services.localeName);

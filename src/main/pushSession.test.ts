@@ -9,7 +9,7 @@ function createSession(change?: (services: FakeServices) => void) {
   const bars: string[] = [];
   const opened: string[] = [];
   const screen: PushScreen = {
-    browser: new MyInAppBrowser(services.inAppBrowserWindow, services.log, services),
+    browser: new MyInAppBrowser(services.inAppBrowserWindow, services),
     browserOptions: createBrowserOptions(),
     webViewController: undefined,
     locale: 'et',
