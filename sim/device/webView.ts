@@ -666,6 +666,9 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
 
   private onFrameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
     if (frame.id !== this.frameId || this.dead) return;
+    // Chromium reports the new document's world right after its commit; a document that comes
+    // back without one (restored from a cache) is left to the library, which finds its world.
+    this.documentContext = undefined;
     // The iframe's empty first document is not a page of the web view.
     if (frame.url === 'about:blank' && this.url === null) return;
     const failed = frame.unreachableUrl;
