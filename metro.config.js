@@ -1,8 +1,8 @@
-// Metro, as Expo sets it up, with four changes: react-native-paper's default icon set (the whole
+// Metro, as Expo sets it up, with these changes: react-native-paper's default icon set (the whole
 // Material Community Icons font and its name table) resolves to the app's own small icon font,
-// Paper's full Material 2 palette to the few colours its modules read of it, the colour library's
-// nested copy of the colour name table to the top-level one (the same file), and the crash
-// library's source map lookup, which it runs offline, to one that answers "none".
+// Paper's full Material 2 palette to the few colours its modules read of it, the colour library
+// (with its converters between a dozen colour models) to the few methods Paper calls of it, and
+// the crash library's source map lookup, which it runs offline, to one that answers "none".
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -21,25 +21,17 @@ const paperPalette = path.join(
   'colors.js',
 );
 const paletteStandIn = path.join(__dirname, 'src/platform/screen/paperPalette.js');
-const colorNames = path.join(__dirname, 'node_modules', 'color-name', 'index.js');
-const nestedColorNames = path.join(
-  __dirname,
-  'node_modules',
-  'color',
-  'node_modules',
-  'color-name',
-  'index.js',
-);
+const colorStandIn = path.join(__dirname, 'src/platform/screen/paperColor.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (paperIconSets.has(moduleName)) return { type: 'sourceFile', filePath: appIconGlyph };
+  if (moduleName === 'color') return { type: 'sourceFile', filePath: colorStandIn };
   if (moduleName === 'stacktrace-gps')
     return { type: 'sourceFile', filePath: offlineStackTraceGps };
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (resolved.type !== 'sourceFile') return resolved;
   if (resolved.filePath.endsWith(paperPalette))
     return { type: 'sourceFile', filePath: paletteStandIn };
-  if (resolved.filePath === nestedColorNames) return { type: 'sourceFile', filePath: colorNames };
   return resolved;
 };
 

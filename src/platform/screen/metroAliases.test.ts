@@ -1,8 +1,7 @@
 /**
- * metro.config.js swaps three modules of the libraries for smaller ones in the app's bundle. Each
- * swap must give the importer what it had: the same file, or the same values it reads.
+ * metro.config.js swaps modules of the libraries for smaller ones in the app's bundle. Each swap
+ * must give the importer what it reads of it, or stand for a module that nothing reads.
  */
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 // Only the app's own resolver is under test, not Expo's defaults around it.
@@ -23,18 +22,6 @@ function bundled(filePath: string): string {
   return resolved.filePath;
 }
 
-const colorPackage = dirname(require.resolve('color/package.json'));
-
-test("the colour library's own copy of the name table is the top-level one, byte for byte", () => {
-  const nested = require.resolve('color-name', { paths: [colorPackage] });
-  const parser = require.resolve('color-name', {
-    paths: [dirname(require.resolve('color-string'))],
-  });
-  expect(nested).not.toBe(parser);
-  expect(bundled(nested)).toBe(parser);
-  expect(readFileSync(nested, 'utf8')).toBe(readFileSync(parser, 'utf8'));
-});
-
 test("Paper's palette is the stand-in, and other modules stay as Metro found them", () => {
   const paper = dirname(require.resolve('react-native-paper/package.json'));
   expect(bundled(join(paper, 'lib/module/styles/themes/v2/colors.js'))).toBe(
@@ -42,4 +29,14 @@ test("Paper's palette is the stand-in, and other modules stay as Metro found the
   );
   const other = join(paper, 'lib/module/styles/themes/v3/tokens.js');
   expect(bundled(other)).toBe(other);
+});
+
+test('the colour library is the stand-in wherever a module imports it', () => {
+  const paper = dirname(require.resolve('react-native-paper/package.json'));
+  const library = require.resolve('color', { paths: [paper] });
+  const context = { resolveRequest: () => ({ type: 'sourceFile', filePath: library }) };
+  expect(config.resolver.resolveRequest(context, 'color', 'android')).toEqual({
+    type: 'sourceFile',
+    filePath: join(__dirname, 'paperColor.js'),
+  });
 });
