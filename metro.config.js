@@ -1,8 +1,9 @@
 // Metro, as Expo sets it up, with these changes: react-native-paper's default icon set (the whole
 // Material Community Icons font and its name table) resolves to the app's own small icon font,
 // Paper's full Material 2 palette to the few colours its modules read of it, the colour library
-// (with its converters between a dozen colour models) to the few methods Paper calls of it, and
-// the crash library's source map lookup, which it runs offline, to one that answers "none".
+// (with its converters between a dozen colour models) to the few methods Paper calls of it, the
+// crash library's source map lookup, which it runs offline, to one that answers "none", and React
+// Native's list components, which the app never draws, to one that fails if it is ever drawn.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -22,6 +23,19 @@ const paperPalette = path.join(
 );
 const paletteStandIn = path.join(__dirname, 'src/platform/screen/paperPalette.js');
 const colorStandIn = path.join(__dirname, 'src/platform/screen/paperColor.js');
+// React Native's index and Animated reach these only through getters (`get FlatList()`); the
+// virtualized list package's own index, which Modal needs for its context resetter, likewise.
+const listModules = [
+  ['react-native', 'Libraries', 'Lists', 'FlatList.js'],
+  ['react-native', 'Libraries', 'Lists', 'SectionList.js'],
+  ['react-native', 'Libraries', 'Animated', 'components', 'AnimatedFlatList.js'],
+  ['react-native', 'Libraries', 'Animated', 'components', 'AnimatedSectionList.js'],
+  ['@react-native', 'virtualized-lists', 'Lists', 'VirtualizedList.js'],
+  ['@react-native', 'virtualized-lists', 'Lists', 'VirtualizedSectionList.js'],
+  ['@react-native', 'virtualized-lists', 'Lists', 'ViewabilityHelper.js'],
+  ['@react-native', 'virtualized-lists', 'Lists', 'FillRateHelper.js'],
+].map((parts) => path.join('node_modules', ...parts));
+const listStandIn = path.join(__dirname, 'src/platform/screen/listLeftOut.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (paperIconSets.has(moduleName)) return { type: 'sourceFile', filePath: appIconGlyph };
@@ -32,6 +46,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (resolved.type !== 'sourceFile') return resolved;
   if (resolved.filePath.endsWith(paperPalette))
     return { type: 'sourceFile', filePath: paletteStandIn };
+  if (listModules.some((list) => resolved.filePath.endsWith(list)))
+    return { type: 'sourceFile', filePath: listStandIn };
   return resolved;
 };
 
