@@ -2,8 +2,10 @@
 // Material Community Icons font and its name table) resolves to the app's own small icon font,
 // Paper's full Material 2 palette to the few colours its modules read of it, the colour library
 // (with its converters between a dozen colour models) to the few methods Paper calls of it, the
-// crash library's source map lookup, which it runs offline, to one that answers "none", and React
-// Native's list components, which the app never draws, to one that fails if it is ever drawn.
+// crash library's source map lookup, which it runs offline, to one that answers "none", the
+// Firebase library's JS logger, which none of its modules in the app makes, to one that fails if
+// made, and React Native's list components, which the app never draws, to one that fails if it is
+// ever drawn.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -12,6 +14,15 @@ const config = getDefaultConfig(__dirname);
 const appIconGlyph = path.join(__dirname, 'src/platform/screen/icons/IconGlyph.tsx');
 const paperIconSets = new Set(require('./paperIconSets'));
 const offlineStackTraceGps = path.join(__dirname, 'src/platform/crash/stackTraceGps.js');
+const firebaseLogger = path.join(
+  '@react-native-firebase',
+  'app',
+  'dist',
+  'module',
+  'internal',
+  'logger.js',
+);
+const firebaseLoggerStandIn = path.join(__dirname, 'src/platform/crash/firebaseLogger.js');
 const paperPalette = path.join(
   'react-native-paper',
   'lib',
@@ -44,6 +55,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: offlineStackTraceGps };
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (resolved.type !== 'sourceFile') return resolved;
+  if (resolved.filePath.endsWith(firebaseLogger))
+    return { type: 'sourceFile', filePath: firebaseLoggerStandIn };
   if (resolved.filePath.endsWith(paperPalette))
     return { type: 'sourceFile', filePath: paletteStandIn };
   if (listModules.some((list) => resolved.filePath.endsWith(list)))
