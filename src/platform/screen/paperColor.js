@@ -1,7 +1,7 @@
 // Stands in for the colour library (`color`) in the app's bundle (metro.config.js). Paper's modules
 // call only these methods of it (paperColor.test.ts finds every call and compares each result with
 // the library's own); the library's converters between a dozen colour models would cost the bundle
-// about 40 KB. Parsing and printing are the library's own parser's (color-string), so the strings
+// about 20 KB. Parsing and printing are the library's own parser's (color-string), so the strings
 // in and out are the same.
 const colorString = require('color-string');
 
