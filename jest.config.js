@@ -18,9 +18,11 @@ module.exports = {
   // The first test of a component file also loads React Native and paper (seconds on a busy or
   // cold machine); the waits inside the tests have their own limits.
   testTimeout: 20_000,
-  // As in metro.config.js: paper's default icon set is the app's own icon font.
+  // As in metro.config.js: paper's default icon set is the app's own icon font, and the colour
+  // library the stand-in with the methods paper calls.
   moduleNameMapper: {
     [`^(${paperIconSets.map(escapeRegExp).join('|')})$`]:
       '<rootDir>/src/platform/screen/icons/IconGlyph.tsx',
+    '^color$': '<rootDir>/src/platform/screen/paperColor.js',
   },
 };
