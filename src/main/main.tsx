@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { silenceMissingAnimationDriverWarning } from '../platform/screen/animationWarning';
 import { paperSettings } from '../platform/screen/icons/appIcon';
+import { initialSafeAreaMetrics } from '../platform/screen/systemInsets';
 import { whenScreenShown } from '../platform/app/appLifecycle';
 import { getLocaleName } from '../platform/app/locale';
 import { notifications } from '../platform/push/notifications';
@@ -58,7 +59,7 @@ function Root({
   useEffect(() => splashScreen.screenShown(), []);
   return (
     <CrashBoundary>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
         <PaperProvider theme={appTheme} settings={paperSettings}>
           <MyApp services={services} />
         </PaperProvider>
