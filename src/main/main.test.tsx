@@ -1,6 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getApp } from '@react-native-firebase/app';
-import { getToken, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
+import { setBackgroundMessageHandler } from '@react-native-firebase/messaging';
 import { registerRootComponent } from 'expo';
 
 import { render } from '@testing-library/react-native';
@@ -17,14 +16,6 @@ describe('entry', () => {
     expect(jest.mocked(setBackgroundMessageHandler).mock.invocationCallOrder[0]).toBeLessThan(
       jest.mocked(registerRootComponent).mock.invocationCallOrder[0]!,
     );
-  });
-
-  test('the stored language and the token are asked for before the screen first renders', async () => {
-    main();
-    // The component is registered, never rendered here: the reads come from the entry itself.
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(AsyncStorage.getItem).toHaveBeenCalledWith('locale');
-    expect(getToken).toHaveBeenCalledTimes(1);
   });
 
   test('without a Firebase config the app still registers, and says why messages are not taken', () => {

@@ -23,9 +23,6 @@ import { createBackgroundNotices } from '../push/backgroundNotices';
 import { textsFor } from '../config/texts';
 import { languageOfLocaleName } from '../web/language';
 import { MyApp } from './MyApp';
-import { StartupReads } from './startupReads';
-import { packageInfo } from '../platform/app/packageInfo';
-import { appLinks } from '../platform/links/appLinks';
 
 /**
  * React Native hands an uncaught render error straight to its exceptions manager, past the
@@ -53,11 +50,9 @@ export class CrashBoundary extends Component<{ children: ReactNode }, { failed: 
 function Root({
   backgroundMessages,
   reporting,
-  reads,
 }: {
   backgroundMessages: BackgroundMessages;
   reporting: ErrorReporting;
-  reads: StartupReads;
 }) {
   const [services] = useState(() => createPlatformServices(backgroundMessages, reporting));
   // Each screen that shows waits for its first page, however long ago the process started.
@@ -66,7 +61,7 @@ function Root({
     <CrashBoundary>
       <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
         <PaperProvider theme={appTheme} settings={paperSettings}>
-          <MyApp services={services} reads={reads} />
+          <MyApp services={services} />
         </PaperProvider>
       </SafeAreaProvider>
     </CrashBoundary>
@@ -107,17 +102,9 @@ export function main(): void {
   }
   // At once, before the first frame: the app hides it after its first page.
   splashScreen.hold();
-  whenScreenShown(() => {
-    // Asked before the screen's first render, the platform answers while the screen is built.
-    const reads = new StartupReads({
-      preferences,
-      pushClient,
-      packageInfo,
-      appLinks,
-      notifications,
-    });
+  whenScreenShown(() =>
     registerRootComponent(function App() {
-      return <Root backgroundMessages={backgroundMessages} reporting={reporting} reads={reads} />;
-    });
-  });
+      return <Root backgroundMessages={backgroundMessages} reporting={reporting} />;
+    }),
+  );
 }
