@@ -7,6 +7,7 @@
 import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import type { Simulator } from '../sim';
+import { systemUiScript } from '../sim/device/systemUi';
 import { webViewFrameName } from '../src/platform/simulatorProtocol';
 import { blankAppPrefix } from './blankWebViewApp';
 import { atMost, figureOf, none, ratioFigure, type Row } from './report';
@@ -433,6 +434,9 @@ class ColdTab {
       cdp.send('Fetch.enable', {
         patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
       }),
+      // The phone's system draws its bars and the splash over every app's screen; the simulator
+      // draws them in the tab, on its main thread, as it does over the app's.
+      page.addInitScript(systemUiScript(this.sim.device.systemUi)),
     ]);
     const setUp = performance.now() - tab;
     let frameId: string | undefined;

@@ -27,9 +27,10 @@ describe('the web view engine warms up during the start-up', () => {
     const tokenAnswered = at(/^push token request answered$/);
     const mainCreated = at(/^main web view: the engine is loaded already/);
     const homeAsked = at(new RegExp(`GET ${homeUrl().replace(/[.?]/g, '\\$&')}`));
-    // The engine's whole cost lies inside the token's wait, and the main web view pays none.
+    // The engine's load ends inside the token's wait, and the main web view pays none. The token
+    // is asked for from the entry and the engine from the first render: either may start first.
     expect(warmUp).toBeLessThan(engineLoads);
-    expect(engineLoads).toBeLessThan(tokenAsked);
+    expect(tokenAsked).toBeLessThan(engineLoaded);
     expect(engineLoaded).toBeLessThan(tokenAnswered);
     expect(tokenAnswered).toBeLessThan(mainCreated);
     expect(mainCreated).toBeLessThan(homeAsked);

@@ -29,7 +29,7 @@ import { ShareSheet, type ShareRecord } from './shareSheet';
 import { Toasts } from './toasts';
 import { PushService, type PermissionAnswer } from './push';
 import type { DeviceSettings } from './settings';
-import type { SplashSettings } from './systemUi';
+import type { SplashSettings, SystemUiSettings } from './systemUi';
 import { Keyboard, keyboardHeightDp } from './keyboard';
 import { CrashReporterService } from './crashReporter';
 import { Lifecycle, type AppCrash, type BackKeyOutcome } from './lifecycle';
@@ -403,6 +403,11 @@ export class DeviceHost {
   /** The screen's size and density. */
   get screen(): ScreenProfile {
     return this.options.screen ?? screenProfiles.phone;
+  }
+
+  /** What the phone's system draws over the app's screen: the bars, and the app's splash. */
+  get systemUi(): SystemUiSettings {
+    return { appOrigin, insets: this.insets, splash: this.options.splash ?? null };
   }
 
   /** The strips that system UI covers on each side of the screen. */

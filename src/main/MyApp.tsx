@@ -14,12 +14,13 @@ import { EngineWarmUp } from '../platform/webView/EngineWarmUp';
 import { InAppBrowserView } from '../platform/inAppBrowser/InAppBrowserView';
 import { MainWebView } from '../platform/webView/MainWebView';
 import { _MyAppState } from './MyAppState';
+import type { StartupReads } from './startupReads';
 
 const MESSAGE_BAR_MS = 4000;
 
 /** The app's single screen. It owns one `_MyAppState` and renders from it. */
-export function MyApp({ services }: { services: PlatformServices }) {
-  const [state] = useState(() => new _MyAppState(services));
+export function MyApp({ services, reads }: { services: PlatformServices; reads?: StartupReads }) {
+  const [state] = useState(() => new _MyAppState(services, reads));
   useSyncExternalStore(state.subscribe, state.getRevision);
   const { messageBar } = state;
   const insets = useSystemInsets();
@@ -62,7 +63,7 @@ export function MyApp({ services }: { services: PlatformServices }) {
   );
   return (
     <View style={styles.screen}>
-      {/* A child's effects run before the screen's: the engine loads from before the start-up's first call. */}
+      {/* A child's effects run before the screen's: the engine loads from before the start-up's first run. */}
       <EngineWarmUp mainMounted={webView !== undefined} />
       <StatusBar style={showNavigation ? 'dark' : 'light'} />
       <View

@@ -17,6 +17,7 @@ import { AppLinks } from './appLinks';
 import { NotificationTaps } from './notificationTaps';
 import { PushSession } from './pushSession';
 import { StartupSequence } from './startup';
+import type { StartupReads } from './startupReads';
 import type { Address } from '../web/address';
 import { parseUrl, type Url } from '../web/url';
 import { createStore } from '../core/store';
@@ -91,7 +92,11 @@ export class _MyAppState {
   /** What a finished page changes. */
   private readonly pageFinished: PageFinishedContext;
 
-  constructor(readonly services: PlatformServices) {
+  /** `reads`: the start-up's first reads, when they were asked for before the first render. */
+  constructor(
+    readonly services: PlatformServices,
+    reads?: StartupReads,
+  ) {
     this.browser = new MyInAppBrowser(services.inAppBrowserWindow, services);
     this.browserOptions = createBrowserOptions();
     this.webViewKey = `main-webview-${nextWebViewKey++}`;
@@ -121,6 +126,7 @@ export class _MyAppState {
     this.startup = new StartupSequence({
       services,
       push,
+      reads,
       get hasWebView() {
         return state.webView !== undefined;
       },

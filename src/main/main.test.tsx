@@ -1,6 +1,8 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getApp } from '@react-native-firebase/app';
-import { setBackgroundMessageHandler } from '@react-native-firebase/messaging';
+import { getToken, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 
 import { render } from '@testing-library/react-native';
 
@@ -16,6 +18,24 @@ describe('entry', () => {
     expect(jest.mocked(setBackgroundMessageHandler).mock.invocationCallOrder[0]).toBeLessThan(
       jest.mocked(registerRootComponent).mock.invocationCallOrder[0]!,
     );
+  });
+
+  test('the first reads are asked for as a screen starts, before it renders, and not before', async () => {
+    const hook = jest.spyOn(AppRegistry, 'setComponentProviderInstrumentationHook');
+    main();
+    await new Promise((resolve) => setImmediate(resolve));
+    // A process started for a message runs no screen: nothing is asked.
+    expect(getToken).not.toHaveBeenCalled();
+    expect(AsyncStorage.getItem).not.toHaveBeenCalledWith('locale');
+
+    // The system runs the registered component: the reads go out as it asks for it.
+    const provider = jest.fn(() => () => null);
+    hook.mock.calls[0]![0](provider, undefined as never);
+    expect(provider).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(AsyncStorage.getItem).toHaveBeenCalledWith('locale');
+    expect(getToken).toHaveBeenCalledTimes(1);
+    hook.mockRestore();
   });
 
   test('without a Firebase config the app still registers, and says why messages are not taken', () => {

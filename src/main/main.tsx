@@ -5,8 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { silenceMissingAnimationDriverWarning } from '../platform/screen/animationWarning';
 import { paperSettings } from '../platform/screen/icons/appIcon';
+import { initialSafeAreaMetrics } from '../platform/screen/systemInsets';
 import { whenScreenShown } from '../platform/app/appLifecycle';
 import { appLog } from '../platform/app/appLog';
+import { beforeEachScreen } from '../platform/app/screenStart';
 import { getLocaleName } from '../platform/app/locale';
 import { notifications } from '../platform/push/notifications';
 import { preferences } from '../platform/app/preferences';
@@ -23,6 +25,9 @@ import { createBackgroundNotices } from '../push/backgroundNotices';
 import { textsFor } from '../config/texts';
 import { languageOfLocaleName } from '../web/language';
 import { MyApp } from './MyApp';
+import { StartupReads } from './startupReads';
+import { packageInfo } from '../platform/app/packageInfo';
+import { appLinks } from '../platform/links/appLinks';
 
 /**
  * React Native hands an uncaught render error straight to its exceptions manager, past the
@@ -50,18 +55,20 @@ export class CrashBoundary extends Component<{ children: ReactNode }, { failed: 
 function Root({
   backgroundMessages,
   reporting,
+  reads,
 }: {
   backgroundMessages: BackgroundMessages;
   reporting: ErrorReporting;
+  reads: StartupReads | undefined;
 }) {
   const [services] = useState(() => createPlatformServices(backgroundMessages, reporting));
   // Each screen that shows waits for its first page, however long ago the process started.
   useEffect(() => splashScreen.screenShown(), []);
   return (
     <CrashBoundary>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
         <PaperProvider theme={appTheme} settings={paperSettings}>
-          <MyApp services={services} />
+          <MyApp services={services} reads={reads} />
         </PaperProvider>
       </SafeAreaProvider>
     </CrashBoundary>
@@ -100,9 +107,18 @@ export function main(): void {
   }
   // At once, before the first frame: the app hides it after its first page.
   splashScreen.hold();
+  // Each screen's first reads are asked for as the screen starts, before its first render: the
+  // platform answers while the screen is built.
+  let reads: StartupReads | undefined;
+  beforeEachScreen(() => {
+    reads = new StartupReads({ preferences, pushClient, packageInfo, appLinks, notifications });
+  });
   whenScreenShown(() =>
     registerRootComponent(function App() {
-      return <Root backgroundMessages={backgroundMessages} reporting={reporting} />;
+      const [screenReads] = useState(() => reads);
+      return (
+        <Root backgroundMessages={backgroundMessages} reporting={reporting} reads={screenReads} />
+      );
     }),
   );
 }

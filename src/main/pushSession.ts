@@ -89,11 +89,15 @@ export class PushSession {
    * Asks for the token and waits for it, within `tokenTimeoutMs`. Every request's answer counts,
    * also one that comes after its run gave up: the first one completes the push step, once
    * `taken` resolves (the steps before it have taken effect), so that nothing acts out of turn.
+   * `asked`: a request made already (before the screen's first render), in place of a new one.
    */
-  async awaitToken(taken: Promise<void> = Promise.resolve()): Promise<void> {
+  async awaitToken(
+    taken: Promise<void> = Promise.resolve(),
+    asked?: Promise<string>,
+  ): Promise<void> {
     let finished = false;
     const { services } = this.ports;
-    const done = services.pushClient.getToken().then(
+    const done = (asked ?? services.pushClient.getToken()).then(
       (token) => taken.then(() => this.completePushStep(token)),
       (error: unknown) => {
         if (!finished) throw error;

@@ -6,6 +6,7 @@ import {
   type PushStep,
   type StartupPorts,
 } from './startup';
+import { StartupReads } from './startupReads';
 
 /** A promise that a test answers when it chooses. */
 function held<T>() {
@@ -29,8 +30,8 @@ class FakePushStep implements PushStep {
     private readonly services: FakeServices,
     private readonly events: string[],
   ) {}
-  async awaitToken(taken: Promise<void>): Promise<void> {
-    const token = await this.services.pushClient.getToken();
+  async awaitToken(taken: Promise<void>, asked?: Promise<string>): Promise<void> {
+    const token = await (asked ?? this.services.pushClient.getToken());
     await taken;
     if (this.pushReady) return;
     this.token = token;
@@ -39,15 +40,25 @@ class FakePushStep implements PushStep {
   }
 }
 
-function createStartup(localeName = 'et', change?: (services: FakeServices) => void) {
+/**
+ * `early`: the first run's reads are asked for before it, as the entry asks for them before the
+ * screen's first render.
+ */
+function createStartup(
+  localeName = 'et',
+  change?: (services: FakeServices) => void,
+  early = false,
+) {
   const services = fakeServices(localeName);
   change?.(services);
+  const reads = early ? new StartupReads(services) : undefined;
   const events: string[] = [];
   const push = new FakePushStep(services, events);
   const screen = { webView: false, rebuilds: 0, links: [] as string[] };
   const ports: StartupPorts = {
     services,
     push,
+    reads,
     get hasWebView() {
       return screen.webView;
     },
@@ -204,18 +215,22 @@ describe('start-up sequence', () => {
 
 describe('reads that do not wait on one another', () => {
   /** A start-up whose store, token and version each answer when the test says. */
-  function heldStartup() {
+  function heldStartup(early = false) {
     const open = held<void>();
     const version = held<void>();
     const asked: string[] = [];
-    const created = createStartup('et', (s) => {
-      s.preferences.values.set('locale', 'ru');
-      const openStore = s.preferences.open.bind(s.preferences);
-      s.preferences.open = () => (asked.push('open'), open.promise.then(openStore));
-      const read = s.packageInfo.read.bind(s.packageInfo);
-      s.packageInfo.read = () => (asked.push('version'), version.promise.then(read));
-      s.pushClient.holdTokens();
-    });
+    const created = createStartup(
+      'et',
+      (s) => {
+        s.preferences.values.set('locale', 'ru');
+        const openStore = s.preferences.open.bind(s.preferences);
+        s.preferences.open = () => (asked.push('open'), open.promise.then(openStore));
+        const read = s.packageInfo.read.bind(s.packageInfo);
+        s.packageInfo.read = () => (asked.push('version'), version.promise.then(read));
+        s.pushClient.holdTokens();
+      },
+      early,
+    );
     const answers = {
       prefs: () => open.answer(),
       token: () => created.services.pushClient.answerHeld(),
@@ -238,10 +253,11 @@ describe('reads that do not wait on one another', () => {
     ['token', 'prefs', 'version'],
     ['version', 'prefs', 'token'],
   ];
-  test.each(orders)(
-    'answers in the order %s, %s, %s take effect in the steps order',
-    async (...order) => {
-      const { startup, events, screen, answers, done } = heldStartup();
+  test.each(orders.flatMap((order) => [false, true].map((early) => [order.join(', '), early])))(
+    'answers in the order %s take effect in the steps order (asked before the run: %s)',
+    async (names, early) => {
+      const order = String(names).split(', ') as (typeof orders)[number];
+      const { startup, events, screen, answers, done } = heldStartup(early === true);
       startup.startUp();
       await settle();
       const seen: boolean[][] = [];
@@ -367,5 +383,112 @@ describe('steps that fail while the others answer', () => {
     startup.storeLocale('en');
     await settle();
     expect(services.errors).toEqual([new Error('setString failed')]);
+  });
+});
+
+describe('reads asked for before the first run', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('the first run takes them: the platform is asked each thing once, before the run', async () => {
+    const { services, startup, screen, events, done } = createStartup(
+      'et',
+      (s) => {
+        s.preferences.values.set('locale', 'ru');
+        s.appLinks.initial = Promise.resolve('https://www.varvik.ee/mobile/page.php');
+      },
+      true,
+    );
+    await settle();
+    const asked = () => [
+      services.preferences.opens,
+      services.pushClient.calls,
+      services.packageInfo.reads,
+    ];
+    // Asked, and nothing taken before a run.
+    expect(asked()).toEqual([1, ['initializeApp', 'getToken'], 1]);
+    expect(events).toEqual([]);
+
+    startup.startUp();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(asked()).toEqual([1, ['initializeApp', 'getToken'], 1]);
+    expect(events).toEqual(['locale ru', 'token fcm-token:APA91b']);
+    expect(done()).toEqual([true, true, true]);
+    expect(screen.links).toEqual(['https://www.varvik.ee/mobile/page.php']);
+    expect(screen.rebuilds).toBe(1);
+  });
+
+  const allPauses = preferenceBackoffMs * (2 ** (preferenceAttempts - 1) - 1);
+
+  /** What a failure of each read asked early leaves: done steps after the first run, then calls. */
+  test.each<[string, (s: FakeServices) => void, boolean[], string[], number]>([
+    // The store is tried again within the run, as its own first try would be.
+    ['open', (s) => s.preferences.faults.fail('open'), [true, true, true], [], 2],
+    ['getString', (s) => s.preferences.faults.fail('getString'), [true, true, true], [], 2],
+    [
+      'initializeApp',
+      (s) => s.pushClient.faults.fail('initializeApp'),
+      [true, false, false],
+      ['initializeApp failed'],
+      1,
+    ],
+    [
+      'getToken',
+      (s) => s.pushClient.faults.fail('getToken'),
+      [true, false, false],
+      ['getToken failed'],
+      1,
+    ],
+    ['read', (s) => s.packageInfo.faults.fail('read'), [true, true, false], ['read failed'], 1],
+  ])(
+    "a failed %s is that run's failure, retried as the run's own read is",
+    async (_call, fail, first, errors, opens) => {
+      const { services, startup, screen, render, done } = createStartup(
+        'en_US',
+        (s) => {
+          s.preferences.values.set('locale', 'ru');
+          fail(s);
+        },
+        true,
+      );
+      startup.startUp();
+      await jest.advanceTimersByTimeAsync(allPauses);
+      expect(done()).toEqual(first);
+      expect(services.errors.map((e) => (e as Error).message)).toEqual(errors);
+      expect(services.preferences.opens).toBe(opens);
+      expect(screen.webView).toBe(true);
+
+      // The next run asks the platform again for what did not take effect, and completes.
+      await render();
+      expect(done()).toEqual([true, true, true]);
+      expect(startup.appVersion).toBe('2.4.1');
+      expect(services.preferences.opens).toBe(opens);
+    },
+  );
+
+  it('a failed initialisation leaves its token read untaken, and nothing unhandled', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { services, startup } = createStartup(
+        'et',
+        (s) => {
+          s.pushClient.faults.fail('initializeApp');
+          s.packageInfo.faults.fail('read');
+        },
+        true,
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+      // No token is asked for without an initialised client, early or not.
+      expect(services.pushClient.calls).toEqual(['initializeApp']);
+      startup.startUp();
+      await jest.advanceTimersByTimeAsync(0);
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(services.errors).toEqual([new Error('initializeApp failed')]);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });

@@ -2,6 +2,7 @@ import { defaultLanguage, localePreferenceKey } from '../config/service';
 import type { NotificationTap } from '../platform/push/types';
 import type { PlatformServices } from '../platform/types';
 import type { PreferenceStore } from '../platform/app/types';
+import type { StartupReads } from './startupReads';
 
 /**
  * Opening and reading the preference store is tried this often within one start-up run, with a
@@ -22,8 +23,11 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 /** The push session's part in the start-up. */
 export interface PushStep {
   readonly pushReady: boolean;
-  /** Waits for the token; the session takes it once `taken` resolves. */
-  awaitToken(taken: Promise<void>): Promise<void>;
+  /**
+   * Waits for the token; the session takes it once `taken` resolves. `asked`: a request already
+   * made, in place of a new one.
+   */
+  awaitToken(taken: Promise<void>, asked?: Promise<string>): Promise<void>;
 }
 
 /** What the start-up needs: its platform services, the push step, and what the screen must do. */
@@ -33,6 +37,8 @@ export interface StartupPorts {
     'preferences' | 'pushClient' | 'packageInfo' | 'appLinks' | 'notifications' | 'reportError'
   >;
   readonly push: PushStep;
+  /** The first run's reads, when they were asked for before the screen's first render. */
+  readonly reads?: Pick<StartupReads, 'take'>;
   /** Whether the main web view exists. */
   readonly hasWebView: boolean;
   /** The language the person chose last, read from the store: the pages' language from now on. */
@@ -139,13 +145,18 @@ export class StartupSequence {
     const { reportError } = ports.services;
     this.initialLink ??= new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, initialLinkWaitMs);
-      const link = ports.services.appLinks.getInitialUrl().then((url) => {
-        if (url) ports.openAppLink(url);
-      }, reportError);
+      const { reads } = ports;
+      const link = (reads?.take('initialUrl') ?? ports.services.appLinks.getInitialUrl()).then(
+        (url) => {
+          if (url) ports.openAppLink(url);
+        },
+        reportError,
+      );
       // A tapped notification's address is a first page too, as the link of another app is.
-      const tap = ports.services.notifications
-        .getInitialTap()
-        .then((initial) => (initial ? ports.openNotificationTap(initial) : undefined), reportError);
+      const tap = (reads?.take('initialTap') ?? ports.services.notifications.getInitialTap()).then(
+        (initial) => (initial ? ports.openNotificationTap(initial) : undefined),
+        reportError,
+      );
       void Promise.all([link, tap]).finally(() => {
         clearTimeout(timer);
         resolve();
@@ -160,12 +171,16 @@ export class StartupSequence {
    * the run there: the ones after it take effect in a later run, as if they had not started.
    */
   private async runSteps(): Promise<void> {
-    const { services, push } = this.ports;
-    const prefs = this.loadedPrefs ? undefined : this.readPreferences();
+    const { services, push, reads } = this.ports;
+    const prefs = this.loadedPrefs ? undefined : this.readPreferences(reads?.take('preferences'));
+    const askedInit = reads?.take('pushInit');
+    // The token asked early goes with the early initialisation only: a later run asks anew.
     const token = push.pushReady
       ? undefined
-      : services.pushClient.initializeApp().then(() => push.awaitToken(this.prefsTaken.promise));
-    const version = this.loadedVersion ? undefined : this.readVersion();
+      : (askedInit ?? services.pushClient.initializeApp()).then(() =>
+          push.awaitToken(this.prefsTaken.promise, askedInit && reads?.take('token')),
+        );
+    const version = this.loadedVersion ? undefined : this.readVersion(reads?.take('version'));
     // The run fails with the first failure in the steps' order; one after it is settled here, and
     // the step tried again in a later run.
     void Promise.allSettled([prefs, token, version]);
@@ -177,8 +192,8 @@ export class StartupSequence {
     }
   }
 
-  private readVersion(): Promise<string> {
-    this.versionRead ??= this.ports.services.packageInfo.read().then(
+  private readVersion(asked?: Promise<{ version: string }>): Promise<string> {
+    this.versionRead ??= (asked ?? this.ports.services.packageInfo.read()).then(
       (info) => info.version,
       (error: unknown) => {
         this.versionRead = undefined;
@@ -195,17 +210,26 @@ export class StartupSequence {
     this.prefsTaken.resolve();
   }
 
-  /** The preference step: opens the store and reads the language, a few tries before it fails. */
-  private async readPreferences(): Promise<{ prefs: PreferenceStore; stored: string }> {
+  /**
+   * The preference step: opens the store and reads the language, a few tries before it fails.
+   * `asked`: the first try, when it was made already.
+   */
+  private async readPreferences(
+    asked?: Promise<{ prefs: PreferenceStore; stored: string | null }>,
+  ): Promise<{ prefs: PreferenceStore; stored: string }> {
     for (let attempt = 1; ; attempt++) {
       try {
-        const prefs = await this.ports.services.preferences.open();
-        const stored = (await prefs.getString(localePreferenceKey)) ?? defaultLanguage;
-        return { prefs, stored };
+        const read = attempt === 1 && asked ? await asked : await this.openAndRead();
+        return { prefs: read.prefs, stored: read.stored ?? defaultLanguage };
       } catch (error) {
         if (attempt >= preferenceAttempts) throw error;
         await pause(preferenceBackoffMs * 2 ** (attempt - 1));
       }
     }
+  }
+
+  private async openAndRead(): Promise<{ prefs: PreferenceStore; stored: string | null }> {
+    const prefs = await this.ports.services.preferences.open();
+    return { prefs, stored: await prefs.getString(localePreferenceKey) };
   }
 }

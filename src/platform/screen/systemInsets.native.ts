@@ -1,4 +1,4 @@
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SystemInsets } from './types';
 
@@ -11,3 +11,9 @@ export function useSystemInsets(): SystemInsets {
   const { top, right, bottom, left } = useSafeAreaInsets();
   return { top, right, bottom, left };
 }
+
+/**
+ * The window's insets as the library read them when it loaded (null before the first layout):
+ * given, the screen renders in its first pass instead of after the provider's first report.
+ */
+export const initialSafeAreaMetrics = initialWindowMetrics;

@@ -1,3 +1,6 @@
+import { Dimensions } from 'react-native';
+import type { Metrics } from 'react-native-safe-area-context';
+
 import type { SystemInsets } from './types';
 
 /**
@@ -23,3 +26,13 @@ const insets: SystemInsets = {
 export function useSystemInsets(): SystemInsets {
   return insets;
 }
+
+/**
+ * What the safe-area library measures in a desktop browser, which has no cut-out or system bars
+ * of its own: given at once, the screen renders in its first pass instead of after the
+ * measurement, which still follows and corrects it.
+ */
+export const initialSafeAreaMetrics: Metrics = (() => {
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+})();
