@@ -319,12 +319,7 @@ export async function measureTaps(sim: Simulator, path: TapPath, pairs: number):
       figure: ratioFigure(a, b),
       ...(goal !== undefined && { goal: atMost(goal) }),
     });
-    const ms = (label: string, samples: number[]): Row => ({
-      name: `${name}: ${label}`,
-      unit: 'ms',
-      samples: pairs,
-      figure: figureOf(samples),
-    });
+    const ms = (label: string, samples: number[]): Row => msRow(`${name}: ${label}`, samples);
     return [
       ratio('app over harness alone', times.app, times.harness, tapGoal),
       ratio('harness alone over interception', times.harness, times.intercepted),
@@ -358,6 +353,11 @@ export async function measureIdle(sim: Simulator, where: string): Promise<Row> {
 }
 
 type Parts = Record<string, number>;
+
+/** A row of milliseconds, one sample per pair or run. */
+function msRow(name: string, samples: readonly number[]): Row {
+  return { name, unit: 'ms', samples: samples.length, figure: figureOf(samples) };
+}
 
 /** The app's cold start: its tab closed, a new one, to its home page loaded. */
 async function appColdStart(sim: Simulator): Promise<Parts> {
@@ -501,12 +501,12 @@ const partNames: Record<string, string> = {
 function partRows(label: string, runs: readonly Parts[]): Row[] {
   return Object.keys(runs[0]!)
     .filter((part) => part !== 'total')
-    .map((part) => ({
-      name: `${label}: ${partNames[part] ?? part}`,
-      unit: 'ms' as const,
-      samples: runs.length,
-      figure: figureOf(runs.map((run) => run[part]!)),
-    }));
+    .map((part) =>
+      msRow(
+        `${label}: ${partNames[part] ?? part}`,
+        runs.map((run) => run[part]!),
+      ),
+    );
 }
 
 /** The cold start's goal: app over the blank Expo app with one web view. */
@@ -551,12 +551,6 @@ export async function measureColdStart(
     await bare.close();
   }
   const totals = (side: Parts[]) => side.map((run) => run.total!);
-  const ms = (name: string, samples: number[]): Row => ({
-    name,
-    unit: 'ms',
-    samples: pairs,
-    figure: figureOf(samples),
-  });
   return [
     {
       name: 'cold start: app over blank Expo app with one web view',
@@ -577,9 +571,9 @@ export async function measureColdStart(
       samples: pairs,
       figure: ratioFigure(totals(runs.blank), totals(runs.bare)),
     },
-    ms('cold start, app', totals(runs.app)),
-    ms('cold start, blank app', totals(runs.blank)),
-    ms('cold start, bare page', totals(runs.bare)),
+    msRow('cold start, app', totals(runs.app)),
+    msRow('cold start, blank app', totals(runs.blank)),
+    msRow('cold start, bare page', totals(runs.bare)),
     ...partRows('cold start, app', runs.app),
     ...partRows('cold start, blank app', runs.blank),
     ...partRows('cold start, bare page', runs.bare),
@@ -620,12 +614,6 @@ export async function measurePhoneColdStart(
   const totals = app.map((run) => run.total!);
   const floor = bareTotals.map((ms) => Math.max(costs.firstWebViewMs, costs.tokenDelayMs) + ms);
   const withoutToken = bareTotals.map((ms) => costs.firstWebViewMs + ms);
-  const ms = (name: string, samples: number[]): Row => ({
-    name,
-    unit: 'ms',
-    samples: pairs,
-    figure: figureOf(samples),
-  });
   return [
     {
       name: 'cold start, phone model: app over the longer of token and web view creation + bare page',
@@ -640,9 +628,9 @@ export async function measurePhoneColdStart(
       samples: pairs,
       figure: ratioFigure(totals, withoutToken),
     },
-    ms('cold start, phone model: app', totals),
-    ms('cold start, phone model: the longer of token and web view creation + bare page', floor),
-    ms('cold start, phone model: web view creation + bare page', withoutToken),
+    msRow('cold start, phone model: app', totals),
+    msRow('cold start, phone model: the longer of token and web view creation + bare page', floor),
+    msRow('cold start, phone model: web view creation + bare page', withoutToken),
     ...partRows('cold start, phone model, app', app),
   ];
 }
