@@ -1,4 +1,5 @@
 import {
+  fakeHandOff,
   FakeExternalApps,
   FakeInAppBrowserWindow,
   FakeSystemBrowser,
@@ -13,14 +14,7 @@ describe('MyInAppBrowser', () => {
   function setup() {
     const lines: string[] = [];
     const window = new FakeInAppBrowserWindow();
-    const browser = new MyInAppBrowser(window, {
-      externalApps: new FakeExternalApps([]),
-      systemBrowser: new FakeSystemBrowser(),
-      log: (line) => lines.push(line),
-      reportError: (error) => {
-        throw error;
-      },
-    });
+    const browser = new MyInAppBrowser(window, fakeHandOff(lines));
     return { lines, window, browser };
   }
 

@@ -15,6 +15,7 @@ import type {
   SplashScreen,
 } from '../../src/platform/app/types';
 import type { AppLinks } from '../../src/platform/links/types';
+import type { HandOffContext } from '../../src/web/links';
 import type {
   NotificationPermissionRequest,
   PermissionStatus,
@@ -242,6 +243,21 @@ export class FakeExternalApps implements ExternalApps {
     }
     this.opened.push(url);
   }
+}
+
+/**
+ * Where a window's links to other apps go, with no apps installed: its lines into `lines`, and
+ * an error reported is thrown, so that a test sees it.
+ */
+export function fakeHandOff(lines: string[]): HandOffContext {
+  return {
+    externalApps: new FakeExternalApps([]),
+    systemBrowser: new FakeSystemBrowser(),
+    log: (line) => lines.push(line),
+    reportError: (error) => {
+      throw error;
+    },
+  };
 }
 
 /** Behaves as the component's window: one window, events on open and close. */

@@ -6,7 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { createBrowserOptions, MyInAppBrowser } from '../../browser/MyInAppBrowser';
 import { fakeWebView, fakeWebViewSettings, resetFakeWebViews } from '../../../test/fakeWebView';
 import { dialogStyle, resetStatusBars, statusBars } from '../../../test/fakes/androidStatusBar';
-import { FakeExternalApps, FakeSystemBrowser } from '../../../test/fakes/platform';
+import { fakeHandOff } from '../../../test/fakes/platform';
 import { windowLook } from '../look';
 import { Menu } from '../screen/paper';
 import { InAppBrowserView } from './InAppBrowserView.native';
@@ -218,14 +218,7 @@ describe('bursts of openings and closings', () => {
       for (const sameFrame of [true, false]) {
         const window = createInAppBrowserWindow();
         const lines: string[] = [];
-        const browser = new MyInAppBrowser(window, {
-          externalApps: new FakeExternalApps([]),
-          systemBrowser: new FakeSystemBrowser(),
-          log: (line) => lines.push(line),
-          reportError: (error) => {
-            throw error;
-          },
-        });
+        const browser = new MyInAppBrowser(window, fakeHandOff(lines));
         const view = render(<InAppBrowserView window={window} language="fi" />);
         const calls = steps.map(
           (step, i) => () =>
