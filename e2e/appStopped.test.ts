@@ -1,4 +1,8 @@
-import { appRegistryName, logBindingName } from '../src/platform/simulatorProtocol';
+import {
+  appRegistryName,
+  logBindingName,
+  scriptBindingName,
+} from '../src/platform/simulatorProtocol';
 import { freshSimulator, homeUrl, pageUrl, simulatorForFile, webView } from './support';
 
 const device = simulatorForFile();
@@ -119,6 +123,26 @@ describe("the app's log lines and the scripts it runs in its web view", () => {
       sim.appLog(before).filter((line) => ['first', 'second', 'forged by the page'].includes(line)),
     ).toEqual(['first', 'second']);
     expect(sim.logs(undefined, before).map((l) => l.text)).not.toContain('forged by the page');
+  });
+
+  it("hands the app's scripts to the page without an answer; one that throws there is the page's, which the device logs", async () => {
+    const { sim } = device;
+    const hand = (source: string) => `window.${scriptBindingName}(${JSON.stringify(source)})`;
+    const before = sim.checkpoint();
+    // A page of the web view may call the binding too, but runs nothing through it.
+    await webView(sim).evaluate(hand('window.__byThePage = true'));
+    await sim.page.evaluate(hand("throw new Error('the page has no such element')"));
+    await sim.page.evaluate(hand('window.__byTheApp = true'));
+    await sim.waitForLog(/the app's script failed in the page: .*the page has no such element/, {
+      source: 'device',
+      after: before,
+    });
+    // The device runs them in the order taken: one of its own after them ends after them.
+    await sim.device.webViewDriver!.evaluate('0');
+    expect(await webView(sim).evaluate('window.__byTheApp === true')).toBe(true);
+    expect(await webView(sim).evaluate('window.__byThePage === undefined')).toBe(true);
+    expect(sim.takeCrashes()).toEqual([]);
+    expect((await sim.state()).running).toBe(true);
   });
 
   it("runs a script in the page's own world, and a throw there reaches the caller", async () => {

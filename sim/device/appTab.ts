@@ -5,6 +5,7 @@ import {
   deviceSettingsName,
   hostBindingName,
   logBindingName,
+  scriptBindingName,
   webViewFrameName,
   type AppEvent,
   type HostCallName,
@@ -305,8 +306,20 @@ export class AppTab {
     );
   }
 
+  /** A script that the app handed to its web view: the app waits for nothing of it. */
+  private runInWebView(source: string): void {
+    const webView = this.session?.webView;
+    if (!webView?.created) {
+      this.options.log('web view: a script of the app came before the view was created');
+      return;
+    }
+    webView
+      .evaluate(source)
+      .catch(logFailure(this.options.log, "web view: the app's script failed in the page"));
+  }
+
   /**
-   * The app's log lines, and its uncaught exceptions, which stop it as a release build on the
+   * The app's log lines, the scripts it hands its web view, and its uncaught exceptions, which stop it as a release build on the
    * phone stops; a rejection nobody handles is only logged there. Errors of the web view's pages
    * are the pages' own.
    */
@@ -324,9 +337,9 @@ export class AppTab {
     cdp.on('Runtime.executionContextsCleared', () => appContexts.clear());
     // The app's log lines; the web view's pages have the binding too, but their calls are not the app's.
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name === logBindingName && appContexts.has(executionContextId)) {
-        logBook.add('app', payload, 'log');
-      }
+      if (!appContexts.has(executionContextId)) return;
+      if (name === logBindingName) logBook.add('app', payload, 'log');
+      else if (name === scriptBindingName) this.runInWebView(payload);
     });
     cdp.on('Runtime.exceptionThrown', ({ exceptionDetails: thrown }) => {
       const error = thrown.exception?.description ?? thrown.text;
@@ -343,6 +356,7 @@ export class AppTab {
     mainFrameId = frameTree.frame.id;
     await Promise.all([
       cdp.send('Runtime.addBinding', { name: logBindingName }),
+      cdp.send('Runtime.addBinding', { name: scriptBindingName }),
       cdp.send('Runtime.enable'),
     ]);
   }

@@ -19,6 +19,8 @@ import type { ShareContent } from './sharing/types';
 export const hostBindingName = '__varvikSimHost';
 /** Name of the one-way binding that carries each line of the app's log to the device. */
 export const logBindingName = '__varvikSimLog';
+/** Name of the one-way binding that hands a script of the app to the main web view's page. */
+export const scriptBindingName = '__varvikSimScript';
 /** Name of the registry that the app installs on `window` for the host. */
 export const appRegistryName = '__varvikSimApp';
 /** Name of the device settings that the host puts on `window` before the app starts. */
@@ -98,6 +100,8 @@ export type HostBinding = <N extends HostCallName>(
 
 /** Takes one line of the app's log; answers nothing. */
 export type LogBinding = (line: string) => void;
+/** Takes a script for the main web view's current page; answers nothing, as the phone's view. */
+export type ScriptBinding = (source: string) => void;
 
 export type InAppBrowserEvent =
   | { kind: 'created' }

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { callHost, isHostPresent, onHostEvent, setHostHook } from '../simulatorBridge.web';
 import { serviceDomain } from '../../config/service';
 import { textsFor } from '../../config/texts';
-import { webViewFrameName } from '../simulatorProtocol';
+import { scriptBindingName, webViewFrameName, type ScriptBinding } from '../simulatorProtocol';
 import { carryOutPageRequest, PageBridge } from './pageBridge';
 import { ErrorPage } from './ErrorPage';
 import {
@@ -48,8 +48,18 @@ class SimulatorWebViewController implements WebViewController {
     return this.url;
   }
 
+  /**
+   * Handed to the view and not waited for, as the phone's view takes a script: a script that
+   * fails in the page is the page's error, which the device logs.
+   */
   evaluateJavascript(source: string): Promise<void> {
-    return callHost('webView.evaluate', { source });
+    const handOver = (globalThis as Partial<Record<typeof scriptBindingName, ScriptBinding>>)[
+      scriptBindingName
+    ];
+    if (this.dead) return Promise.reject(new Error("The web view's renderer is gone"));
+    if (typeof handOver !== 'function') return callHost('webView.evaluate', { source });
+    handOver(source);
+    return Promise.resolve();
   }
 }
 
