@@ -11,6 +11,7 @@ import {
   type HostCallName,
 } from '../../src/platform/simulatorProtocol';
 import type { AppSnapshot } from '../../src/platform/types';
+import { pageWorldFrame } from './cdp';
 import { deviceClockScript } from './deviceClock';
 import { logFailure, plainError } from './errors';
 import type { LogBook } from './log';
@@ -328,8 +329,8 @@ export class AppTab {
     const appContexts = new Set<number>();
     let mainFrameId: string | undefined;
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.isDefault && aux.frameId === mainFrameId) appContexts.add(context.id);
+      const frame = pageWorldFrame(context);
+      if (frame !== undefined && frame === mainFrameId) appContexts.add(context.id);
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
       appContexts.delete(executionContextId),

@@ -449,7 +449,6 @@ export class DeviceHost {
       'webView.goBack': () => this.requireWebView().goBack(),
       'webView.goForward': () => this.requireWebView().goForward(),
       'webView.reload': () => this.requireWebView().reload(),
-      'webView.evaluate': (a) => this.requireWebView().evaluate(a.source),
       'cookies.get': (a) => this.requireWebView().cookies(a.url),
       // Chromium keeps its cookies on disk by itself; the line shows the app asked, as a phone's would.
       'cookies.flush': async () => this.deviceLog('cookies written to disk'),

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 
 import type { CDPSession, Disposable, Frame, Page, Request } from 'playwright-core';
 
-import type { Protocol } from './cdp';
+import { pageWorldFrame, type Protocol } from './cdp';
 import { NavigationTrace } from './trace';
 
 import type { AppEvent, HostCalls } from '../../src/platform/simulatorProtocol';
@@ -173,10 +173,8 @@ export class WebViewDriver extends EventEmitter<WebViewEvents> {
     this.cdp.on('Page.frameStoppedLoading', (event) => this.onStoppedLoading(event));
     this.cdp.on('Network.loadingFailed', ({ requestId }) => this.onRequestEnded(requestId));
     this.cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.isDefault && aux.frameId !== undefined && aux.frameId === this.frameId) {
-        this.documentContext = context.id;
-      }
+      const frame = pageWorldFrame(context);
+      if (frame !== undefined && frame === this.frameId) this.documentContext = context.id;
     });
     this.cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       if (executionContextId === this.documentContext) this.documentContext = undefined;

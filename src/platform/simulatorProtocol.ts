@@ -49,7 +49,6 @@ export interface HostCalls {
   'webView.goBack': { args: Record<string, never>; result: void };
   'webView.goForward': { args: Record<string, never>; result: void };
   'webView.reload': { args: Record<string, never>; result: void };
-  'webView.evaluate': { args: { source: string }; result: void };
   'cookies.get': { args: { url: string }; result: WebCookie[] };
   'cookies.flush': { args: Record<string, never>; result: void };
   'systemBrowser.open': { args: { url: string }; result: void };

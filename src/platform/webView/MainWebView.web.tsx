@@ -57,7 +57,9 @@ class SimulatorWebViewController implements WebViewController {
       scriptBindingName
     ];
     if (this.dead) return Promise.reject(new Error("The web view's renderer is gone"));
-    if (typeof handOver !== 'function') return callHost('webView.evaluate', { source });
+    if (typeof handOver !== 'function') {
+      return Promise.reject(new Error('No simulator device host for a script'));
+    }
     handOver(source);
     return Promise.resolve();
   }
