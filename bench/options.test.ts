@@ -3,10 +3,10 @@ import { parseBenchArgs, UsageError } from './options';
 const parse = (...args: string[]) => parseBenchArgs(args, 'default.json');
 
 describe('the bench flags', () => {
-  test('none: every part, 24 pairs, the table alone', () => {
+  test('none: every part, 64 pairs, the table alone', () => {
     expect(parse()).toEqual({
       help: false,
-      pairs: 24,
+      pairs: 64,
       parts: ['decision', 'simulator', 'bundle'],
       jsonFile: undefined,
     });

@@ -4,6 +4,12 @@ export const parts = ['decision', 'simulator', 'bundle'] as const;
 export type Part = (typeof parts)[number];
 
 export const minPairs = 20;
+/**
+ * A single pair's ratio spreads by about ±20 % on a busy machine. With 24 pairs the median of a
+ * tap row still moved by 3 to 9 % from run to run, more than a goal's margin; with 64 it stays
+ * within about 2 %, for about a minute more.
+ */
+export const defaultPairs = 64;
 
 export interface BenchOptions {
   help: boolean;
@@ -16,7 +22,7 @@ export interface BenchOptions {
 export const usage = `Usage: npm run bench -- [flags]
 
   --only PARTS    runs only these parts, comma-separated: ${parts.join(', ')} (default: all)
-  --pairs N       pairs per figure of the simulator, a whole number >= ${minPairs} (default: 24)
+  --pairs N       pairs per figure of the simulator, a whole number >= ${minPairs} (default: ${defaultPairs})
   --json [FILE]   also writes the figures as JSON (default FILE: bench/results/bench.json)
   --help          prints this and exits`;
 
@@ -24,7 +30,7 @@ export class UsageError extends Error {}
 
 /** `args` without node and the script; `defaultJson` is the file that a bare `--json` names. */
 export function parseBenchArgs(args: readonly string[], defaultJson: string): BenchOptions {
-  const options: BenchOptions = { help: false, pairs: 24, parts, jsonFile: undefined };
+  const options: BenchOptions = { help: false, pairs: defaultPairs, parts, jsonFile: undefined };
   const seen = new Set<string>();
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
