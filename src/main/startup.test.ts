@@ -40,6 +40,23 @@ class FakePushStep implements PushStep {
   }
 }
 
+/** Lets `count` turns of the event loop pass (the fake timers leave setImmediate real). */
+async function turns(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Runs `body`, then fails if a promise rejection went unhandled meanwhile. */
+async function expectNothingUnhandled(body: () => Promise<void>): Promise<void> {
+  const unhandled = jest.fn();
+  process.on('unhandledRejection', unhandled);
+  try {
+    await body();
+    expect(unhandled).not.toHaveBeenCalled();
+  } finally {
+    process.off('unhandledRejection', unhandled);
+  }
+}
+
 /**
  * `early`: the first run's reads are asked for before it, as the entry asks for them before the
  * screen's first render.
@@ -306,10 +323,8 @@ describe('steps that fail while the others answer', () => {
     expect(services.errors).toHaveLength(1);
   });
 
-  it('later steps that fail after a failed one are settled, not left unhandled', async () => {
-    const unhandled = jest.fn();
-    process.on('unhandledRejection', unhandled);
-    try {
+  it('later steps that fail after a failed one are settled, not left unhandled', () =>
+    expectNothingUnhandled(async () => {
       const { services, startup } = createStartup('et', (s) => {
         s.preferences.faults.fail('open', preferenceAttempts);
         s.pushClient.faults.fail('initializeApp');
@@ -317,14 +332,9 @@ describe('steps that fail while the others answer', () => {
       });
       startup.startUp();
       await jest.advanceTimersByTimeAsync(allPauses);
-      await new Promise((resolve) => setImmediate(resolve));
-      await new Promise((resolve) => setImmediate(resolve));
+      await turns(2);
       expect(services.errors).toEqual([new Error('open failed')]);
-      expect(unhandled).not.toHaveBeenCalled();
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
-  });
+    }));
 
   test.each([
     ['open', 1],
@@ -466,10 +476,8 @@ describe('reads asked for before the first run', () => {
     },
   );
 
-  it('a failed initialisation leaves its token read untaken, and nothing unhandled', async () => {
-    const unhandled = jest.fn();
-    process.on('unhandledRejection', unhandled);
-    try {
+  it('a failed initialisation leaves its token read untaken, and nothing unhandled', () =>
+    expectNothingUnhandled(async () => {
       const { services, startup } = createStartup(
         'et',
         (s) => {
@@ -478,17 +486,12 @@ describe('reads asked for before the first run', () => {
         },
         true,
       );
-      await new Promise((resolve) => setImmediate(resolve));
+      await turns(1);
       // No token is asked for without an initialised client, early or not.
       expect(services.pushClient.calls).toEqual(['initializeApp']);
       startup.startUp();
       await jest.advanceTimersByTimeAsync(0);
-      await new Promise((resolve) => setImmediate(resolve));
-      await new Promise((resolve) => setImmediate(resolve));
+      await turns(2);
       expect(services.errors).toEqual([new Error('initializeApp failed')]);
-      expect(unhandled).not.toHaveBeenCalled();
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
-  });
+    }));
 });

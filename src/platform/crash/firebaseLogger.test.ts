@@ -6,6 +6,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
+import { bundled } from '../../../test/metroResolver';
+
 jest.mock('expo/metro-config', () => ({ getDefaultConfig: () => ({ resolver: {} }) }));
 
 const firebase = join(dirname(require.resolve('@react-native-firebase/app/package.json')), '..');
@@ -29,14 +31,7 @@ const modules = readdirSync(firebase).flatMap((name) =>
 );
 
 test('the bundle takes the stand-in for the logger module', () => {
-  const config = jest.requireActual<{
-    resolver: { resolveRequest(context: unknown, name: string, platform: string): unknown };
-  }>('../../../metro.config.js');
-  const context = { resolveRequest: () => ({ type: 'sourceFile', filePath: logger }) };
-  expect(config.resolver.resolveRequest(context, './logger.js', 'android')).toEqual({
-    type: 'sourceFile',
-    filePath: join(__dirname, 'firebaseLogger.js'),
-  });
+  expect(bundled(logger, './logger.js')).toBe(join(__dirname, 'firebaseLogger.js'));
   expect(() => new (standIn.Logger as new (name: string) => unknown)('@firebase/ai')).toThrow(
     /logger is left out .*metro\.config\.js/,
   );

@@ -7,6 +7,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { forwardRef, memo, Component, createElement } from 'react';
 
+import { bundled } from '../../../test/metroResolver';
+
 jest.mock('expo/metro-config', () => ({ getDefaultConfig: () => ({ resolver: {} }) }));
 
 type Hoist = (target: object, source: object, blacklist?: Record<string, true>) => object;
@@ -29,14 +31,7 @@ function hoistWith(which: 'library' | 'stand-in'): Hoist {
 
 test('the bundle takes the stand-in for the copy of react-is that the hoisting requires', () => {
   expect(reactIsFile).toMatch(/hoist-non-react-statics\/node_modules\/react-is\/index\.js$/);
-  const config = jest.requireActual<{
-    resolver: { resolveRequest(context: unknown, name: string, platform: string): unknown };
-  }>('../../../metro.config.js');
-  const context = { resolveRequest: () => ({ type: 'sourceFile', filePath: reactIsFile }) };
-  expect(config.resolver.resolveRequest(context, 'react-is', 'android')).toEqual({
-    type: 'sourceFile',
-    filePath: join(__dirname, 'hoistReactIs.js'),
-  });
+  expect(bundled(reactIsFile, 'react-is')).toBe(join(__dirname, 'hoistReactIs.js'));
 });
 
 test('each name the hoisting reads of react-is is in the stand-in, with the same tags', () => {

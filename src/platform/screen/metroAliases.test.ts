@@ -5,23 +5,10 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
+import { bundled } from '../../../test/metroResolver';
+
 // Only the app's own resolver is under test, not Expo's defaults around it.
 jest.mock('expo/metro-config', () => ({ getDefaultConfig: () => ({ resolver: {} }) }));
-
-type Resolution = { type: 'sourceFile'; filePath: string } | { type: 'empty' };
-const config = jest.requireActual<{
-  resolver: {
-    resolveRequest(context: unknown, moduleName: string, platform: string): Resolution;
-  };
-}>('../../../metro.config.js');
-
-/** What the app's bundle takes for a module that Metro itself resolves to `filePath`. */
-function bundled(filePath: string): string {
-  const context = { resolveRequest: () => ({ type: 'sourceFile', filePath }) };
-  const resolved = config.resolver.resolveRequest(context, 'some-module', 'android');
-  if (resolved.type !== 'sourceFile') throw new Error(`${filePath} resolved to nothing`);
-  return resolved.filePath;
-}
 
 test("Paper's palette is the stand-in, and other modules stay as Metro found them", () => {
   const paper = dirname(require.resolve('react-native-paper/package.json'));
@@ -35,11 +22,7 @@ test("Paper's palette is the stand-in, and other modules stay as Metro found the
 test('the colour library is the stand-in wherever a module imports it', () => {
   const paper = dirname(require.resolve('react-native-paper/package.json'));
   const library = require.resolve('color', { paths: [paper] });
-  const context = { resolveRequest: () => ({ type: 'sourceFile', filePath: library }) };
-  expect(config.resolver.resolveRequest(context, 'color', 'android')).toEqual({
-    type: 'sourceFile',
-    filePath: join(__dirname, 'paperColor.js'),
-  });
+  expect(bundled(library, 'color')).toBe(join(__dirname, 'paperColor.js'));
 });
 
 describe("React Native's list components", () => {
