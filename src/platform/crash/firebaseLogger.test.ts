@@ -3,10 +3,10 @@
  * while none of the library's modules in the app makes a logger, and each name they import of the
  * logger module is in the stand-in.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
-import { bundled } from '../../../test/metroResolver';
+import { bundled, jsFiles } from '../../../test/standIns';
 
 jest.mock('expo/metro-config', () => ({ getDefaultConfig: () => ({ resolver: {} }) }));
 
@@ -14,17 +14,9 @@ const firebase = join(dirname(require.resolve('@react-native-firebase/app/packag
 const logger = join(firebase, 'app/dist/module/internal/logger.js');
 const standIn = jest.requireActual<Record<string, unknown>>('./firebaseLogger');
 
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((entry) => {
-    const path = join(dir, entry);
-    if (statSync(path).isDirectory()) return sources(path);
-    return entry.endsWith('.js') ? [path] : [];
-  });
-}
-
 /** The code of every JS module of the Firebase packages that the app installs, comments left out. */
 const modules = readdirSync(firebase).flatMap((name) =>
-  sources(join(firebase, name, 'dist/module')).map((file) => ({
+  jsFiles(join(firebase, name, 'dist/module')).map((file) => ({
     file,
     code: readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\/|(^|[^:\\'"])\/\/.*$/gm, '$1'),
   })),

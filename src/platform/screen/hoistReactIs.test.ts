@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { forwardRef, memo, Component, createElement } from 'react';
 
-import { bundled } from '../../../test/metroResolver';
+import { bundled } from '../../../test/standIns';
 
 jest.mock('expo/metro-config', () => ({ getDefaultConfig: () => ({ resolver: {} }) }));
 

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
-import { bundled } from '../../../test/metroResolver';
+import { bundled } from '../../../test/standIns';
 
 // Only the app's own resolver is under test, not Expo's defaults around it.
 jest.mock('expo/metro-config', () => ({ getDefaultConfig: () => ({ resolver: {} }) }));

@@ -2,12 +2,14 @@
  * The app's bundle replaces the colour library with paperColor.js. Every method that a module of
  * Paper's calls on a colour must be there, and give what the library gives for any colour string.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
 import * as fc from 'fast-check';
 
 import { propertyRuns } from '../../../test/propertyRuns';
+
+import { jsFiles } from '../../../test/standIns';
 
 /** The methods that Paper calls on a colour. */
 interface Colour {
@@ -33,14 +35,6 @@ const library = jest.requireActual<ColourLibrary>(
 
 const paperLib = join(dirname(require.resolve('react-native-paper/package.json')), 'lib/module');
 
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((entry) => {
-    const path = join(dir, entry);
-    if (statSync(path).isDirectory()) return sources(path);
-    return entry.endsWith('.js') ? [path] : [];
-  });
-}
-
 /** The end of the parenthesised text that starts at `open`. */
 function closing(text: string, open: number): number {
   let depth = 0;
@@ -54,7 +48,7 @@ function closing(text: string, open: number): number {
 /** Each module of Paper's that imports the colour library, with the methods it calls on colours. */
 function colourCalls(): Map<string, Set<string>> {
   const calls = new Map<string, Set<string>>();
-  for (const file of sources(paperLib)) {
+  for (const file of jsFiles(paperLib)) {
     const text = readFileSync(file, 'utf8');
     const imported = /import\s+(\w+)\s+from\s+'color'/.exec(text);
     if (!imported) {

@@ -4,27 +4,20 @@
  * a member of a namespace import. The package's index re-exports the whole palette, but the app
  * never imports the index (eslint.config.js).
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
+import { jsFiles } from '../../../test/standIns';
 import * as standIn from './paperPalette';
 
 const paperLib = join(dirname(require.resolve('react-native-paper/package.json')), 'lib/module');
 const palette = join(paperLib, 'styles/themes/v2/colors.js');
 const paperPalette = jest.requireActual<Record<string, string>>(palette);
 
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((entry) => {
-    const path = join(dir, entry);
-    if (statSync(path).isDirectory()) return sources(path);
-    return entry.endsWith('.js') ? [path] : [];
-  });
-}
-
 /** Each module of Paper's that imports the palette, with the names it reads of it. */
 function paletteReads(): Map<string, Set<string>> {
   const reads = new Map<string, Set<string>>();
-  for (const file of sources(paperLib)) {
+  for (const file of jsFiles(paperLib)) {
     if (file === join(paperLib, 'index.js')) continue;
     const text = readFileSync(file, 'utf8');
     const imports = /import\s+([^;]+?)\s+from\s+'([^']+)'/g;
