@@ -2,7 +2,7 @@ import { defaultLanguage, localePreferenceKey } from '../config/service';
 import type { NotificationTap } from '../platform/push/types';
 import type { PlatformServices } from '../platform/types';
 import type { PreferenceStore } from '../platform/app/types';
-import type { StartupReads } from './startupReads';
+import { readStoredLanguage, type StartupAnswers, type StartupReads } from './startupReads';
 
 /**
  * Opening and reading the preference store is tried this often within one start-up run, with a
@@ -215,21 +215,19 @@ export class StartupSequence {
    * `asked`: the first try, when it was made already.
    */
   private async readPreferences(
-    asked?: Promise<{ prefs: PreferenceStore; stored: string | null }>,
+    asked?: Promise<StartupAnswers['preferences']>,
   ): Promise<{ prefs: PreferenceStore; stored: string }> {
     for (let attempt = 1; ; attempt++) {
       try {
-        const read = attempt === 1 && asked ? await asked : await this.openAndRead();
+        const read =
+          attempt === 1 && asked
+            ? await asked
+            : await readStoredLanguage(this.ports.services.preferences);
         return { prefs: read.prefs, stored: read.stored ?? defaultLanguage };
       } catch (error) {
         if (attempt >= preferenceAttempts) throw error;
         await pause(preferenceBackoffMs * 2 ** (attempt - 1));
       }
     }
-  }
-
-  private async openAndRead(): Promise<{ prefs: PreferenceStore; stored: string | null }> {
-    const prefs = await this.ports.services.preferences.open();
-    return { prefs, stored: await prefs.getString(localePreferenceKey) };
   }
 }

@@ -18,6 +18,14 @@ export interface StartupAnswers {
 
 export type StartupReadName = keyof StartupAnswers;
 
+/** Opens the preference store and reads the language stored in it (null: none). */
+export async function readStoredLanguage(
+  preferences: PlatformServices['preferences'],
+): Promise<StartupAnswers['preferences']> {
+  const prefs = await preferences.open();
+  return { prefs, stored: await prefs.getString(localePreferenceKey) };
+}
+
 /** How a read ended: kept as a value, so that a failure waits for its taker instead of going unhandled. */
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
@@ -48,10 +56,7 @@ export class StartupReads {
   ) {
     const pushInit = ask(() => services.pushClient.initializeApp());
     this.asked = {
-      preferences: ask(async () => {
-        const prefs = await services.preferences.open();
-        return { prefs, stored: await prefs.getString(localePreferenceKey) };
-      }),
+      preferences: ask(() => readStoredLanguage(services.preferences)),
       pushInit,
       // Only once the client is initialised, as the start-up asks for it; after a failed
       // initialisation the run takes no token, and that failure is the run's.
