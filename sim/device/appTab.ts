@@ -320,9 +320,9 @@ export class AppTab {
   }
 
   /**
-   * The app's log lines, the scripts it hands its web view, and its uncaught exceptions, which stop it as a release build on the
-   * phone stops; a rejection nobody handles is only logged there. Errors of the web view's pages
-   * are the pages' own.
+   * The app's log lines, the scripts it hands its web view, and its uncaught exceptions, which
+   * stop it as a release build on the phone stops; a rejection nobody handles is only logged
+   * there. Errors of the web view's pages are the pages' own.
    */
   private async watchAppScripts(cdp: CDPSession): Promise<void> {
     const { logBook } = this.options;
